@@ -1,0 +1,426 @@
+// Entry of the application: start-up, the main window and its rules, permissions, exam
+// capture protection and the page bridge's handlers.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BRIDGE_EVENTS, bridgeScript } from './bridge.js';
+import {
+  InstanceRunningError,
+  PORT,
+  configureDesktopServer,
+  requestInstanceFocus,
+  startDesktopServer,
+  stopDesktopServer,
+} from './desktop-server.js';
+import { cacheQuestionImage } from './diagram-cache.js';
+import {
+  clearRememberedSession,
+  readRememberedSession,
+  saveRememberedSession,
+} from './remembered-session.js';
+import { SYNC_CALL_PATH } from './shell/sync-call.js';
+import type { BridgeCaller, DesktopShell, NavigationDecision, ShellWindow } from './shell/types.js';
+
+const hostDir = path.dirname(fileURLToPath(import.meta.url));
+
+export const EXAM_CAPTURE_SHORTCUTS = [
+  'PrintScreen',
+  'Alt+PrintScreen',
+  'Super+Shift+S',
+  'Super+PrintScreen',
+] as const;
+
+/** Schemes the operating system may be handed. */
+const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
+export interface WindowSize {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  maximize: boolean;
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** The main window's size rule, from the primary display's work area. */
+export function getWindowSize(workArea: { width: number; height: number }): WindowSize {
+  const width = clamp(Math.floor(workArea.width * 0.92), 900, 1280);
+  const height = clamp(Math.floor(workArea.height * 0.9), 640, 860);
+  return {
+    width,
+    height,
+    minWidth: Math.min(768, width),
+    minHeight: Math.min(600, height),
+    maximize: width >= workArea.width * 0.95,
+  };
+}
+
+export function isLocalServerUrl(address: string, port: number = PORT): boolean {
+  let u: URL;
+  try {
+    u = new URL(address);
+  } catch {
+    return false;
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+  if (u.hostname !== '127.0.0.1' && u.hostname !== 'localhost') return false;
+  const p = u.port === '' ? (u.protocol === 'https:' ? 443 : 80) : Number(u.port);
+  return p === port;
+}
+
+/** The scheme of an address in lower case, or '' when it has none. */
+function schemeOf(address: string): string {
+  const m = /^([a-z][a-z0-9+.-]*):/i.exec(address.trim());
+  return m ? `${m[1]!.toLowerCase()}:` : '';
+}
+
+export function canHandToSystem(address: string): boolean {
+  return EXTERNAL_SCHEMES.has(schemeOf(address));
+}
+
+/** Key rule of the main window; the page side applies the same test (bridge.ts). */
+export function swallowsKey(
+  protection: boolean,
+  ev: { type: string; key: string; ctrl?: boolean; meta?: boolean },
+): boolean {
+  if (!protection || ev.type !== 'keydown') return false;
+  if (ev.key === 'PrintScreen') return true;
+  return (ev.ctrl === true || ev.meta === true) && ['c', 'x', 'v', 'p'].includes(ev.key.toLowerCase());
+}
+
+/** Which permission a page of a given origin gets. */
+export function permissionAllowed(
+  permission: string,
+  mode: 'request' | 'check',
+  origin: string,
+  trustedOrigins: readonly string[],
+): boolean {
+  if (!trustedOrigins.includes(origin)) return false;
+  switch (permission) {
+    case 'media':
+    case 'display-capture':
+    case 'fullscreen':
+    case 'notifications':
+      return true;
+    case 'clipboard-sanitized-write':
+      return mode === 'request';
+    default:
+      return false;
+  }
+}
+
+function readAppVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(path.join(hostDir, 'package.json'), 'utf8')) as { version?: unknown };
+    if (typeof pkg.version === 'string') return pkg.version;
+  } catch {
+    // fall through to the manifest one folder up (running from the sources)
+  }
+  try {
+    const pkg = JSON.parse(readFileSync(path.join(hostDir, '..', 'package.json'), 'utf8')) as {
+      version?: unknown;
+    };
+    return typeof pkg.version === 'string' ? pkg.version : '';
+  } catch {
+    return '';
+  }
+}
+
+export interface HostOptions {
+  shell: DesktopShell;
+  /** The pages folder; `renderer` beside the host's files by default. */
+  rendererDir?: string;
+  log?: Pick<Console, 'log' | 'warn' | 'error'>;
+  /** Called when the host is done: a second launch handed over, or the application quit. */
+  onExit?: (code: number) => void;
+}
+
+export interface Host {
+  readonly shell: DesktopShell;
+  mainWindow(): ShellWindow | null;
+  appBaseUrl(): string;
+  examCaptureProtection(): boolean;
+  applyExamCaptureProtection(enabled: boolean): void;
+  enableLiveClassMediaPermissions(): void;
+  createWindow(): Promise<ShellWindow>;
+  registerDesktopBridge(): void;
+  /** Runs the start-up; resolves with 'running', or 'handed-over' when another instance took over. */
+  start(): Promise<'running' | 'handed-over'>;
+  quit(): Promise<void>;
+}
+
+export function createHost(options: HostOptions): Host {
+  const { shell } = options;
+  const log = options.log ?? console;
+  const rendererDir = options.rendererDir ?? path.join(hostDir, 'renderer');
+  const rendererFilePrefix = new URL(`file://${path.resolve(rendererDir)}/`).href;
+  const appVersion = readAppVersion();
+  let mainWindow: ShellWindow | null = null;
+  let appBaseUrl = '';
+  let examCaptureProtection = false;
+  let quitting = false;
+
+  const trustedOrigins = (): string[] =>
+    appBaseUrl ? [`http://127.0.0.1:${PORT}`, `http://localhost:${PORT}`] : [];
+
+  const isOwnPage = (address: string): boolean => {
+    if (address.toLowerCase().startsWith('file:')) return address.startsWith(rendererFilePrefix);
+    try {
+      return trustedOrigins().includes(new URL(address).origin);
+    } catch {
+      return false;
+    }
+  };
+
+  const openExternally = (address: string): void => {
+    if (canHandToSystem(address)) void shell.openExternal(address).catch(() => {});
+  };
+
+  function refreshDocumentScript(win: ShellWindow): Promise<void> {
+    return win.setDocumentScript(
+      bridgeScript({
+        platform: shell.platform,
+        appVersion,
+        savedSession: readRememberedSession(shell.userDataPath, shell.safeStorage),
+        protection: examCaptureProtection,
+        trustedOrigins: trustedOrigins(),
+        trustedFilePrefix: rendererFilePrefix,
+        syncCallPath: SYNC_CALL_PATH,
+      }),
+    );
+  }
+
+  function applyExamCaptureProtection(enabled: boolean): void {
+    examCaptureProtection = enabled;
+    for (const win of shell.windows()) {
+      try {
+        win.setContentProtection(enabled);
+      } catch {
+        // that window keeps what it had
+      }
+    }
+    for (const key of EXAM_CAPTURE_SHORTCUTS) {
+      try {
+        if (enabled && !shell.isShortcutRegistered(key)) shell.registerShortcut(key, () => {});
+        else if (!enabled && shell.isShortcutRegistered(key)) shell.unregisterShortcut(key);
+      } catch {
+        // a key the system keeps to itself
+      }
+    }
+    if (mainWindow && !mainWindow.isDestroyed()) {
+      void mainWindow.pushPageFlag('__kestrovaExamProtection', enabled);
+      void refreshDocumentScript(mainWindow);
+    }
+  }
+
+  function enableLiveClassMediaPermissions(): void {
+    const trusted = () => [...trustedOrigins(), 'file://', 'null'];
+    shell.setPermissionRules({
+      onRequest: (permission, origin) => permissionAllowed(permission, 'request', origin, trusted()),
+      onCheck: (permission, origin) => permissionAllowed(permission, 'check', origin, trusted()),
+    });
+    shell.setDisplayMediaHandler?.(async () => {
+      try {
+        const sources = await shell.listCaptureSources(['screen', 'window']);
+        const first = sources[0];
+        return first ? { videoSourceId: first.id, audio: 'loopback' } : null;
+      } catch {
+        return null;
+      }
+    });
+  }
+
+  function navigationRule(address: string): NavigationDecision {
+    const scheme = schemeOf(address);
+    if (isLocalServerUrl(address) || scheme === 'about:') return 'allow';
+    if (scheme === 'file:') {
+      if (address.startsWith(rendererFilePrefix)) return 'allow';
+      return 'cancel';
+    }
+    openExternally(address);
+    return 'cancel';
+  }
+
+  async function createWindow(): Promise<ShellWindow> {
+    const size = getWindowSize(await shell.primaryWorkArea());
+    const win = await shell.createWindow({
+      kind: 'main',
+      title: 'Kestrova',
+      width: size.width,
+      height: size.height,
+      minWidth: size.minWidth,
+      minHeight: size.minHeight,
+      resizable: true,
+      contentProtection: examCaptureProtection,
+      icon: path.join(hostDir, 'assets', 'logo.png'),
+    });
+    mainWindow = win;
+    win.onClosed(() => {
+      if (mainWindow === win) mainWindow = null;
+    });
+    win.setNavigationHandler((address) => navigationRule(address));
+    win.setWindowOpenHandler((address) => {
+      if (isLocalServerUrl(address)) void win.loadURL(address);
+      else openExternally(address);
+    });
+    await refreshDocumentScript(win);
+    if (appBaseUrl) await win.loadURL(`${appBaseUrl}/index.html`);
+    else await win.loadFile(path.join(rendererDir, 'index.html'));
+    if (size.maximize) await win.maximize();
+    return win;
+  }
+
+  function fromMainPage(caller: BridgeCaller): boolean {
+    return caller.window === mainWindow && caller.mainFrame && isOwnPage(caller.url);
+  }
+
+  function registerDesktopBridge(): void {
+    try {
+      shell.setBridgeHandler(async (caller, channel, args) => {
+        if (!fromMainPage(caller)) return undefined;
+        const a0 = args[0];
+        const asText = (v: unknown) =>
+          typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+        switch (channel) {
+          case 'loadValues':
+            return {
+              savedSession: readRememberedSession(shell.userDataPath, shell.safeStorage),
+              protection: examCaptureProtection,
+            };
+          case 'setExamProtection':
+            applyExamCaptureProtection(a0 === true);
+            return undefined;
+          case 'saveSession': {
+            saveRememberedSession(
+              shell.userDataPath,
+              shell.safeStorage,
+              a0 as Record<string, unknown> | undefined,
+            );
+            // Not awaited: the page may be blocked waiting for this answer, and the shell holds
+            // its next document until the new script is in place.
+            void refreshDocumentScript(caller.window);
+            return undefined;
+          }
+          case 'clearSession':
+            clearRememberedSession(shell.userDataPath);
+            void refreshDocumentScript(caller.window);
+            return undefined;
+          case 'cacheImage':
+            return cacheQuestionImage(asText(a0), { userDataDir: shell.userDataPath });
+          case 'openExternal': {
+            const address = asText(a0);
+            if (/^https?:/i.test(address)) void shell.openExternal(address).catch(() => {});
+            return undefined;
+          }
+          case 'openPnmRoom': {
+            // The room window is not built yet: the join address goes to the system browser,
+            // as when the room window cannot be created.
+            const address = asText(a0);
+            if (!address) return undefined;
+            if (/^https?:/i.test(address)) {
+              log.error('openPnmRoom failed', 'room window unavailable');
+              void shell.openExternal(address).catch(() => {});
+            }
+            return undefined;
+          }
+          case 'openClassroomKeyboard':
+            log.error('openClassroomKeyboard failed', 'keyboard window unavailable');
+            return undefined;
+          case 'downloadUpdate':
+            return { ok: false, error: 'Updater unavailable.' };
+          case 'runInstaller':
+            caller.window.send(BRIDGE_EVENTS.updateInstall, { ok: false, error: 'Updater unavailable.' });
+            return undefined;
+          default:
+            return undefined;
+        }
+      });
+    } catch (err) {
+      log.error('Could not register desktop bridge', err);
+    }
+  }
+
+  async function quit(): Promise<void> {
+    if (quitting) return;
+    quitting = true;
+    await shell.quit();
+    options.onExit?.(0);
+  }
+
+  shell.onBeforeQuit(async () => {
+    try {
+      shell.unregisterAllShortcuts();
+    } catch {
+      // released with the process anyway
+    }
+    await stopDesktopServer();
+  });
+  shell.onAllWindowsClosed(() => {
+    if (shell.platform !== 'darwin') void quit();
+  });
+  shell.onActivate(() => {
+    if (shell.windows().length === 0) void createWindow();
+  });
+
+  registerDesktopBridge();
+
+  async function start(): Promise<'running' | 'handed-over'> {
+    enableLiveClassMediaPermissions();
+    configureDesktopServer({
+      rendererDir,
+      userDataDir: shell.userDataPath,
+      onFocusRequest: () => void mainWindow?.focus(),
+    });
+    try {
+      appBaseUrl = await startDesktopServer();
+    } catch (err) {
+      if (err instanceof InstanceRunningError) {
+        // One profile, one browser: the running instance shows its window instead.
+        await requestInstanceFocus(err.baseUrl, shell.userDataPath).catch(() => false);
+        log.log('Kestrova is already running; its window was brought to the front.');
+        options.onExit?.(0);
+        return 'handed-over';
+      }
+      log.error('Desktop server failed, falling back to file://', err instanceof Error ? err.message : err);
+      appBaseUrl = '';
+    }
+    await shell.ready();
+    await createWindow();
+    log.log(`Kestrova ${appVersion} running from ${process.execPath}`);
+    return 'running';
+  }
+
+  return {
+    shell,
+    mainWindow: () => mainWindow,
+    appBaseUrl: () => appBaseUrl,
+    examCaptureProtection: () => examCaptureProtection,
+    applyExamCaptureProtection,
+    enableLiveClassMediaPermissions,
+    createWindow,
+    registerDesktopBridge,
+    start,
+    quit,
+  };
+}
+
+async function runFromCommandLine(): Promise<void> {
+  const { ChromiumShell } = await import('./shell/chromium-shell.js');
+  const shell = new ChromiumShell();
+  const host = createHost({ shell, onExit: (code) => process.exit(code) });
+  const stop = () => void host.quit();
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  try {
+    await host.start();
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    await stopDesktopServer();
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  void runFromCommandLine();
+}

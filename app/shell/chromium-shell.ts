@@ -1,0 +1,683 @@
+// The desktop shell over a locally installed Chromium, driven through playwright-core.
+// Each window is a page of one persistent profile, so pages keep their local storage and
+// indexed database across launches.
+import { spawn } from 'node:child_process';
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { createOsSafeStorage } from './os-encryption.js';
+import { SYNC_CALL_PATH } from './sync-call.js';
+import type {
+  BridgeHandler,
+  CaptureSource,
+  DesktopShell,
+  DialogInfo,
+  NavigationDecision,
+  PermissionRules,
+  SafeStorage,
+  ShellWindow,
+  WindowKind,
+  WindowOptions,
+} from './types.js';
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The Chromium to drive: the setting, else the first known name on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  const set = env.KESTROVA_CHROMIUM?.trim();
+  if (set) return set;
+  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  const exts = process.platform === 'win32' ? ['.exe', ''] : [''];
+  for (const name of CHROMIUM_NAMES) {
+    for (const dir of dirs) {
+      for (const ext of exts) {
+        const candidate = path.join(dir, name + ext);
+        try {
+          accessSync(candidate, constants.X_OK);
+          return candidate;
+        } catch {
+          // not here
+        }
+      }
+    }
+  }
+  return null;
+}
+
+/** The platform's usual per-user application-data folder, plus "Kestrova". */
+export function defaultUserDataPath(
+  env: NodeJS.ProcessEnv = process.env,
+  platform = process.platform,
+): string {
+  const set = env.KESTROVA_USER_DATA?.trim();
+  if (set) return path.resolve(set);
+  const home = os.homedir();
+  if (platform === 'win32')
+    return path.join(env.APPDATA ?? path.join(home, 'AppData', 'Roaming'), 'Kestrova');
+  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'Kestrova');
+  return path.join(env.XDG_CONFIG_HOME ?? path.join(home, '.config'), 'Kestrova');
+}
+
+/** Hands an address to the operating system; the address is one argument, never shell text. */
+function systemOpen(url: string): void {
+  const [cmd, args] =
+    process.platform === 'win32'
+      ? ['rundll32', ['url.dll,FileProtocolHandler', url]]
+      : process.platform === 'darwin'
+        ? ['open', [url]]
+        : ['xdg-open', [url]];
+  try {
+    const child = spawn(cmd, args, { detached: true, stdio: 'ignore' });
+    child.on('error', () => {});
+    child.unref();
+  } catch {
+    // nothing to hand it to
+  }
+}
+
+export interface ChromiumShellOptions {
+  executablePath?: string;
+  headless?: boolean;
+  userDataPath?: string;
+  debugPort?: number;
+  /** Replaces the hand-off to the operating system (tests record it). */
+  openExternal?: (url: string) => void;
+  safeStorage?: SafeStorage;
+}
+
+// Host permission names and what Chromium calls them.
+const PERMISSION_MAP: Record<string, string[]> = {
+  media: ['camera', 'microphone'],
+  notifications: ['notifications'],
+  'clipboard-sanitized-write': ['clipboard-write'],
+};
+
+// Runs in every document of every window before the page's scripts: new windows never open;
+// their addresses go to the host, which decides.
+function windowOpenShim(): void {
+  const call = (window as unknown as { __kestrovaShell?: (op: string, url: string) => unknown })
+    .__kestrovaShell;
+  if (typeof call !== 'function') return;
+  const route = (raw: unknown): void => {
+    let url = '';
+    try {
+      url = new URL(String(raw ?? ''), document.baseURI).href;
+    } catch {
+      return;
+    }
+    void Promise.resolve(call('open', url)).catch(() => {});
+  };
+  try {
+    Object.defineProperty(window, 'open', {
+      configurable: false,
+      writable: false,
+      value: (url?: string | URL) => {
+        route(url ?? 'about:blank');
+        return null;
+      },
+    });
+  } catch {
+    // already set for this document
+  }
+  const opensNewWindow = (el: HTMLAnchorElement | HTMLAreaElement, ev: MouseEvent): boolean => {
+    const t = (el.getAttribute('target') ?? '').trim().toLowerCase();
+    if (ev.shiftKey || ev.ctrlKey || ev.metaKey || ev.button === 1) return true;
+    return t !== '' && t !== '_self' && t !== '_top' && t !== '_parent';
+  };
+  const onClick = (ev: MouseEvent): void => {
+    const target = ev.target as Element | null;
+    const link = target?.closest?.('a[href], area[href]') as HTMLAnchorElement | null;
+    if (!link || !opensNewWindow(link, ev)) return;
+    ev.preventDefault();
+    route(link.href);
+  };
+  window.addEventListener('click', onClick, true);
+  window.addEventListener('auxclick', onClick, true);
+}
+
+class ChromiumWindow implements ShellWindow {
+  private destroyed = false;
+  private protection: boolean;
+  private onTop: boolean;
+  private maximized = false;
+  private navHandler: ((url: string, info: { hostInitiated: boolean }) => NavigationDecision) | null = null;
+  private openHandler: ((url: string) => void) | null = null;
+  private loadCbs: Array<() => void> = [];
+  private closedCbs: Array<() => void> = [];
+  private dialogCbs: Array<(d: DialogInfo) => void> = [];
+  private docScript: string | null = null;
+  private scriptUpdate: Promise<void> = Promise.resolve();
+  private inFlight = new Set<Promise<unknown>>();
+  private hostLoading: string | null = null;
+  private lastAllowedUrl = 'about:blank';
+  private mainFrameId = '';
+  private windowId: number | null = null;
+
+  constructor(
+    readonly id: number,
+    readonly kind: WindowKind,
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly options: WindowOptions,
+    private readonly headless: boolean,
+  ) {
+    this.protection = options.contentProtection;
+    this.onTop = options.alwaysOnTop ?? false;
+  }
+
+  private shell: ChromiumShell | null = null;
+
+  async init(shell: ChromiumShell): Promise<void> {
+    this.shell = shell;
+    await this.cdp.send('Page.enable');
+    const tree = (await this.cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    this.mainFrameId = tree.frameTree.frame.id;
+    try {
+      const win = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      this.windowId = win.windowId;
+      await this.cdp.send('Browser.setWindowBounds', {
+        windowId: win.windowId,
+        bounds: { width: this.options.width, height: this.options.height, windowState: 'normal' },
+      });
+    } catch {
+      // some builds have no window to size (kept as state)
+    }
+    this.cdp.on('Fetch.requestPaused', (ev) => void this.onRequestPaused(ev));
+    const patterns: Array<{ urlPattern: string; resourceType?: 'Document' }> = [
+      { urlPattern: '*', resourceType: 'Document' },
+    ];
+    if (this.kind === 'main') patterns.push({ urlPattern: `*${SYNC_CALL_PATH}*` });
+    await this.cdp.send('Fetch.enable', { patterns });
+    await this.page.exposeBinding('__kestrovaShell', (_source, op: unknown, url: unknown) => {
+      if (op === 'open' && typeof url === 'string') this.openHandler?.(url);
+    });
+    if (this.kind === 'main') {
+      await this.page.exposeBinding('__kestrovaBridge', (source, channel: unknown, args: unknown) => {
+        const call = shell.deliverBridge(
+          { window: this, url: source.frame.url(), mainFrame: source.frame === this.page.mainFrame() },
+          String(channel),
+          Array.isArray(args) ? args : [],
+        );
+        this.inFlight.add(call);
+        void call.finally(() => this.inFlight.delete(call));
+        return call;
+      });
+    }
+    await this.page.addInitScript({ content: `(${windowOpenShim.toString()})();` });
+    this.page.on('framenavigated', (frame) => {
+      if (frame !== this.page.mainFrame()) return;
+      const url = frame.url();
+      // Fetch sees network documents only; file:, blob: and data: loads are judged here, afterwards.
+      if (!/^https?:/i.test(url) && url !== 'about:blank' && this.navHandler) {
+        const hostInitiated = this.hostLoading === url;
+        if (hostInitiated) this.hostLoading = null;
+        if (this.navHandler(url, { hostInitiated }) === 'cancel') {
+          void this.page.goto(this.lastAllowedUrl).catch(() => {});
+          return;
+        }
+      }
+      this.lastAllowedUrl = url;
+      shell.grantFor(url);
+    });
+    this.page.on('load', () => {
+      for (const cb of this.loadCbs) cb();
+    });
+    this.page.on('close', () => {
+      this.destroyed = true;
+      for (const cb of this.closedCbs) cb();
+      shell.windowClosed(this);
+    });
+    this.page.on('dialog', (dialog) => {
+      const info: DialogInfo = {
+        type: dialog.type() as DialogInfo['type'],
+        message: dialog.message(),
+        defaultValue: dialog.defaultValue(),
+        accept: (text) => dialog.accept(text).catch(() => {}),
+        dismiss: () => dialog.dismiss().catch(() => {}),
+      };
+      if (this.dialogCbs.length) {
+        for (const cb of this.dialogCbs) cb(info);
+      } else if (this.headless) {
+        // Nobody can answer a dialog without a screen: treat it as cancelled.
+        void info.dismiss();
+      }
+      // Headful with no listener: the real dialog stays up for the user.
+    });
+  }
+
+  private async onRequestPaused(ev: {
+    requestId: string;
+    request: { url: string; method: string; headers: Record<string, string>; postData?: string };
+    frameId: string;
+    resourceType: string;
+  }): Promise<void> {
+    try {
+      if (ev.resourceType !== 'Document' && ev.request.url.includes(SYNC_CALL_PATH)) {
+        await this.answerSyncCall(ev);
+        return;
+      }
+      if (ev.frameId !== this.mainFrameId || ev.resourceType !== 'Document' || !this.navHandler) {
+        await this.cdp.send('Fetch.continueRequest', { requestId: ev.requestId });
+        return;
+      }
+      // What the page told the host just before it navigated is done before the next page starts.
+      await this.settle();
+      const url = ev.request.url;
+      const hostInitiated = this.hostLoading !== null && sameAddress(this.hostLoading, url);
+      if (hostInitiated) this.hostLoading = null;
+      if (this.navHandler(url, { hostInitiated }) === 'allow') {
+        await this.cdp.send('Fetch.continueRequest', { requestId: ev.requestId });
+      } else {
+        // No content: the page stays where it is.
+        await this.cdp.send('Fetch.fulfillRequest', {
+          requestId: ev.requestId,
+          responseCode: 204,
+          responseHeaders: [],
+        });
+      }
+    } catch {
+      // the window went away mid-request
+    }
+  }
+
+  // A bridge call the page waits for (a synchronous request on its own origin, answered here and
+  // never sent to the network): the host has acted on it before the page can move on.
+  private async answerSyncCall(ev: {
+    requestId: string;
+    request: { url: string; method: string; headers: Record<string, string>; postData?: string };
+    frameId: string;
+  }): Promise<void> {
+    const pageUrl = this.page.mainFrame().url();
+    let sameOrigin = false;
+    try {
+      sameOrigin = new URL(ev.request.url).origin === new URL(pageUrl).origin;
+    } catch {
+      sameOrigin = false;
+    }
+    let result: unknown = null;
+    if (ev.frameId === this.mainFrameId && sameOrigin && ev.request.method === 'POST' && this.shell) {
+      try {
+        const msg = JSON.parse(ev.request.postData ?? '') as { channel?: unknown; args?: unknown };
+        result = await this.shell.deliverBridge(
+          { window: this, url: pageUrl, mainFrame: true },
+          String(msg.channel ?? ''),
+          Array.isArray(msg.args) ? msg.args : [],
+        );
+      } catch {
+        // a malformed call is answered like any other
+      }
+    }
+    await this.cdp.send('Fetch.fulfillRequest', {
+      requestId: ev.requestId,
+      responseCode: 200,
+      responseHeaders: [
+        { name: 'Content-Type', value: 'application/json' },
+        { name: 'Cache-Control', value: 'no-store' },
+      ],
+      body: Buffer.from(JSON.stringify({ result: result ?? null })).toString('base64'),
+    });
+  }
+
+  private async settle(): Promise<void> {
+    if (this.inFlight.size === 0) return;
+    const deadline = new Promise((r) => setTimeout(r, 2000));
+    await Promise.race([Promise.allSettled([...this.inFlight]), deadline]);
+  }
+
+  url(): string {
+    return this.destroyed ? '' : this.page.url();
+  }
+  async title(): Promise<string> {
+    return this.destroyed ? '' : this.page.title().catch(() => this.options.title);
+  }
+  async loadURL(url: string): Promise<void> {
+    this.hostLoading = url;
+    await this.page.goto(url, { waitUntil: 'commit' }).catch(() => {});
+  }
+  async loadFile(filePath: string): Promise<void> {
+    await this.loadURL(new URL(`file://${path.resolve(filePath)}`).href);
+  }
+  setTitle(title: string): void {
+    this.options.title = title;
+  }
+  async maximize(): Promise<void> {
+    this.maximized = true;
+    if (this.windowId === null) return;
+    await this.cdp
+      .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'maximized' } })
+      .catch(() => {});
+  }
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+  async show(): Promise<void> {
+    if (this.windowId !== null) {
+      await this.cdp
+        .send('Browser.setWindowBounds', {
+          windowId: this.windowId,
+          bounds: { windowState: this.maximized ? 'maximized' : 'normal' },
+        })
+        .catch(() => {});
+    }
+  }
+  async focus(): Promise<void> {
+    await this.show();
+    await this.page.bringToFront().catch(() => {});
+  }
+  async close(): Promise<void> {
+    if (!this.destroyed) await this.page.close().catch(() => {});
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  setContentProtection(enabled: boolean): void {
+    this.protection = enabled;
+  }
+  contentProtection(): boolean {
+    return this.protection;
+  }
+  setAlwaysOnTop(enabled: boolean): void {
+    this.onTop = enabled;
+  }
+  isAlwaysOnTop(): boolean {
+    return this.onTop;
+  }
+  bounds() {
+    const { width, height, minWidth, minHeight } = this.options;
+    return { width, height, minWidth, minHeight };
+  }
+  async executeJavaScript(code: string, userGesture = false): Promise<unknown> {
+    const res = (await this.cdp.send('Runtime.evaluate', {
+      expression: code,
+      userGesture,
+      returnByValue: true,
+      awaitPromise: true,
+    })) as {
+      result?: { value?: unknown };
+      exceptionDetails?: { text?: string; exception?: { description?: string } };
+    };
+    if (res.exceptionDetails) {
+      throw new Error(
+        res.exceptionDetails.exception?.description ?? res.exceptionDetails.text ?? 'script failed',
+      );
+    }
+    return res.result?.value;
+  }
+  send(channel: string, payload?: unknown): void {
+    if (this.destroyed) return;
+    void this.page
+      .mainFrame()
+      .evaluate(
+        ([c, p]) => {
+          const deliver = (window as unknown as { __kestrovaDeliver?: (c: unknown, p: unknown) => void })
+            .__kestrovaDeliver;
+          if (typeof deliver === 'function') deliver(c, p);
+        },
+        [channel, payload ?? null] as const,
+      )
+      .catch(() => {});
+  }
+  setNavigationHandler(handler: (url: string, info: { hostInitiated: boolean }) => NavigationDecision): void {
+    this.navHandler = handler;
+  }
+  setWindowOpenHandler(handler: (url: string) => void): void {
+    this.openHandler = handler;
+  }
+  setDocumentScript(source: string): Promise<void> {
+    const previous = this.scriptUpdate;
+    this.scriptUpdate = (async () => {
+      await previous;
+      // Add before removing, so no new document ever starts without a script; the later one wins.
+      // Straight through the protocol: it answers even while a navigation is held at the gate.
+      const old = this.docScript;
+      if (!this.destroyed) {
+        const added = (await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source })) as {
+          identifier: string;
+        };
+        this.docScript = added.identifier;
+      }
+      if (old)
+        await this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: old }).catch(() => {});
+    })().catch(() => {});
+    return this.scriptUpdate;
+  }
+  async pushPageFlag(name: string, value: unknown): Promise<void> {
+    if (this.destroyed) return;
+    await Promise.all(
+      this.page.frames().map((f) =>
+        f
+          .evaluate(
+            ([n, v]) => {
+              (window as unknown as Record<string, unknown>)[n as string] = v;
+            },
+            [name, value] as const,
+          )
+          .catch(() => {}),
+      ),
+    );
+  }
+  onDidFinishLoad(cb: () => void): void {
+    this.loadCbs.push(cb);
+  }
+  onClosed(cb: () => void): void {
+    this.closedCbs.push(cb);
+  }
+  onDialog(cb: (d: DialogInfo) => void): void {
+    this.dialogCbs.push(cb);
+  }
+}
+
+function sameAddress(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
+export class ChromiumShell implements DesktopShell {
+  readonly platform = process.platform;
+  readonly userDataPath: string;
+  readonly tempPath = os.tmpdir();
+  readonly safeStorage: SafeStorage;
+  private context: BrowserContext | null = null;
+  private list: ChromiumWindow[] = [];
+  private nextId = 1;
+  private spareBlank: Page | null = null;
+  private bridge: BridgeHandler | null = null;
+  private rules: PermissionRules | null = null;
+  private granted = new Set<string>();
+  private shortcuts = new Map<string, () => void>();
+  private activateCbs: Array<() => void> = [];
+  private allClosedCbs: Array<() => void> = [];
+  private beforeQuitCbs: Array<() => void | Promise<void>> = [];
+  private quitting = false;
+  readonly headless: boolean;
+
+  constructor(private readonly opts: ChromiumShellOptions = {}) {
+    this.userDataPath = opts.userDataPath ?? defaultUserDataPath();
+    this.headless = opts.headless ?? process.env.KESTROVA_HEADLESS === '1';
+    this.safeStorage = opts.safeStorage ?? createOsSafeStorage();
+  }
+
+  async ready(): Promise<void> {
+    const executablePath = this.opts.executablePath ?? findChromium();
+    if (!executablePath) {
+      throw new Error(
+        'No Chromium found: install Chromium (for example the "chromium" package) or set KESTROVA_CHROMIUM to its path.',
+      );
+    }
+    if (
+      !this.headless &&
+      process.platform === 'linux' &&
+      !process.env.DISPLAY &&
+      !process.env.WAYLAND_DISPLAY
+    ) {
+      throw new Error(
+        'No display found for the application windows: set DISPLAY, or KESTROVA_HEADLESS=1 to run headless.',
+      );
+    }
+    mkdirSync(this.userDataPath, { recursive: true });
+    const args = [
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--disable-features=Translate,MediaRouter,OptimizationHints',
+      // The screen-share rule: the first screen, without a picker.
+      '--auto-select-desktop-capture-source=Entire screen',
+    ];
+    const debugPort = this.opts.debugPort ?? Number(process.env.KESTROVA_DEBUG_PORT ?? 0);
+    if (Number.isInteger(debugPort) && debugPort > 0) {
+      args.push(`--remote-debugging-port=${debugPort}`, '--remote-debugging-address=127.0.0.1');
+    }
+    const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    this.context = await chromium.launchPersistentContext(path.join(this.userDataPath, 'Chromium'), {
+      executablePath,
+      headless: this.headless,
+      chromiumSandbox: !isRoot,
+      ignoreDefaultArgs: ['--enable-automation'],
+      args,
+      viewport: null,
+    });
+    this.context.on('close', () => {
+      if (!this.quitting) for (const cb of this.allClosedCbs) cb();
+    });
+    this.context.on('page', (p) => void this.catchPopup(p));
+    this.spareBlank = this.context.pages()[0] ?? null;
+  }
+
+  // Pop-ups that slipped past the page shim: close them and let the opener's rule decide.
+  private async catchPopup(p: Page): Promise<void> {
+    const opener = await p.opener().catch(() => null);
+    if (!opener) return;
+    const owner = this.list.find((w) => w.page === opener);
+    let url = p.url();
+    if (url === 'about:blank' || url === '') {
+      const req = await p.waitForEvent('request', { timeout: 3000 }).catch(() => null);
+      url = req?.url() ?? p.url();
+    }
+    await p.close().catch(() => {});
+    if (owner && url && url !== 'about:blank') owner['openHandler']?.(url);
+  }
+
+  onActivate(cb: () => void): void {
+    this.activateCbs.push(cb);
+  }
+  onAllWindowsClosed(cb: () => void): void {
+    this.allClosedCbs.push(cb);
+  }
+  onBeforeQuit(cb: () => void | Promise<void>): void {
+    this.beforeQuitCbs.push(cb);
+  }
+  async quit(): Promise<void> {
+    if (this.quitting) return;
+    this.quitting = true;
+    for (const cb of this.beforeQuitCbs) {
+      try {
+        await cb();
+      } catch {
+        // quitting anyway
+      }
+    }
+    await this.context?.close().catch(() => {});
+    this.context = null;
+  }
+
+  async primaryWorkArea(): Promise<{ width: number; height: number }> {
+    const page = this.spareBlank ?? this.list[0]?.page;
+    const fallback = { width: 1280, height: 860 };
+    if (!page) return fallback;
+    return page
+      .evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }))
+      .catch(() => fallback);
+  }
+
+  async createWindow(options: WindowOptions): Promise<ShellWindow> {
+    if (!this.context) throw new Error('The desktop shell is not ready');
+    const page = this.spareBlank ?? (await this.context.newPage());
+    this.spareBlank = null;
+    const cdp = await this.context.newCDPSession(page);
+    const win = new ChromiumWindow(this.nextId++, options.kind, page, cdp, { ...options }, this.headless);
+    await win.init(this);
+    this.list.push(win);
+    return win;
+  }
+
+  windows(): ShellWindow[] {
+    return this.list.filter((w) => !w.isDestroyed());
+  }
+
+  windowClosed(w: ChromiumWindow): void {
+    this.list = this.list.filter((x) => x !== w);
+    if (this.list.length === 0 && !this.quitting) for (const cb of this.allClosedCbs) cb();
+  }
+
+  setPermissionRules(rules: PermissionRules): void {
+    this.rules = rules;
+    this.granted.clear();
+  }
+
+  /** Chromium grants per origin: ask the host's rules once for each origin a window shows. */
+  grantFor(url: string): void {
+    if (!this.rules || !this.context) return;
+    let origin: string;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      return;
+    }
+    if (!origin || origin === 'null' || this.granted.has(origin)) return;
+    this.granted.add(origin);
+    const perms = Object.entries(PERMISSION_MAP)
+      .filter(([name]) => this.rules!.onRequest(name, origin))
+      .flatMap(([, chromiumNames]) => chromiumNames);
+    if (perms.length) void this.context.grantPermissions(perms, { origin }).catch(() => {});
+  }
+
+  async listCaptureSources(_kinds: Array<'screen' | 'window'>): Promise<CaptureSource[]> {
+    // Chromium picks the source itself (see the launch flag); it names the primary screen so.
+    return [{ id: 'screen:0', name: 'Entire screen', kind: 'screen' }];
+  }
+
+  registerShortcut(accelerator: string, action: () => void): boolean {
+    // Chromium cannot hold system keys: kept as state only.
+    this.shortcuts.set(accelerator, action);
+    return true;
+  }
+  unregisterShortcut(accelerator: string): void {
+    this.shortcuts.delete(accelerator);
+  }
+  unregisterAllShortcuts(): void {
+    this.shortcuts.clear();
+  }
+  isShortcutRegistered(accelerator: string): boolean {
+    return this.shortcuts.has(accelerator);
+  }
+
+  async openExternal(url: string): Promise<void> {
+    if (this.opts.openExternal) this.opts.openExternal(url);
+    else systemOpen(url);
+  }
+
+  setBridgeHandler(handler: BridgeHandler): void {
+    this.bridge = handler;
+  }
+
+  async deliverBridge(
+    caller: Parameters<BridgeHandler>[0],
+    channel: string,
+    args: unknown[],
+  ): Promise<unknown> {
+    if (!this.bridge || caller.window.kind !== 'main' || !caller.mainFrame) return undefined;
+    return this.bridge(caller, channel, args);
+  }
+}
+
+/** The browser page behind a window of this shell (tests drive it; the host never does). */
+export function pageOf(win: ShellWindow | null): Page | null {
+  return win instanceof ChromiumWindow ? win.page : null;
+}

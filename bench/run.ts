@@ -1,0 +1,10 @@
+// Benchmarks of what users feel. They print figures; they never fail.
+import { benchForwarding } from './forwarding.js';
+import { benchPageWeight } from './page-weight.js';
+import { benchStartup } from './startup.js';
+
+const which = process.argv[2];
+if (!which || which === 'forwarding') await benchForwarding();
+if (!which || which === 'startup') await benchStartup();
+if (!which || which === 'weight') await benchPageWeight();
+process.exit(0);

@@ -1,0 +1,109 @@
+// Runs the real host in this process: the loopback server, the Chromium shell (headless) and
+// the fake remote service, each on free ports, with a fresh user-data folder.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { configureDesktopServer, stopDesktopServer } from '../../app/desktop-server.js';
+import { createHost, type Host } from '../../app/main.js';
+import { ChromiumShell, pageOf } from '../../app/shell/chromium-shell.js';
+import { createAesGcmStorage } from '../../app/shell/os-encryption.js';
+import type { SafeStorage } from '../../app/shell/types.js';
+import { FakeService, startFakeService } from '../fake-service/server.js';
+import { freePort } from '../helpers/free-port.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const builtRenderer = path.join(root, 'dist', 'app', 'renderer');
+
+export interface RunningApp {
+  host: Host;
+  shell: ChromiumShell;
+  fake: FakeService;
+  port: number;
+  base: string;
+  userData: string;
+  /** Addresses handed to the operating system. */
+  opened: string[];
+  page(): Page;
+  /** Quits the host; the fake service and the user data stay for a restart. */
+  quit(): Promise<void>;
+  /** Quits and removes everything. */
+  close(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  fake?: FakeService;
+  userData?: string;
+  port?: number;
+  /** Prepares the fake service or the user data before the host starts. */
+  before?: (ctx: { fake: FakeService; userData: string }) => void | Promise<void>;
+  /** The OS encryption facility; a test key by default, since CI machines have none. */
+  safeStorage?: SafeStorage;
+}
+
+const TEST_KEY = Buffer.alloc(32, 7);
+
+export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
+  const fake = opts.fake ?? (await startFakeService());
+  const userData = opts.userData ?? (await mkdtemp(path.join(os.tmpdir(), 'kestrova-e2e-')));
+  const port = opts.port ?? (await freePort());
+  await opts.before?.({ fake, userData });
+  configureDesktopServer({ port, remoteApi: fake.url });
+  const opened: string[] = [];
+  const shell = new ChromiumShell({
+    headless: true,
+    userDataPath: userData,
+    openExternal: (u) => opened.push(u),
+    safeStorage: opts.safeStorage ?? createAesGcmStorage(() => TEST_KEY),
+  });
+  const host = createHost({ shell, rendererDir: builtRenderer, log: quietLog });
+  await host.start();
+  const app: RunningApp = {
+    host,
+    shell,
+    fake,
+    port,
+    base: `http://127.0.0.1:${port}`,
+    userData,
+    opened,
+    page() {
+      const p = pageOf(host.mainWindow());
+      if (!p) throw new Error('no main window');
+      return p;
+    },
+    async quit() {
+      await host.quit();
+      stopDesktopServer();
+    },
+    async close() {
+      await app.quit();
+      await fake.stop();
+      await rm(userData, { recursive: true, force: true });
+    },
+  };
+  return app;
+}
+
+const quietLog = {
+  log: () => {},
+  warn: () => {},
+  error: (...args: unknown[]) => {
+    if (process.env.KESTROVA_E2E_VERBOSE) console.error(...args);
+  },
+};
+
+/** Waits until the predicate holds, polling; fails after the timeout. */
+export async function waitFor<T>(
+  fn: () => T | Promise<T>,
+  timeoutMs = 10_000,
+  what = 'condition',
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}

@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, waitFor, type RunningApp } from './harness.js';
+
+describe('the application window', () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await launchApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('opens the sign-in page from the loopback server', async () => {
+    const page = app.page();
+    await page.waitForLoadState('load');
+    expect(page.url()).toBe(`${app.base}/index.html`);
+    expect(await page.title()).toContain('Kestrova');
+    expect(app.host.appBaseUrl()).toBe(app.base);
+  });
+
+  it('forwards a page call through /api-proxy with only the two allowed headers', async () => {
+    const page = app.page();
+    const reply = await page.evaluate(async () => {
+      const r = await fetch('/api-proxy/echo/x?q=1', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t0k', 'X-Extra': 'no' },
+        body: JSON.stringify({ a: 1 }),
+      });
+      return { status: r.status, body: await r.json() };
+    });
+    expect(reply.status).toBe(200);
+    const seen = app.fake.requestsTo('/echo/x', 'POST').at(-1)!;
+    expect(seen.url).toBe('/echo/x?q=1');
+    expect(seen.json).toEqual({ a: 1 });
+    expect(seen.headers['authorization']).toBe('Bearer t0k');
+    expect(seen.headers['content-type']).toBe('application/json');
+    expect(seen.headers['x-extra']).toBeUndefined();
+    expect(seen.headers['cookie']).toBeUndefined();
+    expect(seen.headers['origin']).toBeUndefined();
+  });
+
+  it('hands a foreign https link to the system and stays on the page', async () => {
+    const page = app.page();
+    await page.goto(`${app.base}/index.html`);
+    await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = 'https://example.org/help';
+      a.id = 'ext';
+      a.textContent = 'help';
+      document.body.append(a);
+    });
+    await page.click('#ext');
+    await waitFor(() => app.opened.includes('https://example.org/help'), 10_000, 'hand-off');
+    expect(page.url()).toBe(`${app.base}/index.html`);
+    // the page was not reloaded either: what the page added is still there
+    expect(await page.locator('#ext').count()).toBe(1);
+  });
+
+  it('a pop-up to a local page replaces the main page; a foreign pop-up goes to the system', async () => {
+    const page = app.page();
+    await page.evaluate((base) => window.open(`${base}/app.html?from=popup`, '_blank'), app.base);
+    await waitFor(() => page.url().endsWith('/app.html?from=popup'), 10_000, 'local pop-up');
+    expect(app.shell.windows()).toHaveLength(1);
+    await page.evaluate(() => window.open('https://example.org/popup'));
+    await waitFor(() => app.opened.includes('https://example.org/popup'), 10_000, 'foreign pop-up');
+    expect(page.url()).toContain('/app.html?from=popup');
+    expect(app.shell.windows()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,6 @@
+// Sample data for `npm run demo`: each area of the service adds its own.
+import type { FakeService } from './server.js';
+
+export function seedDemoData(fake: FakeService): void {
+  fake.data.demo = true;
+}

@@ -1,0 +1,9 @@
+// Each route module adds the endpoints of one area of the service.
+import type { FakeService } from '../server.js';
+import { registerBasicRoutes } from './basic.js';
+import { registerUploadRoutes } from './upload.js';
+
+export function registerAllRoutes(fake: FakeService): void {
+  registerBasicRoutes(fake);
+  registerUploadRoutes(fake);
+}

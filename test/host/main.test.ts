@@ -1,0 +1,208 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { configureDesktopServer, stopDesktopServer } from '../../app/desktop-server.js';
+import {
+  EXAM_CAPTURE_SHORTCUTS,
+  createHost,
+  getWindowSize,
+  isLocalServerUrl,
+  permissionAllowed,
+  swallowsKey,
+  type Host,
+} from '../../app/main.js';
+import { FakeShell, type FakeWindow } from '../../app/shell/fake-shell.js';
+import { freePort } from '../helpers/free-port.js';
+
+describe('main window size', () => {
+  it.each([
+    [1920, 1040, 1280, 860, false],
+    [1366, 728, 1256, 655, false],
+    [1024, 728, 942, 655, false],
+    [947, 600, 900, 640, true],
+    [948, 600, 900, 640, false],
+  ])('work area %i x %i gives %i x %i (maximised: %s)', (sw, sh, w, h, max) => {
+    expect(getWindowSize({ width: sw, height: sh })).toEqual({
+      width: w,
+      height: h,
+      minWidth: 768,
+      minHeight: 600,
+      maximize: max,
+    });
+  });
+});
+
+describe('isLocalServerUrl', () => {
+  it.each([
+    ['http://127.0.0.1:5000/app.html', true],
+    ['HTTP://LOCALHOST:5000/x', true],
+    ['https://localhost:5000/', true],
+    ['http://127.0.0.1:5001/app.html', false],
+    ['http://127.0.0.2:5000/', false],
+    ['http://example.org:5000/', false],
+    ['file:///C:/app/index.html', false],
+    ['not an address', false],
+  ])('%s → %s', (url, ok) => {
+    expect(isLocalServerUrl(url, 5000)).toBe(ok);
+  });
+});
+
+describe('key rule', () => {
+  const keys = [
+    { key: 'c', ctrl: true },
+    { key: 'V', ctrl: true },
+    { key: 'x', meta: true },
+    { key: 'p', ctrl: true },
+    { key: 'PrintScreen' },
+  ];
+  it.each(keys)('swallows %o only while protected', (k) => {
+    expect(swallowsKey(true, { type: 'keydown', ...k })).toBe(true);
+    expect(swallowsKey(false, { type: 'keydown', ...k })).toBe(false);
+    expect(swallowsKey(true, { type: 'keyup', ...k })).toBe(false);
+  });
+  it.each([{ key: 'a', ctrl: true }, { key: 'c' }, { key: 'Enter' }])('lets %o through', (k) => {
+    expect(swallowsKey(true, { type: 'keydown', ...k })).toBe(false);
+  });
+});
+
+describe('permissions', () => {
+  const origin = 'http://127.0.0.1:5000';
+  it.each([
+    ['media', true, true],
+    ['display-capture', true, true],
+    ['fullscreen', true, true],
+    ['notifications', true, true],
+    ['clipboard-sanitized-write', true, false],
+    ['geolocation', false, false],
+  ])('%s: request %s, check %s', (perm, onRequest, onCheck) => {
+    expect(permissionAllowed(perm, 'request', origin, [origin])).toBe(onRequest);
+    expect(permissionAllowed(perm, 'check', origin, [origin])).toBe(onCheck);
+  });
+  it('refuses every permission to a foreign origin', () => {
+    expect(permissionAllowed('media', 'request', 'https://evil.example', [origin])).toBe(false);
+  });
+});
+
+describe('host with the fake shell', () => {
+  let shell: FakeShell;
+  let host: Host;
+  let dir: string;
+  let port: number;
+  let win: FakeWindow;
+
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'kestrova-host-'));
+    port = await freePort();
+    configureDesktopServer({ port, remoteApi: 'http://127.0.0.1:9' });
+    shell = new FakeShell(dir);
+    host = createHost({ shell, rendererDir: dir, log: { log() {}, warn() {}, error() {} } });
+    expect(await host.start()).toBe('running');
+    win = shell.windows()[0]!;
+  });
+  afterEach(async () => {
+    stopDesktopServer();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('loads the sign-in page from the loopback server in a window sized by the work area', () => {
+    expect(win.loads).toEqual([`http://127.0.0.1:${port}/index.html`]);
+    expect(win.bounds()).toEqual({ width: 1280, height: 860, minWidth: 768, minHeight: 600 });
+    expect(win.isMaximized()).toBe(false);
+    expect(win.options.title).toBe('Kestrova');
+  });
+
+  it('keeps local and disk pages in the window and hands foreign ones to the system', () => {
+    expect(win.pageNavigates(`http://localhost:${port}/app.html`)).toBe(true);
+    expect(win.pageNavigates('about:blank')).toBe(true);
+    expect(win.pageNavigates(new URL(`file://${dir}/kind.html`).href)).toBe(true);
+    expect(win.pageNavigates('file:///etc/passwd')).toBe(false);
+    expect(win.pageNavigates('https://example.org/')).toBe(false);
+    expect(win.pageNavigates('mailto:help@kestrova.com')).toBe(false);
+    expect(win.pageNavigates('javascript:alert(1)')).toBe(false);
+    expect(win.pageNavigates(`http://127.0.0.1:${port + 1}/`)).toBe(false);
+    expect(shell.openedExternally).toEqual([
+      'https://example.org/',
+      'mailto:help@kestrova.com',
+      `http://127.0.0.1:${port + 1}/`,
+    ]);
+  });
+
+  it('turns local pop-ups into main-window loads and never opens a window', () => {
+    win.pageOpensWindow(`http://127.0.0.1:${port}/app.html?x=1`);
+    win.pageOpensWindow('tel:+2348000000');
+    win.pageOpensWindow('ftp://files.example/');
+    expect(win.loads.at(-1)).toBe(`http://127.0.0.1:${port}/app.html?x=1`);
+    expect(shell.openedExternally).toEqual(['tel:+2348000000']);
+    expect(shell.windows()).toHaveLength(1);
+  });
+
+  it('switches capture protection on every window and holds each screenshot key once', async () => {
+    const other = await shell.createWindow({
+      kind: 'keyboard',
+      title: 'k',
+      width: 1,
+      height: 1,
+      minWidth: 1,
+      minHeight: 1,
+      contentProtection: false,
+    });
+    shell.refusedShortcuts.add('Super+Shift+S');
+    await win.pageCallsBridge('setExamProtection', [true]);
+    await win.pageCallsBridge('setExamProtection', [true]);
+    expect(host.examCaptureProtection()).toBe(true);
+    expect(win.contentProtection()).toBe(true);
+    expect(other.contentProtection()).toBe(true);
+    expect([...shell.shortcuts.keys()]).toEqual(EXAM_CAPTURE_SHORTCUTS.filter((k) => k !== 'Super+Shift+S'));
+    expect(win.flags.__kestrovaExamProtection).toBe(true);
+
+    await win.pageCallsBridge('setExamProtection', ['true']);
+    expect(host.examCaptureProtection()).toBe(false);
+    expect(other.contentProtection()).toBe(false);
+    expect(shell.shortcuts.size).toBe(0);
+    expect(win.flags.__kestrovaExamProtection).toBe(false);
+  });
+
+  it.each([
+    ['a frame of the main page', { mainFrame: false }],
+    ['a foreign page in the main window', { url: 'https://evil.example/' }],
+    ['a disk page outside the pages folder', { url: 'file:///tmp/evil.html' }],
+  ])('ignores protection messages from %s', async (_what, opts) => {
+    await win.pageCallsBridge('setExamProtection', [true], opts);
+    expect(host.examCaptureProtection()).toBe(false);
+  });
+
+  it('releases the shortcuts when quitting', async () => {
+    await win.pageCallsBridge('setExamProtection', [true]);
+    await host.quit();
+    expect(shell.shortcuts.size).toBe(0);
+    expect(shell.quitCalled).toBe(true);
+  });
+});
+
+describe('host without its server', () => {
+  it('loads the sign-in page from disk when the port is held by another program', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'kestrova-host-'));
+    const net = await import('node:net');
+    const blocker = net.createServer((s) => s.destroy());
+    const port = await freePort();
+    await new Promise<void>((r) => blocker.listen(port, '127.0.0.1', () => r()));
+    try {
+      configureDesktopServer({ port });
+      const shell = new FakeShell(dir);
+      const errors: unknown[] = [];
+      const host = createHost({
+        shell,
+        rendererDir: dir,
+        log: { log() {}, warn() {}, error: (...a) => errors.push(a) },
+      });
+      await host.start();
+      expect(host.appBaseUrl()).toBe('');
+      expect(shell.windows()[0]!.loads).toEqual([new URL(`file://${dir}/index.html`).href]);
+      expect(String(errors[0])).toContain('Desktop server failed, falling back to file://');
+    } finally {
+      blocker.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 15_000);
+});
