@@ -2,7 +2,6 @@
 // /api-proxy of the loopback server (running in its own process, as in the application).
 import { fork } from 'node:child_process';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../test/helpers/free-port.js';
@@ -41,12 +40,10 @@ const pct = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
 
 export async function benchForwarding(): Promise<void> {
-  const upstream = http.createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end('{"ok":true,"items":[1,2,3]}');
+  const upstream = fork(path.join(here, 'upstream-child.mjs'), [], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', () => r()));
-  const upPort = (upstream.address() as AddressInfo).port;
+  const upPort = await new Promise<number>((resolve) => upstream.once('message', (p) => resolve(Number(p))));
   const port = await freePort();
   const child = fork(path.join(here, 'proxy-child.mjs'), [String(port), `http://127.0.0.1:${upPort}`], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -73,5 +70,5 @@ export async function benchForwarding(): Promise<void> {
     );
   }
   child.kill();
-  upstream.close();
+  upstream.kill();
 }
