@@ -527,6 +527,7 @@ export class ChromiumShell implements DesktopShell {
       '--disable-sync',
       '--disable-quic',
       '--disable-features=Translate,MediaRouter,OptimizationHints',
+      '--hide-crash-restore-bubble',
       // The screen-share rule: the first screen, without a picker.
       '--auto-select-desktop-capture-source=Entire screen',
     ];
@@ -539,8 +540,9 @@ export class ChromiumShell implements DesktopShell {
       executablePath,
       headless: this.headless,
       chromiumSandbox: !isRoot,
-      ignoreDefaultArgs: ['--enable-automation'],
-      args,
+      // App mode: a plain window without tabs or address bar for the first (main) window.
+      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+      args: this.headless ? [...args, 'about:blank'] : [...args, '--app=data:text/html,'],
       viewport: null,
     });
     this.context.on('close', () => {
