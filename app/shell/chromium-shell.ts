@@ -541,8 +541,8 @@ export class ChromiumShell implements DesktopShell {
       headless: this.headless,
       chromiumSandbox: !isRoot,
       // App mode: a plain window without tabs or address bar for the first (main) window.
-      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-      args: this.headless ? [...args, 'about:blank'] : [...args, '--app=data:text/html,'],
+      ignoreDefaultArgs: this.headless ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
+      args: this.headless ? args : [...args, '--app=data:text/html,'],
       viewport: null,
     });
     this.context.on('close', () => {
