@@ -528,6 +528,7 @@ export class ChromiumShell implements DesktopShell {
       '--disable-quic',
       '--disable-features=Translate,MediaRouter,OptimizationHints',
       '--hide-crash-restore-bubble',
+      '--class=Kestrova',
       // The screen-share rule: the first screen, without a picker.
       '--auto-select-desktop-capture-source=Entire screen',
     ];

@@ -66,4 +66,16 @@ describe('the application window', () => {
     expect(page.url()).toContain('/app.html?from=popup');
     expect(app.shell.windows()).toHaveLength(1);
   });
+
+  it('lets tests answer the page dialogs', async () => {
+    const page = app.page();
+    const seen: string[] = [];
+    app.host.mainWindow()!.onDialog((d) => {
+      seen.push(`${d.type}:${d.message}`);
+      void (d.type === 'prompt' ? d.accept('Ada') : d.accept());
+    });
+    const answers = await page.evaluate(() => [confirm('Leave the exam?'), prompt('Your name?')]);
+    expect(answers).toEqual([true, 'Ada']);
+    expect(seen).toEqual(['confirm:Leave the exam?', 'prompt:Your name?']);
+  });
 });
