@@ -28,6 +28,8 @@ export interface RunningApp {
   page(): Page;
   /** Quits the host; the fake service and the user data stay for a restart. */
   quit(): Promise<void>;
+  /** Quits and starts again on the same profile, port and fake service (pages' storage belongs to the origin). */
+  restart(): Promise<RunningApp>;
   /** Quits and removes everything. */
   close(): Promise<void>;
 }
@@ -75,6 +77,10 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
     async quit() {
       await host.quit();
       stopDesktopServer();
+    },
+    async restart() {
+      await app.quit();
+      return launchApp({ ...opts, fake, userData, port, before: undefined });
     },
     async close() {
       await app.quit();
