@@ -18,19 +18,30 @@ export interface BridgeValues {
 
 type Binding = (channel: string, args: unknown[]) => Promise<unknown>;
 
+/**
+ * The main window's key rule: while an exam is protected, copy, cut, paste, print and PrintScreen
+ * never reach the page. Runs inside the page too, so it stays self-contained.
+ */
+export function examKeyBlocked(
+  protection: boolean,
+  ev: { type: string; key: string; code?: string; ctrl?: boolean; meta?: boolean },
+): boolean {
+  if (!protection || ev.type !== 'keydown') return false;
+  if (ev.key === 'PrintScreen' || ev.code === 'PrintScreen') return true;
+  const key = String(ev.key || '').toLowerCase();
+  return (ev.ctrl === true || ev.meta === true) && (key === 'c' || key === 'x' || key === 'v' || key === 'p');
+}
+
 // Runs inside the page: no imports, no closures over host values.
-function pageBridge(values: BridgeValues): void {
+function pageBridge(values: BridgeValues, keyBlocked: typeof examKeyBlocked): void {
   const w = window as unknown as Record<string, unknown>;
 
-  // Key rule: while an exam is protected, copy, cut, paste, print and PrintScreen never reach the page.
   w.__kestrovaExamProtection = values.protection;
   window.addEventListener(
     'keydown',
     (ev: KeyboardEvent) => {
-      if (w.__kestrovaExamProtection !== true) return;
-      const key = String(ev.key || '').toLowerCase();
-      const combo = (ev.ctrlKey || ev.metaKey) && (key === 'c' || key === 'x' || key === 'v' || key === 'p');
-      if (combo || ev.key === 'PrintScreen' || ev.code === 'PrintScreen') {
+      const e = { type: ev.type, key: ev.key, code: ev.code, ctrl: ev.ctrlKey, meta: ev.metaKey };
+      if (keyBlocked(w.__kestrovaExamProtection === true, e)) {
         ev.preventDefault();
         ev.stopImmediatePropagation();
       }
@@ -163,7 +174,8 @@ function pageBridge(values: BridgeValues): void {
 
 /** The document script for the main window, with the load-time values baked in. */
 export function bridgeScript(values: BridgeValues): string {
-  return `(${pageBridge.toString()})(${JSON.stringify(values).replace(/</g, '\\u003c')});`;
+  const json = JSON.stringify(values).replace(/</g, '\\u003c');
+  return `(${pageBridge.toString()})(${json}, ${examKeyBlocked.toString()});`;
 }
 
 /** Host-to-page notification channels. */

@@ -79,16 +79,6 @@ export function canHandToSystem(address: string): boolean {
   return EXTERNAL_SCHEMES.has(schemeOf(address));
 }
 
-/** Key rule of the main window; the page side applies the same test (bridge.ts). */
-export function swallowsKey(
-  protection: boolean,
-  ev: { type: string; key: string; ctrl?: boolean; meta?: boolean },
-): boolean {
-  if (!protection || ev.type !== 'keydown') return false;
-  if (ev.key === 'PrintScreen') return true;
-  return (ev.ctrl === true || ev.meta === true) && ['c', 'x', 'v', 'p'].includes(ev.key.toLowerCase());
-}
-
 /** Which permission a page of a given origin gets. */
 export function permissionAllowed(
   permission: string,

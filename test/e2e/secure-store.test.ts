@@ -1,4 +1,3 @@
-/// <reference path="../../app/renderer/js/types/secure-store.d.ts" />
 import { describe, expect, it } from 'vitest';
 import { launchApp } from './harness.js';
 

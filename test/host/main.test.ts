@@ -9,9 +9,9 @@ import {
   getWindowSize,
   isLocalServerUrl,
   permissionAllowed,
-  swallowsKey,
   type Host,
 } from '../../app/main.js';
+import { examKeyBlocked } from '../../app/bridge.js';
 import { FakeShell, type FakeWindow } from '../../app/shell/fake-shell.js';
 import { freePort } from '../helpers/free-port.js';
 
@@ -57,12 +57,12 @@ describe('key rule', () => {
     { key: 'PrintScreen' },
   ];
   it.each(keys)('swallows %o only while protected', (k) => {
-    expect(swallowsKey(true, { type: 'keydown', ...k })).toBe(true);
-    expect(swallowsKey(false, { type: 'keydown', ...k })).toBe(false);
-    expect(swallowsKey(true, { type: 'keyup', ...k })).toBe(false);
+    expect(examKeyBlocked(true, { type: 'keydown', ...k })).toBe(true);
+    expect(examKeyBlocked(false, { type: 'keydown', ...k })).toBe(false);
+    expect(examKeyBlocked(true, { type: 'keyup', ...k })).toBe(false);
   });
   it.each([{ key: 'a', ctrl: true }, { key: 'c' }, { key: 'Enter' }])('lets %o through', (k) => {
-    expect(swallowsKey(true, { type: 'keydown', ...k })).toBe(false);
+    expect(examKeyBlocked(true, { type: 'keydown', ...k })).toBe(false);
   });
 });
 
