@@ -128,9 +128,21 @@ function windowOpenShim(): void {
   const onClick = (ev: MouseEvent): void => {
     const target = ev.target as Element | null;
     const link = target?.closest?.('a[href], area[href]') as HTMLAnchorElement | null;
-    if (!link || !opensNewWindow(link, ev)) return;
-    ev.preventDefault();
-    route(link.href);
+    if (!link || ev.defaultPrevented) return;
+    if (opensNewWindow(link, ev)) {
+      ev.preventDefault();
+      route(link.href);
+      return;
+    }
+    // Links to other programs (mail, telephone) never reach the network, where the host
+    // judges navigations: hand them over here.
+    if (
+      !/^(https?|file|about|blob|data|javascript):/i.test(link.href) &&
+      /^[a-z][a-z0-9+.-]*:/i.test(link.href)
+    ) {
+      ev.preventDefault();
+      void Promise.resolve(call('navigate', link.href)).catch(() => {});
+    }
   };
   window.addEventListener('click', onClick, true);
   window.addEventListener('auxclick', onClick, true);
@@ -190,7 +202,9 @@ class ChromiumWindow implements ShellWindow {
     if (this.kind === 'main') patterns.push({ urlPattern: `*${SYNC_CALL_PATH}*` });
     await this.cdp.send('Fetch.enable', { patterns });
     await this.page.exposeBinding('__kestrovaShell', (_source, op: unknown, url: unknown) => {
-      if (op === 'open' && typeof url === 'string') this.openHandler?.(url);
+      if (typeof url !== 'string') return;
+      if (op === 'open') this.openHandler?.(url);
+      else if (op === 'navigate') this.navHandler?.(url, { hostInitiated: false });
     });
     if (this.kind === 'main') {
       await this.page.exposeBinding('__kestrovaBridge', (source, channel: unknown, args: unknown) => {

@@ -56,6 +56,22 @@ describe('the application window', () => {
     expect(await page.locator('#ext').count()).toBe(1);
   });
 
+  it('hands mail and telephone links to the system', async () => {
+    const page = app.page();
+    await page.goto(`${app.base}/index.html`);
+    await page.evaluate(() => {
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<a id="mail" href="mailto:help@kestrova.com?subject=Hi">mail</a><a id="tel" href="tel:+2348000000">call</a>',
+      );
+    });
+    await page.click('#mail');
+    await page.click('#tel');
+    await waitFor(() => app.opened.includes('tel:+2348000000'), 10_000, 'tel hand-off');
+    expect(app.opened).toContain('mailto:help@kestrova.com?subject=Hi');
+    expect(page.url()).toBe(`${app.base}/index.html`);
+  });
+
   it('a pop-up to a local page replaces the main page; a foreign pop-up goes to the system', async () => {
     const page = app.page();
     await page.evaluate((base) => window.open(`${base}/app.html?from=popup`, '_blank'), app.base);
