@@ -1,6 +1,10 @@
 // Sample data for `npm run demo`: each area of the service adds its own.
 import type { FakeService } from './server.js';
+import { seedAuthAccounts } from './routes/auth.js';
+import { seedPortalDemo } from './routes/portal.js';
 
 export function seedDemoData(fake: FakeService): void {
   fake.data.demo = true;
+  seedAuthAccounts(fake);
+  seedPortalDemo(fake);
 }

@@ -2,8 +2,12 @@
 import type { FakeService } from '../server.js';
 import { registerBasicRoutes } from './basic.js';
 import { registerUploadRoutes } from './upload.js';
+import { registerAuthRoutes } from './auth.js';
+import { registerPortalRoutes } from './portal.js';
 
 export function registerAllRoutes(fake: FakeService): void {
   registerBasicRoutes(fake);
   registerUploadRoutes(fake);
+  registerAuthRoutes(fake);
+  registerPortalRoutes(fake);
 }
