@@ -402,6 +402,7 @@ async function runFromCommandLine(): Promise<void> {
   const stop = () => void host.quit();
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
   try {
     await host.start();
   } catch (err) {

@@ -559,6 +559,11 @@ export class ChromiumShell implements DesktopShell {
       ignoreDefaultArgs: this.headless ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
       args: this.headless ? args : [...args, '--app=data:text/html,'],
       viewport: null,
+      // The host quits on these itself, closing Chromium gracefully so the profile (local storage,
+      // the indexed database) is written out; Playwright's own handlers would kill it outright.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     this.context.on('close', () => {
       if (!this.quitting) for (const cb of this.allClosedCbs) cb();
