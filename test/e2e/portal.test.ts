@@ -66,7 +66,7 @@ describe('the student portal', () => {
     expect(await page.locator('#app-splash').count()).toBe(0);
     expect(await shownSections(page)).toEqual(['page-dashboard']);
     expect(await page.textContent('#page-title')).toBe('Home');
-    expect(await page.textContent('#topbar-auth-btn')).toBe('Sign out');
+    expect(await page.textContent('#btn-logout')).toBe('Sign out');
 
     await page.locator('#topbar-support').click();
     await waitFor(() => app!.opened.some((u) => u.startsWith('https://wa.me/')), 10_000, 'support chat');
@@ -84,7 +84,7 @@ describe('the student portal', () => {
       w.loadGamesPage = () => (w.gamesLoads as number)++;
       w.loadDashboard = () => new Promise<void>((resolve) => (w.finishHome = resolve));
     });
-    const refresh = page.locator('#topbar-refresh');
+    const refresh = page.locator('#btn-refresh');
 
     await refresh.click();
     await expect.poll(() => refresh.textContent()).toBe('↻ Refresh …');

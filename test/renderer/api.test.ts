@@ -64,12 +64,16 @@ describe('what a call sends', () => {
       api('/api/v1/x', {
         method: 'PUT',
         body: '{"already":"json"}',
-        headers: { authorization: 'Bearer mine', 'content-type': 'text/plain' },
+        headers: { authorization: 'Bearer mine', 'content-type': 'text/plain', accept: 'text/csv' },
       }),
     );
     const [sent] = net.calls();
     expect(sent!.body).toBe('{"already":"json"}');
-    expect(sent!.headers).toMatchObject({ authorization: 'Bearer mine', 'content-type': 'text/plain' });
+    expect(sent!.headers).toMatchObject({
+      authorization: 'Bearer mine',
+      'content-type': 'text/plain',
+      accept: 'text/csv',
+    });
   });
 
   it('leaves a multipart form to the platform and sends no token with noAuth', async () => {

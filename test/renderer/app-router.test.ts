@@ -142,7 +142,7 @@ describe('showPage switching', () => {
 });
 
 describe('refreshPage', () => {
-  const refresh = (): HTMLButtonElement => document.getElementById('topbar-refresh') as HTMLButtonElement;
+  const refresh = (): HTMLButtonElement => document.getElementById('btn-refresh') as HTMLButtonElement;
 
   it('holds the button busy through an awaited load and clears it at once for others', async () => {
     const home = deferred();

@@ -26,7 +26,7 @@ describe('user interface for a guest and a student', () => {
     expect(text(p, 'profile-avatar')).toBe('G');
     expect(text(p, 'profile-name')).toBe('Guest');
     expect(text(p, 'profile-email')).toBe('Sign in to access your account');
-    const auth = p.el('topbar-auth-btn');
+    const auth = p.el('btn-logout');
     expect([auth.textContent, auth.getAttribute('aria-label'), auth.title]).toEqual([
       'Sign in',
       'Sign in to Kestrova',
@@ -70,8 +70,8 @@ describe('user interface for a guest and a student', () => {
     expect(text(p, 'topbar-avatar')).toBe('A');
     expect(text(p, 'profile-name')).toBe('ada Obi');
     expect(text(p, 'profile-email')).toBe('ada.obi@example.com');
-    expect(text(p, 'topbar-auth-btn')).toBe('Sign out');
-    expect(p.el('topbar-auth-btn').classList.contains('primary')).toBe(false);
+    expect(text(p, 'btn-logout')).toBe('Sign out');
+    expect(p.el('btn-logout').classList.contains('primary')).toBe(false);
     expect(document.querySelectorAll('.guest-locked, .nav-lock')).toHaveLength(0);
     expect(hidden(navItem('school-portal'))).toBe(false);
     expect(hidden(p.el('notif-bell'))).toBe(false);
@@ -219,6 +219,14 @@ describe('page markup', () => {
       'contact',
       'profile',
     ]);
+  });
+
+  it('names the ways out that the exam lock closes', () => {
+    const items = doc.querySelectorAll('.nav-item');
+    expect(doc.querySelectorAll('#student-topnav > .nav-item.topnav-btn')).toHaveLength(items.length);
+    for (const selector of ['#sidebar-brand', '#app-topbar #btn-refresh', '#app-topbar #btn-logout']) {
+      expect(doc.querySelector(selector), selector).not.toBeNull();
+    }
   });
 
   it('points the support button at the WhatsApp chat with the help message', async () => {

@@ -200,6 +200,27 @@ describe('splash', () => {
   });
 });
 
+describe('exam setup', () => {
+  it('starts the subject choice over when the exam type changes', async () => {
+    const chosen = ['Mathematics', 'Physics'];
+    const renderSubjectPicker = vi.fn();
+    const portal = await loadPortal({
+      student: ADA,
+      hooks: { selectedSubjects: chosen, renderSubjectPicker },
+    });
+    const level = document.createElement('select');
+    const examType = document.createElement('select');
+    examType.id = 'setup-exam-type';
+    portal.el('page-profile').append(level, examType);
+
+    level.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(renderSubjectPicker).not.toHaveBeenCalled();
+    examType.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(chosen).toEqual([]);
+    expect(renderSubjectPicker).toHaveBeenCalled();
+  });
+});
+
 describe('unload guard', () => {
   it('cancels leaving the page only while an exam is on screen', async () => {
     let inExam = true;

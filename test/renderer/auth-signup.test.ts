@@ -114,6 +114,21 @@ describe('details step', () => {
     expect(storedSignIn().vobi_token).toBeNull();
   });
 
+  it('a role chosen while the code is being sent resets the button text but leaves it disabled', async () => {
+    page.net.script(START, { hang: true });
+    void register('student');
+    await Promise.resolve();
+    expect(el<HTMLButtonElement>('btn-signup')).toMatchObject({
+      disabled: true,
+      textContent: 'SENDING EMAIL...',
+    });
+    window.setAccountRole('kind');
+    expect(el<HTMLButtonElement>('btn-signup')).toMatchObject({
+      disabled: true,
+      textContent: 'SEND EMAIL CODE',
+    });
+  });
+
   it('a kid picks another age group', async () => {
     page.net.script(START, { body: { email: 'zara@x.ng' } });
     el<HTMLSelectElement>('signup-age-group').value = '9-12';
@@ -199,6 +214,25 @@ describe('code step', () => {
     expect(storedSignIn()).toMatchObject({ vobi_token: 'tK', vobi_role: 'kind', vobi_email: 'zara@x.ng' });
     expect(page.location.visits).toEqual(['kind.html']);
   });
+
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['teacher', 'student', { role: 'teacher' }, 'teacher.html'],
+    ['student', 'teacher', {}, 'app.html'],
+  ])(
+    'with %s chosen at the press and %s chosen while it runs, the press decides',
+    async (atPress, later, reply, target) => {
+      await reachCodeStep(atPress);
+      page.net.script(VERIFY, { delayMs: 100, body: { access_token: 'tX', ...reply } });
+      page.net.script(STUDENT_ME, { body: {} });
+      fill({ 'signup-otp': '123456' });
+      const checking = window.verifySignupOtp();
+      window.setAccountRole(later);
+      await vi.advanceTimersByTimeAsync(100);
+      await checking;
+      expect(text('signup-otp-error')).toBe('');
+      expect(page.location.visits).toEqual([target]);
+    },
+  );
 
   it('an account of another role than the chosen one is refused and nothing is stored', async () => {
     await reachCodeStep('teacher', 'ada@x.ng');

@@ -97,8 +97,7 @@ describe('teacherApi', () => {
     });
     const [url, init] = fetchMock.mock.calls[0]!;
     expect(url).toBe(BASE + '/api/v1/x');
-    expect(init.method).toBe('POST');
-    expect(init.body).toBe('{"a":1}');
+    expect(init).toMatchObject({ method: 'POST', body: '{"a":1}', credentials: 'omit', cache: 'no-store' });
     expect(sentHeaders()).toEqual({
       'Content-Type': 'application/json',
       Authorization: 'Bearer ',
@@ -109,6 +108,17 @@ describe('teacherApi', () => {
     await teacherApi('/api/v1/y', { headers: { 'Content-Type': 'text/plain' } });
     expect(fetchMock.mock.calls[1]![1].method).toBe('GET');
     expect(sentHeaders(1)).toEqual({ 'Content-Type': 'text/plain', Authorization: 'Bearer tok' });
+  });
+
+  it.each([
+    [{ 'content-type': 'text/plain' }, 'text/plain', 'Bearer tok'],
+    [{ authorization: 'Bearer other' }, 'application/json', 'Bearer other'],
+  ])('lays caller headers over the defaults whatever their case (%j)', async (over, type, auth) => {
+    localStorage.setItem('vobi_teacher_token', 'tok');
+    replyWith(200, '{}');
+    await teacherApi('/api/v1/x', { headers: over });
+    const sent = new Headers(sentHeaders());
+    expect([sent.get('Content-Type'), sent.get('Authorization')]).toEqual([type, auth]);
   });
 
   it('treats a reply body that is not JSON as an empty record', async () => {
@@ -204,7 +214,7 @@ describe('teacherApiUpload', () => {
     });
     const [url, init] = fetchMock.mock.calls[0]!;
     expect(url).toBe(BASE + '/api/v1/community/upload');
-    expect(init.method).toBe('POST');
+    expect(init).toMatchObject({ method: 'POST', credentials: 'omit' });
     expect(init.headers).toEqual({ Authorization: 'Bearer tok' });
     const form = init.body as FormData;
     expect([...form.keys()]).toEqual(['file']);

@@ -21,6 +21,7 @@ import {
   SOMETHING_WRONG_SENTENCE,
   stripYearLabel,
 } from './lib/text';
+import { layHeaders } from './lib/headers';
 import { chooseToken, isClassroomPath } from './lib/token-choice';
 
 const DEFAULT_API_BASE = 'https://api.kestrova.com';
@@ -504,7 +505,7 @@ function reportFailure(err: unknown): unknown {
 
 async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T | null> {
   const method = (options.method || 'GET').toUpperCase();
-  const headers: Record<string, string> = { Accept: 'application/json', ...(options.headers ?? {}) };
+  const headers = layHeaders({ Accept: 'application/json' }, options.headers);
   const body = encodeBody(options.body);
   if (body instanceof FormData) {
     const ct = findHeader(headers, 'content-type');
@@ -627,10 +628,7 @@ function binaryRetryable(err: unknown): boolean {
 }
 
 async function fetchBinary(path: string, options: FetchBinaryOptions = {}): Promise<ArrayBuffer> {
-  const headers: Record<string, string> = {
-    Accept: 'application/octet-stream,*/*',
-    ...(options.headers ?? {}),
-  };
+  const headers = layHeaders({ Accept: 'application/octet-stream,*/*' }, options.headers);
   addBearer(headers, options.noAuth);
   const limit = options.timeout && options.timeout > 0 ? options.timeout : BINARY_LIMIT_MS;
   const retries = Math.max(0, Math.floor(options.retries ?? 3));

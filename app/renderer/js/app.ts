@@ -219,7 +219,7 @@ let refreshBusy = 0;
 
 function markRefreshBusy(change: number): void {
   refreshBusy = Math.max(0, refreshBusy + change);
-  const btn = byId('topbar-refresh') as HTMLButtonElement | null;
+  const btn = byId('btn-refresh') as HTMLButtonElement | null;
   if (!btn) return;
   if (btn.dataset.label === undefined) btn.dataset.label = (btn.textContent ?? '').trim();
   const busy = refreshBusy > 0;
@@ -357,7 +357,7 @@ function applyGuestNavLocks(): void {
 }
 
 function setTopbarAuthButton(isSignedIn: boolean): void {
-  const btn = byId('topbar-auth-btn');
+  const btn = byId('btn-logout');
   if (!btn) return;
   const label = isSignedIn ? 'Sign out' : 'Sign in to Kestrova';
   btn.textContent = isSignedIn ? 'Sign out' : 'Sign in';
@@ -595,10 +595,22 @@ async function startPortal(): Promise<void> {
   }
 }
 
+/** The exam setup's exam-type list on the Profile page. */
+const EXAM_TYPE_LIST_ID = 'setup-exam-type';
+
+// The chosen subjects belong to one exam type, so a new type starts the choice over.
+function onExamTypeChange(event: Event): void {
+  if ((event.target as Element | null)?.id !== EXAM_TYPE_LIST_ID) return;
+  const chosen = page.selectedSubjects;
+  if (Array.isArray(chosen)) chosen.length = 0;
+  void callHook('renderSubjectPicker');
+}
+
 function onContentReady(): void {
   installDispatcher(document);
   void callHook('initAppTheme');
   void callHook('warmKestrovaApi');
+  document.addEventListener('change', onExamTypeChange);
   initSupportLink();
 }
 

@@ -249,8 +249,7 @@ function updatePortalCopy(): void {
   const sub = byId('portal-sub');
   if (sub) sub.textContent = row.portalSub[currentTab];
   const signupButton = byId<HTMLButtonElement>('btn-signup');
-  // A running registration keeps its busy text.
-  if (signupButton && !signupButton.disabled) signupButton.textContent = SIGN_UP_BUTTON;
+  if (signupButton) signupButton.textContent = SIGN_UP_BUTTON;
   const registering = currentTab === 'signup';
   setShown('signup-kind-fields', registering && selectedAccountRole === 'kind');
   setShown('signup-teacher-fields', registering && selectedAccountRole === 'teacher');
@@ -350,7 +349,19 @@ function saveStudentOrKidSession(accessToken: string, role: string, email: strin
   }
 }
 
-async function routeAfterAuth(
+function routeAfterAuth(
+  accessToken: string,
+  role: string,
+  email: string,
+  nameOverride?: string | null,
+  userInfo?: AuthUser | null,
+): Promise<void> {
+  return routeForChoice(selectedAccountRole, accessToken, role, email, nameOverride, userInfo);
+}
+
+/** The routing for the role that was chosen when the sign-in was asked for. */
+async function routeForChoice(
+  chosen: AccountRole,
   accessToken: string,
   role: string,
   email: string,
@@ -359,7 +370,7 @@ async function routeAfterAuth(
 ): Promise<void> {
   const name = nameOverride || undefined;
 
-  if (selectedAccountRole === 'teacher') {
+  if (chosen === 'teacher') {
     if (typeof window.saveTeacherSession === 'function') {
       window.saveTeacherSession(
         { access_token: accessToken, user: userInfo || { full_name: nameOverride ?? undefined } },
@@ -419,11 +430,11 @@ function roleMismatchMessage(selected: string, actual: string): string {
   return 'Account type does not match. Check the role you selected.';
 }
 
-/** The sign-in reply's role when it fits the chosen role, else the message that says why not. */
-function roleProblem(reportedRole: unknown): string {
-  const expected = ROLE_CONFIG[selectedAccountRole].expectedRole;
+/** '' when the sign-in reply's role fits the chosen role, else the message that says why not. */
+function roleProblem(reportedRole: unknown, chosen: AccountRole = selectedAccountRole): string {
+  const expected = ROLE_CONFIG[chosen].expectedRole;
   if (reportedRole === expected) return '';
-  return roleMismatchMessage(selectedAccountRole, String(reportedRole ?? ''));
+  return roleMismatchMessage(chosen, String(reportedRole ?? ''));
 }
 
 // ---- Log in ----
@@ -607,6 +618,8 @@ async function verifySignupOtp(): Promise<void> {
     return;
   }
   const email = pendingSignupEmail;
+  // The role buttons stay usable while the code is checked; the press decides.
+  const chosen = selectedAccountRole;
   const button = byId<HTMLButtonElement>('btn-verify-otp');
   setBusy(button, 'VERIFYING...');
   try {
@@ -625,9 +638,9 @@ async function verifySignupOtp(): Promise<void> {
       return;
     }
     const auth = (asRecord(data) ?? {}) as AuthResponse;
-    const role = auth.role || ROLE_CONFIG[selectedAccountRole].expectedRole;
+    const role = auth.role || ROLE_CONFIG[chosen].expectedRole;
     // The same check as Log in: an account of another role is never stored under this choice.
-    const mismatch = roleProblem(role);
+    const mismatch = roleProblem(role, chosen);
     if (mismatch) {
       showMessage('signup-otp-error', mismatch);
       return;
@@ -637,7 +650,14 @@ async function verifySignupOtp(): Promise<void> {
       return;
     }
     const user = asRecord(auth.user) as AuthUser | null;
-    await routeAfterAuth(auth.access_token, String(role), user?.email || email, user?.full_name, user);
+    await routeForChoice(
+      chosen,
+      auth.access_token,
+      String(role),
+      user?.email || email,
+      user?.full_name,
+      user,
+    );
   } finally {
     setIdle(button, VERIFY_BUTTON);
   }

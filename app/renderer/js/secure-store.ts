@@ -125,7 +125,7 @@ async function loadDeviceKey(): Promise<CryptoKey | null> {
         try {
           localStorage.removeItem(LEGACY_KEY_STORAGE);
         } catch {
-          // Left for the next page to remove; the database key is used from now on.
+          // The database key is used from now on; a failed removal leaves the old text behind.
         }
       }
       return kept;

@@ -1,6 +1,6 @@
 // The teacher's own service client and sign-in keys: one request per call, the teacher token only,
 // a long time limit, and a 401 that ends the teacher's sign-in and reloads the page.
-export {};
+import { layHeaders } from './lib/headers';
 
 const TEACHER_TOKEN_KEY = 'vobi_teacher_token';
 const TEACHER_NAME_KEY = 'vobi_teacher_name';
@@ -118,7 +118,13 @@ async function fetchWithLimit(
       }, limitMs)
     : undefined;
   try {
-    const res = await fetch(url, { ...init, signal: callerSignal ?? controller?.signal });
+    // Service calls carry no cookies and are never answered from the HTTP cache.
+    const res = await fetch(url, {
+      ...init,
+      credentials: 'omit',
+      cache: 'no-store',
+      signal: callerSignal ?? controller?.signal,
+    });
     const body = await readBody(res);
     return { res, body };
   } catch (err) {
@@ -130,11 +136,10 @@ async function fetchWithLimit(
 }
 
 async function teacherApi<T = unknown>(path: string, options: TeacherApiOptions = {}): Promise<T | null> {
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/json',
-    Authorization: 'Bearer ' + getTeacherToken(),
-    ...options.headers,
-  };
+  const headers = layHeaders(
+    { 'Content-Type': 'application/json', Authorization: 'Bearer ' + getTeacherToken() },
+    options.headers,
+  );
   const { res, body } = await fetchWithLimit(
     API_BASE + path,
     { method: options.method || 'GET', headers, body: options.body },
