@@ -107,13 +107,14 @@ function pageBridge(values: BridgeValues, keyBlocked: typeof examKeyBlocked): vo
       return Promise.resolve(fallback);
     }
   };
+  // Each call adds one more listener for the life of the page; a listener that throws never stops the others.
   const subscribe =
-    (channel: string, onError: string | null) =>
+    (channel: string, onError: string | null, shape: (payload: unknown) => unknown = (p) => p) =>
     (fn: unknown): void => {
       if (typeof fn !== 'function') return;
       (listeners[channel] = listeners[channel] || []).push((payload) => {
         try {
-          (fn as (p: unknown) => void)(payload);
+          (fn as (p: unknown) => void)(shape(payload));
         } catch {
           if (onError) console.error(onError);
         }
@@ -146,16 +147,9 @@ function pageBridge(values: BridgeValues, keyBlocked: typeof examKeyBlocked): vo
     downloadUpdate: (url?: unknown, version?: unknown) =>
       request('downloadUpdate', [text(url), text(version)], { ok: false, error: 'Updater unavailable.' }),
     runInstaller: (filePath?: unknown) => send('runInstaller', [text(filePath)]),
-    onUpdateInstall: (fn: unknown) => {
-      if (typeof fn !== 'function') return;
-      (listeners['update-install'] = listeners['update-install'] || []).push((payload) => {
-        try {
-          (fn as (p: unknown) => void)(payload && typeof payload === 'object' ? payload : {});
-        } catch {
-          console.error('update install handler failed');
-        }
-      });
-    },
+    onUpdateInstall: subscribe('update-install', 'update install handler failed', (p) =>
+      p && typeof p === 'object' ? p : {},
+    ),
     onUpdateProgress: subscribe('update-progress', null),
     onPnmRoomClosed: subscribe('pnm-room-closed', null),
   };

@@ -345,6 +345,10 @@ class ChromiumWindow implements ShellWindow {
   async title(): Promise<string> {
     return this.destroyed ? '' : this.page.title().catch(() => this.options.title);
   }
+  /** A new-window request caught outside the page shim goes through the same rule. */
+  routeNewWindow(url: string): void {
+    this.openHandler?.(url);
+  }
   async loadURL(url: string): Promise<void> {
     this.hostLoading = url;
     await this.page.goto(url, { waitUntil: 'commit' }).catch(() => {});
@@ -583,7 +587,7 @@ export class ChromiumShell implements DesktopShell {
       url = req?.url() ?? p.url();
     }
     await p.close().catch(() => {});
-    if (owner && url && url !== 'about:blank') owner['openHandler']?.(url);
+    if (owner && url && url !== 'about:blank') owner.routeNewWindow(url);
   }
 
   onActivate(cb: () => void): void {

@@ -66,6 +66,41 @@ describe('the page bridge', () => {
     expect(app.opened.filter((u) => /mailto|file/.test(u))).toEqual([]);
   });
 
+  it('caches a diagram through the host and reports the updater as unavailable', async () => {
+    app.fake.route('GET', '/img/diagram.svg', () => ({
+      text: '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>',
+      headers: { 'Content-Type': 'image/svg+xml' },
+    }));
+    const page = app.page();
+    await page.goto(`${app.base}/index.html`);
+    const url = `${app.fake.url}/img/diagram.svg`;
+    const first = await page.evaluate((u) => window.kestrovaDesktop!.cacheImage(u), url);
+    const second = await page.evaluate((u) => window.kestrovaDesktop!.cacheImage(u), url);
+    expect(first).toMatchObject({ ok: true, cached: false });
+    expect(first.dataUrl).toMatch(/^data:image\/svg\+xml;base64,/);
+    expect(second).toMatchObject({ ok: true, cached: true, dataUrl: first.dataUrl });
+    expect(app.fake.requestsTo('/img/diagram.svg')).toHaveLength(1);
+
+    const statuses = await page.evaluate(
+      () =>
+        new Promise<unknown[]>((resolve) => {
+          const got: unknown[] = [];
+          window.kestrovaDesktop!.onUpdateInstall(() => {
+            throw new Error('a broken listener');
+          });
+          window.kestrovaDesktop!.onUpdateInstall((s) => {
+            got.push(s);
+            resolve(got);
+          });
+          window.kestrovaDesktop!.runInstaller('/tmp/none.exe');
+        }),
+    );
+    expect(statuses).toEqual([{ ok: false, error: 'Updater unavailable.' }]);
+    expect(
+      await page.evaluate(() => window.kestrovaDesktop!.downloadUpdate('https://x.example/a.exe', '2.0.0')),
+    ).toEqual({ ok: false, error: 'Updater unavailable.' });
+  });
+
   it('swallows copy, paste and print keys only while the exam is protected', async () => {
     const page = app.page();
     await page.goto(`${app.base}/index.html`);

@@ -431,6 +431,34 @@ function roleMismatchMessage(selected: string, actual: string): string {
 }
 
 /** '' when the sign-in reply's role fits the chosen role, else the message that says why not. */
+/** The end of Log in and of the code check: the role must match the choice and a token must come. */
+async function finishSignIn(
+  auth: AuthResponse,
+  role: unknown,
+  chosen: AccountRole,
+  messageBox: string,
+  fallbackEmail: string,
+): Promise<void> {
+  const mismatch = roleProblem(role, chosen);
+  if (mismatch) {
+    showMessage(messageBox, mismatch);
+    return;
+  }
+  if (!auth.access_token) {
+    showMessage(messageBox, NO_TOKEN);
+    return;
+  }
+  const user = asRecord(auth.user) as AuthUser | null;
+  await routeForChoice(
+    chosen,
+    auth.access_token,
+    String(role),
+    user?.email || fallbackEmail,
+    user?.full_name,
+    user,
+  );
+}
+
 function roleProblem(reportedRole: unknown, chosen: AccountRole = selectedAccountRole): string {
   const expected = ROLE_CONFIG[chosen].expectedRole;
   if (reportedRole === expected) return '';
@@ -490,23 +518,7 @@ async function login(event?: Event): Promise<void> {
       return;
     }
     const auth = (asRecord(data) ?? {}) as AuthResponse;
-    const mismatch = roleProblem(auth.role);
-    if (mismatch) {
-      showMessage('login-error', mismatch);
-      return;
-    }
-    if (!auth.access_token) {
-      showMessage('login-error', NO_TOKEN);
-      return;
-    }
-    const user = asRecord(auth.user) as AuthUser | null;
-    await routeAfterAuth(
-      auth.access_token,
-      String(auth.role),
-      user?.email || identifier,
-      user?.full_name,
-      user,
-    );
+    await finishSignIn(auth, auth.role, selectedAccountRole, 'login-error', identifier);
   } finally {
     setIdle(button, LOG_IN_BUTTON);
   }
@@ -638,25 +650,13 @@ async function verifySignupOtp(): Promise<void> {
       return;
     }
     const auth = (asRecord(data) ?? {}) as AuthResponse;
-    const role = auth.role || ROLE_CONFIG[chosen].expectedRole;
     // The same check as Log in: an account of another role is never stored under this choice.
-    const mismatch = roleProblem(role, chosen);
-    if (mismatch) {
-      showMessage('signup-otp-error', mismatch);
-      return;
-    }
-    if (!auth.access_token) {
-      showMessage('signup-otp-error', NO_TOKEN);
-      return;
-    }
-    const user = asRecord(auth.user) as AuthUser | null;
-    await routeForChoice(
+    await finishSignIn(
+      auth,
+      auth.role || ROLE_CONFIG[chosen].expectedRole,
       chosen,
-      auth.access_token,
-      String(role),
-      user?.email || email,
-      user?.full_name,
-      user,
+      'signup-otp-error',
+      email,
     );
   } finally {
     setIdle(button, VERIFY_BUTTON);
