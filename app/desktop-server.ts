@@ -197,6 +197,8 @@ interface ServerContext {
   focusProof: string;
 }
 
+const STOP_GRACE_MS = 1_000;
+
 const httpAgent = new http.Agent({ keepAlive: true });
 const httpsAgent = new https.Agent({ keepAlive: true });
 
@@ -608,10 +610,18 @@ export function stopDesktopServer(): Promise<void> {
   server = null;
   if (!srv) return Promise.resolve();
   return new Promise((resolve) => {
+    // Requests still in flight get a short grace; a call that never ends (a stalled remote,
+    // a page's long poll) must not keep the application from quitting.
+    const force = setTimeout(() => srv.closeAllConnections(), STOP_GRACE_MS);
+    force.unref();
     try {
-      srv.close(() => resolve());
+      srv.close(() => {
+        clearTimeout(force);
+        resolve();
+      });
       srv.closeIdleConnections();
     } catch {
+      clearTimeout(force);
       resolve();
     }
   });

@@ -21,6 +21,37 @@ import type {
   WindowOptions,
 } from './types.js';
 
+const CONTEXT_CLOSE_MS = 15_000;
+
+async function browserProcessId(context: BrowserContext): Promise<number | null> {
+  try {
+    const session = await context.browser()?.newBrowserCDPSession();
+    if (!session) return null;
+    const info = (await session.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    await session.detach().catch(() => {});
+    return info.processInfo.find((p) => p.type === 'browser')?.id ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** True when the context closed in time. */
+async function closesWithin(context: BrowserContext, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  const closed = context.close().then(
+    () => true as const,
+    () => true as const,
+  );
+  const ok = await Promise.race([closed, late]);
+  clearTimeout(timer);
+  return ok;
+}
+
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** The Chromium to drive: the setting, else the first known name on PATH. */
@@ -511,6 +542,7 @@ export class ChromiumShell implements DesktopShell {
   private allClosedCbs: Array<() => void> = [];
   private beforeQuitCbs: Array<() => void | Promise<void>> = [];
   private quitting = false;
+  private browserPid: number | null = null;
   readonly headless: boolean;
 
   constructor(private readonly opts: ChromiumShellOptions = {}) {
@@ -574,6 +606,7 @@ export class ChromiumShell implements DesktopShell {
     });
     this.context.on('page', (p) => void this.catchPopup(p));
     this.spareBlank = this.context.pages()[0] ?? null;
+    this.browserPid = await browserProcessId(this.context);
   }
 
   // Pop-ups that slipped past the page shim: close them and let the opener's rule decide.
@@ -609,8 +642,17 @@ export class ChromiumShell implements DesktopShell {
         // quitting anyway
       }
     }
-    await this.context?.close().catch(() => {});
+    const context = this.context;
     this.context = null;
+    if (context && !(await closesWithin(context, CONTEXT_CLOSE_MS)) && this.browserPid) {
+      // A browser that will not close (a hung renderer, a stuck profile write) must not keep
+      // the application alive.
+      try {
+        process.kill(this.browserPid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
   }
 
   async primaryWorkArea(): Promise<{ width: number; height: number }> {

@@ -612,4 +612,33 @@ describe('health wait and stop', () => {
     await expect(mod.waitForHealth(0)).rejects.toThrow('Desktop server did not start');
     await expect(mod.stopDesktopServer()).resolves.toBeUndefined();
   });
+
+  it('stop ends a reply that never finishes instead of waiting for it', async () => {
+    const mod = await freshModule();
+    const p = await freePort();
+    let ticker: NodeJS.Timeout | undefined;
+    upstream.handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      ticker = setInterval(() => res.write('.'), 50);
+    };
+    mod.configureDesktopServer({
+      port: p,
+      remoteApi: upstream.url,
+      rendererDir,
+      userDataDir,
+      proxyTimeoutMs: 300,
+    });
+    await mod.startDesktopServer();
+    const first = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      http.get({ host: '127.0.0.1', port: p, path: '/api-proxy/stream' }, resolve).on('error', reject);
+    });
+    first.on('error', () => {});
+    first.resume();
+    try {
+      await mod.stopDesktopServer();
+      await expect(mod.waitForHealth(0)).rejects.toThrow('Desktop server did not start');
+    } finally {
+      clearInterval(ticker);
+    }
+  });
 });
