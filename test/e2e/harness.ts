@@ -61,6 +61,9 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
   });
   const host = createHost({ shell, rendererDir: builtRenderer, log: quietLog });
   await host.start();
+  // Tests act on the first page only once its scripts have run, as a person would see it.
+  const first = pageOf(host.mainWindow());
+  await first?.waitForFunction(() => document.readyState === 'complete').catch(() => {});
   const app: RunningApp = {
     host,
     shell,
