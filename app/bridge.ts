@@ -108,13 +108,14 @@ function pageBridge(values: BridgeValues, keyBlocked: typeof examKeyBlocked): vo
     }
   };
   // Each call adds one more listener for the life of the page; a listener that throws never stops the others.
+  // `argsOf` turns the host's payload into the listener's arguments.
   const subscribe =
-    (channel: string, onError: string | null, shape: (payload: unknown) => unknown = (p) => p) =>
+    (channel: string, onError: string | null, argsOf: (payload: unknown) => unknown[] = (p) => [p]) =>
     (fn: unknown): void => {
       if (typeof fn !== 'function') return;
       (listeners[channel] = listeners[channel] || []).push((payload) => {
         try {
-          (fn as (p: unknown) => void)(shape(payload));
+          (fn as (...a: unknown[]) => void)(...argsOf(payload));
         } catch {
           if (onError) console.error(onError);
         }
@@ -147,11 +148,11 @@ function pageBridge(values: BridgeValues, keyBlocked: typeof examKeyBlocked): vo
     downloadUpdate: (url?: unknown, version?: unknown) =>
       request('downloadUpdate', [text(url), text(version)], { ok: false, error: 'Updater unavailable.' }),
     runInstaller: (filePath?: unknown) => send('runInstaller', [text(filePath)]),
-    onUpdateInstall: subscribe('update-install', 'update install handler failed', (p) =>
+    onUpdateInstall: subscribe('update-install', 'update install handler failed', (p) => [
       p && typeof p === 'object' ? p : {},
-    ),
+    ]),
     onUpdateProgress: subscribe('update-progress', null),
-    onPnmRoomClosed: subscribe('pnm-room-closed', null),
+    onPnmRoomClosed: subscribe('pnm-room-closed', null, () => []),
   };
   // configurable: a newer copy of this script (fresher values) may run after an older one.
   Object.defineProperty(window, 'kestrovaDesktop', {

@@ -37,6 +37,21 @@ async function browserProcessId(context: BrowserContext): Promise<number | null>
   }
 }
 
+/**
+ * Downloads a page starts go through Chromium's own handling (the user's download folder).
+ * Playwright would otherwise keep them under a temporary name in a folder it deletes on close.
+ */
+async function useStandardDownloads(context: BrowserContext): Promise<void> {
+  try {
+    const session = await context.browser()?.newBrowserCDPSession();
+    if (!session) return;
+    await session.send('Browser.setDownloadBehavior', { behavior: 'default' });
+    await session.detach().catch(() => {});
+  } catch {
+    // keeps whatever the browser does by itself
+  }
+}
+
 /** True when the context closed in time. */
 async function closesWithin(context: BrowserContext, ms: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
@@ -606,6 +621,7 @@ export class ChromiumShell implements DesktopShell {
     });
     this.context.on('page', (p) => void this.catchPopup(p));
     this.spareBlank = this.context.pages()[0] ?? null;
+    await useStandardDownloads(this.context);
     this.browserPid = await browserProcessId(this.context);
   }
 

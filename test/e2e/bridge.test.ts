@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
+import { BRIDGE_EVENTS } from '../../app/bridge.js';
 import { builtRenderer, launchApp, waitFor, type RunningApp } from './harness.js';
 
 describe('the page bridge', () => {
@@ -99,6 +100,34 @@ describe('the page bridge', () => {
     expect(
       await page.evaluate(() => window.kestrovaDesktop!.downloadUpdate('https://x.example/a.exe', '2.0.0')),
     ).toEqual({ ok: false, error: 'Updater unavailable.' });
+  });
+
+  it('calls each room-closed listener without arguments, once per subscription', async () => {
+    const page = app.page();
+    await page.goto(`${app.base}/index.html`);
+    await page.evaluate(() => {
+      const calls: number[] = [];
+      (window as unknown as { roomCalls: number[] }).roomCalls = calls;
+      const listener = (...args: unknown[]) => void calls.push(args.length);
+      const desktop = window.kestrovaDesktop!;
+      desktop.onPnmRoomClosed('not a function' as unknown as () => void);
+      desktop.onPnmRoomClosed(() => {
+        throw new Error('a broken listener');
+      });
+      desktop.onPnmRoomClosed(listener);
+      desktop.onPnmRoomClosed(listener);
+    });
+    app.host.mainWindow()!.send(BRIDGE_EVENTS.pnmRoomClosed);
+    const calls = await waitFor(
+      () =>
+        page.evaluate(() => {
+          const c = (window as unknown as { roomCalls: number[] }).roomCalls;
+          return c.length >= 2 ? c : null;
+        }),
+      10_000,
+      'room-closed listeners',
+    );
+    expect(calls).toEqual([0, 0]);
   });
 
   it('swallows copy, paste and print keys only while the exam is protected', async () => {

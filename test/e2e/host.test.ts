@@ -1,3 +1,5 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, waitFor, type RunningApp } from './harness.js';
 
@@ -93,5 +95,44 @@ describe('the application window', () => {
     const answers = await page.evaluate(() => [confirm('Leave the exam?'), prompt('Your name?')]);
     expect(answers).toEqual([true, 'Ada']);
     expect(seen).toEqual(['confirm:Leave the exam?', 'prompt:Your name?']);
+  });
+});
+
+describe('a download started by a page', () => {
+  it('is saved by the browser in the download folder of its profile', async () => {
+    const app = await launchApp({
+      before: async ({ userData }) => {
+        // The folder as a user would set it in the browser's settings.
+        const profile = path.join(userData, 'Chromium', 'Default');
+        await mkdir(profile, { recursive: true });
+        await writeFile(
+          path.join(profile, 'Preferences'),
+          JSON.stringify({
+            download: { default_directory: path.join(userData, 'Downloads'), prompt_for_download: false },
+          }),
+        );
+      },
+    });
+    try {
+      await app.page().evaluate(() => {
+        const a = document.createElement('a');
+        a.href = URL.createObjectURL(new Blob(['lesson recording'], { type: 'video/webm' }));
+        a.download = 'lesson.webm';
+        document.body.append(a);
+        a.click();
+      });
+      const saved = path.join(app.userData, 'Downloads', 'lesson.webm');
+      await waitFor(
+        () =>
+          readFile(saved, 'utf8').then(
+            (text) => text === 'lesson recording',
+            () => false,
+          ),
+        10_000,
+        'the saved download',
+      );
+    } finally {
+      await app.close();
+    }
   });
 });

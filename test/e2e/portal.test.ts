@@ -109,6 +109,11 @@ describe('the student portal', () => {
     const games = page.locator('.nav-item[data-page="games"]');
     await expect.poll(() => games.getAttribute('class')).toContain('kv-locked');
     expect(await games.getAttribute('title')).toBe('Under maintenance - Games are being updated.');
+    // Faded with a padlock before any card has been shown.
+    expect(await games.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.55');
+    expect(
+      await games.evaluate((el) => getComputedStyle(el.querySelector('.nav-label')!, '::after').content),
+    ).toContain('🔒');
 
     await games.click();
     const card = page.locator('#kv-feature-lock');

@@ -128,6 +128,7 @@ describe('administrator sign-in', () => {
       'This school admin is not linked to a school yet. Ask the main Kestrova admin to assign the school.',
     );
     expect(stored()).toEqual([]);
+    expect(clear).toHaveBeenCalledTimes(1);
     expect(location.visits).toEqual([]);
   });
 

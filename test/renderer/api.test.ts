@@ -382,11 +382,19 @@ describe('fetchBinary and loginApi', () => {
     expect(calls[3]!.headers['content-type']).toBe('application/x-www-form-urlencoded');
   });
 
-  it('raises a refusal of the sign-in at once', async () => {
-    net.script('/api/v1/auth/login', { status: 403, body: { detail: 'Account disabled' } });
-    const { error } = await outcome(loginApi('ada@example.com', 'pw'));
-    expect(error).toMatchObject({ message: 'Account disabled', status: 403 });
+  it.each([
+    [401, 'Incorrect email or password.'],
+    [403, 'Account disabled'],
+  ])('raises a refusal (%i) of the sign-in at once, signing nobody out', async (status, detail) => {
+    localStorage.setItem('vobi_token', 'stu-1');
+    const location = await loadApi();
+    net.script('/api/v1/auth/login', { status, body: { detail } });
+    const { value, error } = await outcome(loginApi('ada@example.com', 'pw'));
+    expect(value).toBeUndefined();
+    expect(error).toMatchObject({ message: detail, status });
     expect(net.calls()).toHaveLength(1);
+    expect(localStorage.getItem('vobi_token')).toBe('stu-1');
+    expect(location.visits).toEqual([]);
   });
 });
 

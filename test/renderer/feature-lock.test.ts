@@ -59,6 +59,9 @@ describe('locks from the service', () => {
     const kv = await loadFeatures({ reply: { body: { locks: { 'student.cbt': {} } } } });
     expect(kv.guard('games')).toBe(true);
     expect(card()).toBeNull();
+    // Faded before any card has been shown.
+    expect(getComputedStyle(item('cbt')).opacity).toBe('0.55');
+    expect(getComputedStyle(item('games')).opacity).not.toBe('0.55');
 
     expect(kv.guard('cbt')).toBe(false);
     expect(cardTitle()).toBe('Cbt is under maintenance');

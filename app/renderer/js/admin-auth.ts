@@ -199,6 +199,12 @@ async function onAdminLogin(event?: Event): Promise<void> {
         'login-error',
         'This school admin is not linked to a school yet. Ask the main Kestrova admin to assign the school.',
       );
+      // Nothing of this sign-in was stored; an earlier session the page keeps goes too.
+      try {
+        hook('clearAdminSession')?.();
+      } catch (err) {
+        console.warn('clearing the admin session failed', err);
+      }
       return;
     }
 

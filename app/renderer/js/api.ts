@@ -402,12 +402,15 @@ async function fetchSend(
   }
 }
 
-/** A reply as data: 2xx gives the data, 401 signs out and gives null, anything else fails. */
-function settle(reply: RawReply): unknown {
+/**
+ * A reply as data: 2xx gives the data, 401 signs out and gives null (unless `signOutOn401` is
+ * false: then it fails like any refusal), anything else fails.
+ */
+function settle(reply: RawReply, signOutOn401 = true): unknown {
   const data = parseReplyText(reply.text);
   if (reply.status >= 200 && reply.status < 300) return data;
   const err = httpError(data, reply.status);
-  if (reply.status === 401) {
+  if (reply.status === 401 && signOutOn401) {
     handleApiUnauthorized(err.message);
     return null;
   }
@@ -503,7 +506,11 @@ function reportFailure(err: unknown): unknown {
   return withUserSentence(err, friendlyFetchError(err));
 }
 
-async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T | null> {
+function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T | null> {
+  return callService<T>(path, options, true);
+}
+
+async function callService<T>(path: string, options: ApiOptions, signOutOn401: boolean): Promise<T | null> {
   const method = (options.method || 'GET').toUpperCase();
   const headers = layHeaders({ Accept: 'application/json' }, options.headers);
   const body = encodeBody(options.body);
@@ -521,7 +528,7 @@ async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise
   const viaXhr = async (): Promise<T | null> => {
     const reply = await xhrSend(method, url, headers, body, limit);
     noteReply();
-    return settle(reply) as T | null;
+    return settle(reply, signOutOn401) as T | null;
   };
 
   void wakeServer(PROBE_LIMIT_MS);
@@ -544,7 +551,7 @@ async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise
     try {
       const reply = await fetchSend(url, init, limit);
       noteReply();
-      return settle(reply) as T | null;
+      return settle(reply, signOutOn401) as T | null;
     } catch (err) {
       if (!isTransportFailure(err)) throw reportFailure(err);
     }
@@ -661,14 +668,20 @@ async function loginApi(email: string, password: string): Promise<unknown> {
   const fields = loginFields(email, password);
   const path = '/api/v1/auth/login';
   try {
-    return await api(path, {
-      method: 'POST',
-      body: fields,
-      noAuth: true,
-      timeout: 25_000,
-      retries: 0,
-      preferXhr: true,
-    });
+    // A 401 here is a refused password, not an expired sign-in: it must reach the caller, and
+    // nobody is signed out by it.
+    return await callService(
+      path,
+      {
+        method: 'POST',
+        body: fields,
+        noAuth: true,
+        timeout: 25_000,
+        retries: 0,
+        preferXhr: true,
+      },
+      false,
+    );
   } catch (err) {
     const status = statusOf(err);
     if (status !== undefined && status >= 400 && status <= 499) throw err;

@@ -430,7 +430,6 @@ function roleMismatchMessage(selected: string, actual: string): string {
   return 'Account type does not match. Check the role you selected.';
 }
 
-/** '' when the sign-in reply's role fits the chosen role, else the message that says why not. */
 /** The end of Log in and of the code check: the role must match the choice and a token must come. */
 async function finishSignIn(
   auth: AuthResponse,
@@ -459,6 +458,7 @@ async function finishSignIn(
   );
 }
 
+/** '' when the sign-in reply's role fits the chosen role, else the message that says why not. */
 function roleProblem(reportedRole: unknown, chosen: AccountRole = selectedAccountRole): string {
   const expected = ROLE_CONFIG[chosen].expectedRole;
   if (reportedRole === expected) return '';

@@ -120,6 +120,8 @@ function readLabelMap(raw: unknown): Record<string, string> {
 
 function decorateNavigation(): void {
   try {
+    // The faded look and the padlock come from the card's sheet, so it is in place before any card.
+    addCardStyles();
     for (const item of Array.from(document.querySelectorAll<HTMLElement>('.nav-item[data-page]'))) {
       const key = keyForPage(item.dataset.page ?? '');
       if (isLocked(key)) {
@@ -255,9 +257,12 @@ const CARD_CSS = `
 `;
 
 let overlay: HTMLElement | null = null;
+let stylesAdded = false;
 
 // A constructed sheet is not subject to the page's style policy, which allows no inline styles.
 function addCardStyles(): void {
+  if (stylesAdded) return;
+  stylesAdded = true;
   const doc = document as Document & { adoptedStyleSheets?: CSSStyleSheet[] };
   try {
     if (Array.isArray(doc.adoptedStyleSheets) && typeof CSSStyleSheet === 'function') {
