@@ -2,7 +2,7 @@
 // Each window is a page of one persistent profile, so pages keep their local storage and
 // indexed database across launches.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -49,6 +49,33 @@ async function useStandardDownloads(context: BrowserContext): Promise<void> {
     await session.detach().catch(() => {});
   } catch {
     // keeps whatever the browser does by itself
+  }
+}
+
+/**
+ * The browser's own password manager stays off: it would offer to keep sign-in passwords in the
+ * profile, where on many systems they are not encrypted. The application remembers sign-ins itself.
+ */
+export function keepPasswordsOutOfProfile(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      prefs = parsed as Record<string, unknown>;
+  } catch {
+    // none yet (first start) or unreadable: the browser starts from defaults plus ours
+  }
+  const profile =
+    prefs.profile && typeof prefs.profile === 'object' ? (prefs.profile as Record<string, unknown>) : {};
+  if (prefs.credentials_enable_service === false && profile.password_manager_enabled === false) return;
+  prefs.credentials_enable_service = false;
+  prefs.profile = { ...profile, password_manager_enabled: false };
+  try {
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify(prefs));
+  } catch {
+    // a read-only profile keeps the browser's defaults
   }
 }
 
@@ -602,7 +629,9 @@ export class ChromiumShell implements DesktopShell {
       args.push(`--remote-debugging-port=${debugPort}`, '--remote-debugging-address=127.0.0.1');
     }
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-    this.context = await chromium.launchPersistentContext(path.join(this.userDataPath, 'Chromium'), {
+    const profileDir = path.join(this.userDataPath, 'Chromium');
+    keepPasswordsOutOfProfile(profileDir);
+    this.context = await chromium.launchPersistentContext(profileDir, {
       executablePath,
       headless: this.headless,
       chromiumSandbox: !isRoot,
