@@ -651,7 +651,10 @@ export class ChromiumShell implements DesktopShell {
     this.context.on('page', (p) => void this.catchPopup(p));
     this.spareBlank = this.context.pages()[0] ?? null;
     await useStandardDownloads(this.context);
-    this.browserPid = await browserProcessId(this.context);
+    // Only needed if the browser ever refuses to close; start-up does not wait for it.
+    void browserProcessId(this.context).then((pid) => {
+      this.browserPid = pid;
+    });
   }
 
   // Pop-ups that slipped past the page shim: close them and let the opener's rule decide.
