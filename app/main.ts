@@ -2,7 +2,7 @@
 // capture protection and the page bridge's handlers.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BRIDGE_EVENTS, bridgeScript } from './bridge.js';
 import {
   InstanceRunningError,
@@ -144,7 +144,7 @@ export function createHost(options: HostOptions): Host {
   const { shell } = options;
   const log = options.log ?? console;
   const rendererDir = options.rendererDir ?? path.join(hostDir, 'renderer');
-  const rendererFilePrefix = new URL(`file://${path.resolve(rendererDir)}/`).href;
+  const rendererFilePrefix = pathToFileURL(`${path.resolve(rendererDir)}/`).href;
   const appVersion = readAppVersion();
   let mainWindow: ShellWindow | null = null;
   let appBaseUrl = '';

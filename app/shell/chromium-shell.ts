@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { createOsSafeStorage } from './os-encryption.js';
 import { SYNC_CALL_PATH } from './sync-call.js';
@@ -427,7 +428,7 @@ class ChromiumWindow implements ShellWindow {
     await this.page.goto(url, { waitUntil: 'commit' }).catch(() => {});
   }
   async loadFile(filePath: string): Promise<void> {
-    await this.loadURL(new URL(`file://${path.resolve(filePath)}`).href);
+    await this.loadURL(pathToFileURL(path.resolve(filePath)).href);
   }
   setTitle(title: string): void {
     this.options.title = title;

@@ -1,5 +1,6 @@
 // In-memory desktop shell for unit tests: records what the host asks of it and lets tests
 // play the page's side (navigations, pop-ups, bridge calls, keys).
+import { pathToFileURL } from 'node:url';
 import type {
   BridgeHandler,
   CaptureSource,
@@ -60,7 +61,7 @@ export class FakeWindow implements ShellWindow {
     for (const cb of this.loadCbs) cb();
   }
   async loadFile(filePath: string): Promise<void> {
-    await this.loadURL(new URL(`file://${filePath}`).href);
+    await this.loadURL(pathToFileURL(filePath).href);
   }
   setTitle(title: string): void {
     this.options.title = title;

@@ -1,7 +1,13 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, waitFor, type RunningApp } from './harness.js';
+import { configureDesktopServer, stopDesktopServer } from '../../app/desktop-server.js';
+import { createHost } from '../../app/main.js';
+import { ChromiumShell, pageOf } from '../../app/shell/chromium-shell.js';
+import { freePort } from '../helpers/free-port.js';
+import { builtRenderer, launchApp, waitFor, type RunningApp } from './harness.js';
 
 describe('the application window', () => {
   let app: RunningApp;
@@ -133,6 +139,32 @@ describe('a download started by a page', () => {
       );
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('without the loopback server', () => {
+  it('shows the sign-in page from disk, also from a folder whose name needs escaping', async () => {
+    const tmp = await mkdtemp(path.join(os.tmpdir(), 'kestrova e2e #'));
+    const renderer = path.join(tmp, 'renderer');
+    await cp(builtRenderer, renderer, { recursive: true });
+    const blocker = net.createServer((s) => s.destroy());
+    const port = await freePort();
+    await new Promise<void>((r) => blocker.listen(port, '127.0.0.1', () => r()));
+    configureDesktopServer({ port, remoteApi: 'http://127.0.0.1:9' });
+    const shell = new ChromiumShell({ headless: true, userDataPath: path.join(tmp, 'user-data') });
+    const host = createHost({ shell, rendererDir: renderer, log: { log() {}, warn() {}, error() {} } });
+    try {
+      await host.start();
+      const page = pageOf(host.mainWindow())!;
+      await page.waitForFunction(() => document.readyState === 'complete' && !!window.kestrovaDesktop);
+      expect(page.url()).toMatch(/^file:.*%23.*\/renderer\/index\.html$/);
+      expect(await page.title()).toContain('Kestrova');
+    } finally {
+      await host.quit();
+      await stopDesktopServer();
+      blocker.close();
+      await rm(tmp, { recursive: true, force: true });
     }
   });
 });

@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureDesktopServer, stopDesktopServer } from '../../app/desktop-server.js';
 import {
@@ -92,7 +93,8 @@ describe('host with the fake shell', () => {
   let win: FakeWindow;
 
   beforeEach(async () => {
-    dir = await mkdtemp(path.join(os.tmpdir(), 'kestrova-host-'));
+    // A folder name that must be escaped in a file address.
+    dir = await mkdtemp(path.join(os.tmpdir(), 'kestrova host #'));
     port = await freePort();
     configureDesktopServer({ port, remoteApi: 'http://127.0.0.1:9' });
     shell = new FakeShell(dir);
@@ -115,7 +117,8 @@ describe('host with the fake shell', () => {
   it('keeps local and disk pages in the window and hands foreign ones to the system', () => {
     expect(win.pageNavigates(`http://localhost:${port}/app.html`)).toBe(true);
     expect(win.pageNavigates('about:blank')).toBe(true);
-    expect(win.pageNavigates(new URL(`file://${dir}/kind.html`).href)).toBe(true);
+    expect(win.pageNavigates(pathToFileURL(path.join(dir, 'kind.html')).href)).toBe(true);
+    expect(win.pageNavigates(pathToFileURL(`${dir}-other/kind.html`).href)).toBe(false);
     expect(win.pageNavigates('file:///etc/passwd')).toBe(false);
     expect(win.pageNavigates('https://example.org/')).toBe(false);
     expect(win.pageNavigates('mailto:help@kestrova.com')).toBe(false);
@@ -182,7 +185,7 @@ describe('host with the fake shell', () => {
 
 describe('host without its server', () => {
   it('loads the sign-in page from disk when the port is held by another program', async () => {
-    const dir = await mkdtemp(path.join(os.tmpdir(), 'kestrova-host-'));
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'kestrova host #'));
     const net = await import('node:net');
     const blocker = net.createServer((s) => s.destroy());
     const port = await freePort();
@@ -198,7 +201,7 @@ describe('host without its server', () => {
       });
       await host.start();
       expect(host.appBaseUrl()).toBe('');
-      expect(shell.windows()[0]!.loads).toEqual([new URL(`file://${dir}/index.html`).href]);
+      expect(shell.windows()[0]!.loads).toEqual([pathToFileURL(path.join(dir, 'index.html')).href]);
       expect(String(errors[0])).toContain('Desktop server failed, falling back to file://');
     } finally {
       blocker.close();

@@ -113,13 +113,20 @@ describe('locks from the service', () => {
     expect(kv.label('student.')).toBe('This feature');
   });
 
-  it('sends no token and asks the base without its trailing slash', async () => {
+  it('sends no token and no cookies, skips the HTTP cache and asks the base without its trailing slash', async () => {
     localStorage.setItem('vobi_token', 'secret');
+    const inits: RequestInit[] = [];
+    const send = globalThis.fetch;
+    vi.stubGlobal('fetch', (url: string, init: RequestInit = {}) => {
+      inits.push(init);
+      return send(url, init);
+    });
     await loadFeatures({ base: 'http://127.0.0.1:17890/api-proxy/', reply: { body: {} } });
     const [req] = net.to(ACCESS);
     expect(req!.url).toBe('http://127.0.0.1:17890/api-proxy/api/v1/feature-access');
     expect(req!.headers.accept).toBe('application/json');
     expect(req!.headers.authorization).toBeUndefined();
+    expect(inits).toEqual([expect.objectContaining({ credentials: 'omit', cache: 'no-store' })]);
   });
 
   it('asks the default service endpoint on a page without a base', async () => {

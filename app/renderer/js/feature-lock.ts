@@ -192,7 +192,13 @@ function accessUrl(): string {
 
 async function requestLocks(): Promise<FeatureLockState> {
   try {
-    const res = await fetch(accessUrl(), { method: 'GET', headers: { Accept: 'application/json' } });
+    // Like every service call: no cookies, and never an answer from the HTTP cache.
+    const res = await fetch(accessUrl(), {
+      method: 'GET',
+      headers: { Accept: 'application/json' },
+      credentials: 'omit',
+      cache: 'no-store',
+    });
     if (!res.ok) throw new Error(`feature-access ${res.status}`);
     const reply = (await res.json()) as unknown;
     if (!reply || typeof reply !== 'object' || Array.isArray(reply)) throw new Error('feature-access body');
