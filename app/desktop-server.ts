@@ -199,8 +199,11 @@ interface ServerContext {
 
 const STOP_GRACE_MS = 1_000;
 
-const httpAgent = new http.Agent({ keepAlive: true });
-const httpsAgent = new https.Agent({ keepAlive: true });
+// Idle pooled connections are dropped before most servers drop them (often after 5 s), so a
+// request that cannot be repeated rarely meets a connection the remote already closed.
+const FREE_SOCKET_MS = 4_000;
+const httpAgent = new http.Agent({ keepAlive: true, timeout: FREE_SOCKET_MS });
+const httpsAgent = new https.Agent({ keepAlive: true, timeout: FREE_SOCKET_MS });
 
 function remoteTarget(remoteApi: string): RemoteTarget | null {
   let url: URL;
@@ -345,6 +348,8 @@ function proxyApi(
   });
 }
 
+const REPEATABLE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
 function isStaleSocketError(err: NodeJS.ErrnoException): boolean {
   return err.code === 'ECONNRESET' || err.code === 'EPIPE' || err.code === 'ECONNABORTED';
 }
@@ -400,8 +405,9 @@ function forward(
       return;
     }
     if (res.destroyed || res.writableEnded) return;
-    // A kept-alive connection the remote closed while idle: nothing reached it, so send again.
-    if (mayRetry && upstream.reusedSocket && isStaleSocketError(err)) {
+    // A kept-alive connection the remote closed while idle. Whether the request reached the
+    // remote cannot be told, so only a request that is safe to repeat goes again.
+    if (mayRetry && REPEATABLE_METHODS.has(method) && upstream.reusedSocket && isStaleSocketError(err)) {
       forward(ctx, method, remotePath, headers, body, res, false);
       return;
     }

@@ -315,7 +315,11 @@ describe('forwarding', () => {
     expect(await request(otherPort, { path: '/api-proxy/x' })).toMatchObject(proxyError);
   });
 
-  it('sends again on a fresh connection when a kept-alive one was closed by the remote', async () => {
+  it.each([
+    ['a GET is sent again on a fresh connection', 'GET', { status: 200, body: '{}' }, 2],
+    // The remote may have acted on it (an exam submission, a payment start) before dropping.
+    ['a POST is not repeated', 'POST', proxyError, 1],
+  ])('when a kept-alive connection is dropped by the remote: %s', async (_label, method, reply, times) => {
     const used = new WeakSet<object>();
     upstream.handler = (req, res) => {
       if (used.has(req.socket)) return void req.socket.destroy();
@@ -324,8 +328,9 @@ describe('forwarding', () => {
       res.end('{}');
     };
     expect((await get('/api-proxy/first')).status).toBe(200);
-    expect(await get('/api-proxy/again')).toMatchObject({ status: 200, body: '{}' });
-    expect(upstream.seen.map((s) => s.url)).toEqual(['/first', '/again', '/again']);
+    const body = method === 'POST' ? '{}' : undefined;
+    expect(await request(port, { path: '/api-proxy/again', method, body })).toMatchObject(reply);
+    expect(upstream.seen.map((s) => s.url)).toEqual(['/first', ...Array(times).fill('/again')]);
   });
 
   it('streams the reply: the first piece arrives before the remote has finished', async () => {
