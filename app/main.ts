@@ -16,6 +16,7 @@ import { cacheQuestionImage } from './diagram-cache.js';
 import {
   clearRememberedSession,
   readRememberedSession,
+  type SavedSession,
   saveRememberedSession,
 } from './remembered-session.js';
 import { SYNC_CALL_PATH } from './shell/sync-call.js';
@@ -167,12 +168,20 @@ export function createHost(options: HostOptions): Host {
     if (canHandToSystem(address)) void shell.openExternal(address).catch(() => {});
   };
 
+  // Decrypting can be slow (on Windows it starts a helper process), and only this instance
+  // writes the file, so a session read once is kept until the page saves or clears it.
+  let rememberedCache: SavedSession | null = null;
+  function rememberedSession(): SavedSession | null {
+    rememberedCache ??= readRememberedSession(shell.userDataPath, shell.safeStorage);
+    return rememberedCache;
+  }
+
   function refreshDocumentScript(win: ShellWindow): Promise<void> {
     return win.setDocumentScript(
       bridgeScript({
         platform: shell.platform,
         appVersion,
-        savedSession: readRememberedSession(shell.userDataPath, shell.safeStorage),
+        savedSession: rememberedSession(),
         protection: examCaptureProtection,
         trustedOrigins: trustedOrigins(),
         trustedFilePrefix: rendererFilePrefix,
@@ -275,13 +284,14 @@ export function createHost(options: HostOptions): Host {
         switch (channel) {
           case 'loadValues':
             return {
-              savedSession: readRememberedSession(shell.userDataPath, shell.safeStorage),
+              savedSession: rememberedSession(),
               protection: examCaptureProtection,
             };
           case 'setExamProtection':
             applyExamCaptureProtection(a0 === true);
             return undefined;
           case 'saveSession': {
+            rememberedCache = null;
             saveRememberedSession(
               shell.userDataPath,
               shell.safeStorage,
@@ -293,6 +303,7 @@ export function createHost(options: HostOptions): Host {
             return undefined;
           }
           case 'clearSession':
+            rememberedCache = null;
             clearRememberedSession(shell.userDataPath);
             void refreshDocumentScript(caller.window);
             return undefined;

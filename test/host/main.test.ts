@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureDesktopServer, stopDesktopServer } from '../../app/desktop-server.js';
 import {
   EXAM_CAPTURE_SHORTCUTS,
@@ -173,6 +173,20 @@ describe('host with the fake shell', () => {
   ])('ignores protection messages from %s', async (_what, opts) => {
     await win.pageCallsBridge('setExamProtection', [true], opts);
     expect(host.examCaptureProtection()).toBe(false);
+  });
+
+  it('decrypts the remembered sign-in once for many page loads, and shows saves and clears at the next', async () => {
+    const decrypt = vi.spyOn(shell.safeStorage, 'decrypt');
+    const loaded = async () =>
+      ((await win.pageCallsBridge('loadValues')) as { savedSession: { token: string } | null }).savedSession;
+    await win.pageCallsBridge('saveSession', [{ token: 'tok-1', role: 'student', email: 'ada@example.com' }]);
+    for (let i = 0; i < 3; i++) expect((await loaded())?.token).toBe('tok-1');
+    expect(decrypt).toHaveBeenCalledTimes(1);
+
+    await win.pageCallsBridge('saveSession', [{ token: 'tok-2', role: 'student', email: 'ada@example.com' }]);
+    expect((await loaded())?.token).toBe('tok-2');
+    await win.pageCallsBridge('clearSession');
+    expect(await loaded()).toBeNull();
   });
 
   it('releases the shortcuts when quitting', async () => {
