@@ -346,8 +346,11 @@ export function createHost(options: HostOptions): Host {
     if (quitting) return;
     quitting = true;
     await shell.quit();
-    options.onExit?.(0);
   }
+  shell.onDidQuit(() => {
+    quitting = true;
+    options.onExit?.(0);
+  });
 
   shell.onBeforeQuit(async () => {
     try {

@@ -584,6 +584,9 @@ export class ChromiumShell implements DesktopShell {
   private activateCbs: Array<() => void> = [];
   private allClosedCbs: Array<() => void> = [];
   private beforeQuitCbs: Array<() => void | Promise<void>> = [];
+  private didQuitCbs: Array<() => void> = [];
+  private ownPages = new WeakSet<Page>();
+  private pageCreation: Promise<void> = Promise.resolve();
   private quitting = false;
   private browserPid: number | null = null;
   readonly headless: boolean;
@@ -647,10 +650,16 @@ export class ChromiumShell implements DesktopShell {
       handleSIGHUP: false,
     });
     this.context.on('close', () => {
-      if (!this.quitting) for (const cb of this.allClosedCbs) cb();
+      if (this.quitting) return;
+      // Closing windows have usually said so already.
+      if (this.list.length > 0) for (const cb of this.allClosedCbs) cb();
+      // The browser itself is gone (the user quit it, or it crashed): no window can come back,
+      // so the application ends even where it would otherwise stay without windows.
+      void this.quit();
     });
     this.context.on('page', (p) => void this.catchPopup(p));
     this.spareBlank = this.context.pages()[0] ?? null;
+    if (this.spareBlank) this.ownPages.add(this.spareBlank);
     await useStandardDownloads(this.context);
     // Only needed if the browser ever refuses to close; start-up does not wait for it.
     void browserProcessId(this.context).then((pid) => {
@@ -658,10 +667,22 @@ export class ChromiumShell implements DesktopShell {
     });
   }
 
-  // Pop-ups that slipped past the page shim: close them and let the opener's rule decide.
+  // Pages the shell did not make. Pop-ups that slipped past the page shim are closed and their
+  // opener's rule decides. A browser window the user opened (Ctrl+N, Ctrl+T, the Dock) is not
+  // the application's: it is closed, or, with no window left, taken as a wish to see the app again.
   private async catchPopup(p: Page): Promise<void> {
     const opener = await p.opener().catch(() => null);
-    if (!opener) return;
+    if (!opener) {
+      await this.pageCreation;
+      if (this.ownPages.has(p) || this.quitting) return;
+      if (this.list.length === 0 && !this.spareBlank && this.activateCbs.length > 0) {
+        this.spareBlank = p;
+        for (const cb of this.activateCbs) cb();
+      } else {
+        await p.close().catch(() => {});
+      }
+      return;
+    }
     const owner = this.list.find((w) => w.page === opener);
     let url = p.url();
     if (url === 'about:blank' || url === '') {
@@ -680,6 +701,9 @@ export class ChromiumShell implements DesktopShell {
   }
   onBeforeQuit(cb: () => void | Promise<void>): void {
     this.beforeQuitCbs.push(cb);
+  }
+  onDidQuit(cb: () => void): void {
+    this.didQuitCbs.push(cb);
   }
   async quit(): Promise<void> {
     if (this.quitting) return;
@@ -702,6 +726,7 @@ export class ChromiumShell implements DesktopShell {
         // already gone
       }
     }
+    for (const cb of this.didQuitCbs) cb();
   }
 
   async primaryWorkArea(): Promise<{ width: number; height: number }> {
@@ -715,8 +740,18 @@ export class ChromiumShell implements DesktopShell {
 
   async createWindow(options: WindowOptions): Promise<ShellWindow> {
     if (!this.context) throw new Error('The desktop shell is not ready');
-    const page = this.spareBlank ?? (await this.context.newPage());
+    let page = this.spareBlank;
     this.spareBlank = null;
+    if (!page) {
+      const made = this.context.newPage();
+      // Settled before the browser's own 'page' news about it is judged.
+      this.pageCreation = made.then(
+        (p) => void this.ownPages.add(p),
+        () => {},
+      );
+      page = await made;
+    }
+    this.ownPages.add(page);
     const cdp = await this.context.newCDPSession(page);
     const win = new ChromiumWindow(this.nextId++, options.kind, page, cdp, { ...options }, this.headless);
     await win.init(this);

@@ -198,6 +198,7 @@ export class FakeShell implements DesktopShell {
   private activateCbs: Array<() => void> = [];
   private allClosedCbs: Array<() => void> = [];
   private beforeQuitCbs: Array<() => void | Promise<void>> = [];
+  private didQuitCbs: Array<() => void> = [];
   failCreate: WindowKind | null = null;
 
   constructor(
@@ -218,9 +219,13 @@ export class FakeShell implements DesktopShell {
   onBeforeQuit(cb: () => void | Promise<void>): void {
     this.beforeQuitCbs.push(cb);
   }
+  onDidQuit(cb: () => void): void {
+    this.didQuitCbs.push(cb);
+  }
   async quit(): Promise<void> {
     for (const cb of this.beforeQuitCbs) await cb();
     this.quitCalled = true;
+    for (const cb of this.didQuitCbs) cb();
   }
   activate(): void {
     for (const cb of this.activateCbs) cb();

@@ -119,6 +119,8 @@ export interface DesktopShell {
   onActivate(cb: () => void): void;
   onAllWindowsClosed(cb: () => void): void;
   onBeforeQuit(cb: () => void | Promise<void>): void;
+  /** After the shell has quit, whether the host asked or the user quit the browser itself. */
+  onDidQuit(cb: () => void): void;
   quit(): Promise<void>;
 
   /** Work area of the primary display. */

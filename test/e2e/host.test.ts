@@ -168,3 +168,48 @@ describe('without the loopback server', () => {
     }
   });
 });
+
+describe('the browser under the application', () => {
+  it('closes a browser window the application did not open, and keeps its own', async () => {
+    const app = await launchApp();
+    try {
+      // What Ctrl+N or Ctrl+T in the window would open: a plain browser tab.
+      const stray = await app.page().context().newPage();
+      await waitFor(() => stray.isClosed(), 10_000, 'the stray window to close');
+      expect(app.shell.windows()).toHaveLength(1);
+      expect(app.page().isClosed()).toBe(false);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('ends the shell when the browser itself goes away', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'kestrova-gone-'));
+    const shell = new ChromiumShell({ headless: true, userDataPath: dir });
+    const events: string[] = [];
+    shell.onAllWindowsClosed(() => events.push('all closed'));
+    shell.onBeforeQuit(() => void events.push('before quit'));
+    shell.onDidQuit(() => events.push('did quit'));
+    try {
+      await shell.ready();
+      const win = await shell.createWindow({
+        kind: 'main',
+        title: 'Kestrova',
+        width: 800,
+        height: 600,
+        minWidth: 1,
+        minHeight: 1,
+        contentProtection: false,
+      });
+      // As when the user quits the browser from its own menu: nothing asked the shell to quit.
+      const session = await pageOf(win)!.context().browser()!.newBrowserCDPSession();
+      await session.send('Browser.close').catch(() => {});
+      await waitFor(() => events.includes('did quit'), 15_000, 'the shell to quit');
+      expect(events).toEqual(['all closed', 'before quit', 'did quit']);
+    } finally {
+      await shell.quit();
+      // The browser may still be finishing its profile as it exits.
+      await rm(dir, { recursive: true, force: true, maxRetries: 10 });
+    }
+  });
+});
