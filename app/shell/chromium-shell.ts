@@ -672,18 +672,20 @@ export class ChromiumShell implements DesktopShell {
   // the application's: it is closed, or, with no window left, taken as a wish to see the app again.
   private async catchPopup(p: Page): Promise<void> {
     const opener = await p.opener().catch(() => null);
-    if (!opener) {
+    let owner: ChromiumWindow | undefined;
+    if (opener) {
+      owner = this.list.find((w) => w.page === opener);
+    } else {
       await this.pageCreation;
       if (this.ownPages.has(p) || this.quitting) return;
       if (this.list.length === 0 && !this.spareBlank && this.activateCbs.length > 0) {
         this.spareBlank = p;
         for (const cb of this.activateCbs) cb();
-      } else {
-        await p.close().catch(() => {});
+        return;
       }
-      return;
+      // A link opened in a new tab from the menu goes through the main window's rule.
+      owner = this.list.find((w) => w.kind === 'main') ?? this.list[0];
     }
-    const owner = this.list.find((w) => w.page === opener);
     let url = p.url();
     if (url === 'about:blank' || url === '') {
       const req = await p.waitForEvent('request', { timeout: 3000 }).catch(() => null);

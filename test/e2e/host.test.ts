@@ -178,6 +178,13 @@ describe('the browser under the application', () => {
       await waitFor(() => stray.isClosed(), 10_000, 'the stray window to close');
       expect(app.shell.windows()).toHaveLength(1);
       expect(app.page().isClosed()).toBe(false);
+
+      // "Open link in new tab": the address goes through the main window's rule.
+      const tab = await app.page().context().newPage();
+      await tab.goto('https://example.org/notes').catch(() => {});
+      await waitFor(() => app.opened.includes('https://example.org/notes'), 10_000, 'the hand-off');
+      expect(tab.isClosed()).toBe(true);
+      expect(app.shell.windows()).toHaveLength(1);
     } finally {
       await app.close();
     }
