@@ -24,18 +24,31 @@ import type {
 
 const CONTEXT_CLOSE_MS = 15_000;
 
-async function browserProcessId(context: BrowserContext): Promise<number | null> {
+/** Runs `fn` on a session with the browser itself; null when there is none or it fails. */
+async function withBrowserSession<T>(
+  context: BrowserContext,
+  fn: (session: CDPSession) => Promise<T>,
+): Promise<T | null> {
   try {
     const session = await context.browser()?.newBrowserCDPSession();
     if (!session) return null;
-    const info = (await session.send('SystemInfo.getProcessInfo')) as {
-      processInfo: { type: string; id: number }[];
-    };
-    await session.detach().catch(() => {});
-    return info.processInfo.find((p) => p.type === 'browser')?.id ?? null;
+    try {
+      return await fn(session);
+    } finally {
+      await session.detach().catch(() => {});
+    }
   } catch {
     return null;
   }
+}
+
+function browserProcessId(context: BrowserContext): Promise<number | null> {
+  return withBrowserSession(context, async (session) => {
+    const info = (await session.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    return info.processInfo.find((p) => p.type === 'browser')?.id ?? null;
+  });
 }
 
 /**
@@ -43,14 +56,9 @@ async function browserProcessId(context: BrowserContext): Promise<number | null>
  * Playwright would otherwise keep them under a temporary name in a folder it deletes on close.
  */
 async function useStandardDownloads(context: BrowserContext): Promise<void> {
-  try {
-    const session = await context.browser()?.newBrowserCDPSession();
-    if (!session) return;
-    await session.send('Browser.setDownloadBehavior', { behavior: 'default' });
-    await session.detach().catch(() => {});
-  } catch {
-    // keeps whatever the browser does by itself
-  }
+  await withBrowserSession(context, (session) =>
+    session.send('Browser.setDownloadBehavior', { behavior: 'default' }),
+  );
 }
 
 /**
