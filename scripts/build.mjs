@@ -1,7 +1,7 @@
 // One build for everything: the host to dist/app, each page module to its own browser script,
 // and the pages' static files copied beside them.
 import { build } from 'esbuild';
-import { cp, mkdir, readdir, rm } from 'node:fs/promises';
+import { cp, mkdir, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,14 +24,55 @@ async function listTs(dir, skip) {
   return out;
 }
 
+// Page modules live in one folder per subsystem (a module may be a folder of its own files, built
+// from its index.ts); every module becomes js/<name>.js, so two modules with one name are refused.
+// lib/ holds helpers that modules bundle, types/ only declarations.
+export async function pageModules(jsDir = path.join(rendererSrc, 'js')) {
+  const found = new Map();
+  const add = (name, file) => {
+    const other = found.get(name);
+    if (other) {
+      throw new Error(`two page modules named "${name}": ${path.relative(jsDir, other)} and ${path.relative(jsDir, file)}`);
+    }
+    found.set(name, file);
+  };
+  for (const group of await readdir(jsDir, { withFileTypes: true })) {
+    if (!group.isDirectory()) {
+      if (group.name.endsWith('.ts') && !group.name.endsWith('.d.ts')) {
+        throw new Error(`page module outside a subsystem folder: js/${group.name}`);
+      }
+      continue;
+    }
+    if (group.name === 'lib' || group.name === 'types') continue;
+    const groupDir = path.join(jsDir, group.name);
+    for (const entry of await readdir(groupDir, { withFileTypes: true })) {
+      const full = path.join(groupDir, entry.name);
+      if (entry.isDirectory()) {
+        const index = path.join(full, 'index.ts');
+        if (await exists(index)) add(entry.name, index);
+      } else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.d.ts')) {
+        add(entry.name.slice(0, -3), full);
+      }
+    }
+  }
+  return [...found].map(([name, file]) => ({ name, file }));
+}
+
+async function exists(file) {
+  try {
+    await stat(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export async function buildAll() {
   await rm(outDir, { recursive: true, force: true });
   await mkdir(outDir, { recursive: true });
 
   const hostEntries = await listTs(appDir, (d) => d === rendererSrc || d === path.join(appDir, 'assets'));
-  const pageEntries = (await readdir(path.join(rendererSrc, 'js'), { withFileTypes: true }))
-    .filter((e) => e.isFile() && e.name.endsWith('.ts') && !e.name.endsWith('.d.ts'))
-    .map((e) => path.join(rendererSrc, 'js', e.name));
+  const pageEntries = await pageModules();
 
   await Promise.all([
     build({
@@ -46,7 +87,7 @@ export async function buildAll() {
       logLevel: 'warning',
     }),
     build({
-      entryPoints: pageEntries,
+      entryPoints: pageEntries.map(({ name, file }) => ({ in: file, out: name })),
       outdir: path.join(rendererOut, 'js'),
       platform: 'browser',
       format: 'iife',

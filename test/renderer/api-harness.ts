@@ -268,7 +268,7 @@ export async function loadApi(options: LoadOptions = {}): Promise<PageLocation> 
   const location = new PageLocation(options.url ?? 'http://127.0.0.1:17890/app.html');
   vi.stubGlobal('location', location);
   vi.stubGlobal('kestrovaDesktop', options.bridge);
-  await import('../../app/renderer/js/api');
+  await import('../../app/renderer/js/common/api');
   return location;
 }
 

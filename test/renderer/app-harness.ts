@@ -92,10 +92,10 @@ export async function loadPortal(opts: PortalOptions = {}): Promise<Portal> {
   Object.assign(page, opts.hooks ?? {});
   if (opts.features) {
     net.script('/api/v1/feature-access', opts.features);
-    await import('../../app/renderer/js/feature-lock');
+    await import('../../app/renderer/js/common/feature-lock');
     await settle();
   }
-  await import('../../app/renderer/js/app');
+  await import('../../app/renderer/js/portal/app');
   await settle();
 
   const el = (id: string): HTMLElement => {

@@ -73,9 +73,9 @@ export async function openSignInPage(opts: OpenOptions = {}): Promise<SignInPage
   } else {
     location = await loadApi({ url, bridge });
   }
-  await import('../../app/renderer/js/teacher-api');
-  await import('../../app/renderer/js/join-flow');
-  await import('../../app/renderer/js/auth');
+  await import('../../app/renderer/js/common/teacher-api');
+  await import('../../app/renderer/js/live/join-flow');
+  await import('../../app/renderer/js/sign-in/auth');
   return { net, location, alerts, remembered };
 }
 

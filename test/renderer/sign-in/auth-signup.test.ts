@@ -9,7 +9,7 @@ import {
   storedSignIn,
   text,
   type SignInPage,
-} from './auth-harness';
+} from '../auth-harness';
 
 const START = '/api/v1/auth/signup/start';
 const VERIFY = '/api/v1/auth/signup/verify';

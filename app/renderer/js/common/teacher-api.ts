@@ -1,6 +1,6 @@
 // The teacher's own service client and sign-in keys: one request per call, the teacher token only,
 // a long time limit, and a 401 that ends the teacher's sign-in and reloads the page.
-import { layHeaders } from './lib/headers';
+import { layHeaders } from '../lib/headers';
 
 const TEACHER_TOKEN_KEY = 'vobi_teacher_token';
 const TEACHER_NAME_KEY = 'vobi_teacher_name';

@@ -1,4 +1,4 @@
-import { loadApi } from './api-harness';
+import { loadApi } from '../api-harness';
 
 const NO_INTERNET = 'This feature requires internet access. Connect to the internet and try again.';
 const TOO_SLOW = 'Kestrova is taking too long to respond. Check your internet and try again.';

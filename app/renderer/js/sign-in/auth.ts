@@ -2,7 +2,7 @@
 // e-mail or Student ID, registration with an e-mail code), then routing to the page of the role.
 // Its calls are plain requests with time limits of their own: no retry, no wake-up, and a 401
 // is a refusal like any other, not a sign-out.
-import { installDispatcher } from './lib/dispatch';
+import { installDispatcher } from '../lib/dispatch';
 
 const LOGIN_PATH = '/api/v1/auth/login';
 const SIGNUP_START_PATH = '/api/v1/auth/signup/start';

@@ -1,4 +1,4 @@
-import { deferred, loadPortal, settle, type Portal } from './app-harness';
+import { deferred, loadPortal, settle, type Portal } from '../app-harness';
 
 const ADA = { name: 'Ada Obi', email: 'ada.obi@example.com', examType: 'JAMB' };
 const NOW = Date.parse('2025-03-01T09:00:00Z');

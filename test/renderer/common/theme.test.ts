@@ -9,7 +9,7 @@ function el(id: string): HTMLElement {
 
 async function loadTheme(): Promise<void> {
   vi.resetModules();
-  await import('../../app/renderer/js/theme');
+  await import('../../../app/renderer/js/common/theme');
 }
 
 // Runs the module as a page does from its head: before the content has loaded.

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { installDispatcher } from '../../app/renderer/js/lib/dispatch';
+import { installDispatcher } from '../../../app/renderer/js/lib/dispatch';
 
 describe('delegated dispatcher', () => {
   it('calls the published function named by the control, with its data arguments', () => {

@@ -1,7 +1,7 @@
 // Administrators' page locks ("under maintenance") for the student portal and the teacher studio:
 // the public lock list, kept fresh and shared between the window's pages for a few seconds, the
 // marks on the navigation, the routers' guard and the maintenance card that takes a page's place.
-import { SERVICE_ORIGIN } from './lib/portal-settings';
+import { SERVICE_ORIGIN } from '../lib/portal-settings';
 
 const CACHE_KEY = 'kv_feature_access_desktop_v1';
 const CACHE_TTL = 20_000;

@@ -9,7 +9,7 @@ import {
   storedSignIn,
   text,
   type SignInPage,
-} from './auth-harness';
+} from '../auth-harness';
 
 const LOGIN = '/api/v1/auth/login';
 const STUDENT_ME = '/api/v1/students/me';

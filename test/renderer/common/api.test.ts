@@ -1,4 +1,4 @@
-import { FakeNet, installNet, loadApi, outcome, type Reply, type SeenRequest } from './api-harness';
+import { FakeNet, installNet, loadApi, outcome, type Reply, type SeenRequest } from '../api-harness';
 
 const NO_INTERNET = 'This feature requires internet access. Connect to the internet and try again.';
 const TOO_SLOW = 'Kestrova is taking too long to respond. Check your internet and try again.';

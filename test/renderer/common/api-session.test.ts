@@ -1,4 +1,4 @@
-import { FakeNet, installNet, loadApi, outcome, type PageLocation } from './api-harness';
+import { FakeNet, installNet, loadApi, outcome, type PageLocation } from '../api-harness';
 
 const PORTAL = 'http://127.0.0.1:17890/app.html';
 

@@ -1,4 +1,4 @@
-import { deferred, loadPortal, settle } from './app-harness';
+import { deferred, loadPortal, settle } from '../app-harness';
 
 const ADA = { name: 'Ada Obi', email: 'ada@example.com', examType: 'JAMB' };
 

@@ -2,9 +2,9 @@
 // router (showPage with its guards and history, goAppBack, refreshPage with the page loaders).
 // Page contents and the pollers belong to other modules; the shell calls them only when the page
 // has them, so the portal keeps working while a module is missing.
-import { installDispatcher } from './lib/dispatch';
-import { pictureUrl, webUrl } from './lib/safe-url';
-import { supportChatUrl } from './lib/portal-settings';
+import { installDispatcher } from '../lib/dispatch';
+import { pictureUrl, webUrl } from '../lib/safe-url';
+import { supportChatUrl } from '../lib/portal-settings';
 
 type PageFn = (...args: unknown[]) => unknown;
 

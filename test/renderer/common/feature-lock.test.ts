@@ -1,4 +1,4 @@
-import { FakeNet, installNet, PageLocation, type Reply } from './api-harness';
+import { FakeNet, installNet, PageLocation, type Reply } from '../api-harness';
 
 const ACCESS = '/api/v1/feature-access';
 const CACHE_KEY = 'kv_feature_access_desktop_v1';
@@ -26,7 +26,7 @@ async function loadFeatures(
   if (opts.base === null) delete page.API_BASE;
   else page.API_BASE = opts.base ?? 'http://127.0.0.1:17890/api-proxy';
   if (opts.reply) net.script(ACCESS, opts.reply);
-  await import('../../app/renderer/js/feature-lock');
+  await import('../../../app/renderer/js/common/feature-lock');
   await vi.advanceTimersByTimeAsync(0);
   return window.KvFeatures!;
 }

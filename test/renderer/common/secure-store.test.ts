@@ -14,7 +14,7 @@ function unb64(text: string): Uint8Array<ArrayBuffer> {
 // A new page of the same profile: fresh module state, same local storage and indexed database.
 async function loadPage(): Promise<void> {
   vi.resetModules();
-  await import('../../app/renderer/js/secure-store');
+  await import('../../../app/renderer/js/common/secure-store');
 }
 
 function storedParts(key: string): { iv: Uint8Array<ArrayBuffer>; data: Uint8Array<ArrayBuffer> } {

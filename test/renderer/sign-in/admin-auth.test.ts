@@ -1,4 +1,4 @@
-import { FakeNet, installNet, PageLocation, type Reply } from './api-harness';
+import { FakeNet, installNet, PageLocation, type Reply } from '../api-harness';
 
 const BASE = 'http://127.0.0.1:17890/api-proxy';
 const LOGIN = '/api/v1/auth/login';
@@ -35,7 +35,7 @@ async function loadAdminAuth(address = 'http://127.0.0.1:17890/admin/login.html'
   location = new PageLocation(address);
   vi.stubGlobal('location', location);
   vi.resetModules();
-  await import('../../app/renderer/js/admin-auth');
+  await import('../../../app/renderer/js/sign-in/admin-auth');
 }
 
 const el = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;

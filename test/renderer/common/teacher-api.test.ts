@@ -33,7 +33,7 @@ beforeEach(async () => {
   vi.stubGlobal('fetch', fetchMock);
   vi.stubGlobal('location', { ...window.location, reload });
   vi.resetModules();
-  await import('../../app/renderer/js/teacher-api');
+  await import('../../../app/renderer/js/common/teacher-api');
 });
 
 afterEach(() => {

@@ -1,5 +1,5 @@
-import { portalContentPolicy } from '../../app/renderer/js/lib/portal-settings';
-import { APP_HTML, loadPortal, type Portal } from './app-harness';
+import { portalContentPolicy } from '../../../app/renderer/js/lib/portal-settings';
+import { APP_HTML, loadPortal, type Portal } from '../app-harness';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -9,8 +9,8 @@ import {
   ServiceCallError,
   statusOf,
   withUserSentence,
-} from './lib/api-errors';
-import { normalizeLiveEndTime, parseUtcIso } from './lib/live-time';
+} from '../lib/api-errors';
+import { normalizeLiveEndTime, parseUtcIso } from '../lib/live-time';
 import {
   errorMessageOf,
   escHtml,
@@ -20,9 +20,9 @@ import {
   networkErrorMessage as sentenceForFailure,
   SOMETHING_WRONG_SENTENCE,
   stripYearLabel,
-} from './lib/text';
-import { layHeaders } from './lib/headers';
-import { chooseToken, isClassroomPath } from './lib/token-choice';
+} from '../lib/text';
+import { layHeaders } from '../lib/headers';
+import { chooseToken, isClassroomPath } from '../lib/token-choice';
 
 const DEFAULT_API_BASE = 'https://api.kestrova.com';
 

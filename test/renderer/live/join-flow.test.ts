@@ -3,7 +3,7 @@ const KEY = 'vobi_pending_join';
 beforeEach(async () => {
   sessionStorage.clear();
   vi.resetModules();
-  await import('../../app/renderer/js/join-flow');
+  await import('../../../app/renderer/js/live/join-flow');
 });
 
 afterEach(() => {

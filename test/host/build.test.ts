@@ -1,0 +1,40 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+// @ts-expect-error: the build script is plain JavaScript
+import { pageModules } from '../../scripts/build.mjs';
+
+let dir = '';
+afterEach(async () => {
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+async function tree(files: string[]): Promise<string> {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'kestrova-build-'));
+  for (const f of files) {
+    await mkdir(path.dirname(path.join(dir, f)), { recursive: true });
+    await writeFile(path.join(dir, f), '');
+  }
+  return dir;
+}
+
+describe('page modules', () => {
+  it('flattens subsystem folders, takes a folder module from its index, and skips lib and types', async () => {
+    const js = await tree([
+      'common/api.ts',
+      'exam/exam-runner.ts',
+      'classroom/classroom/index.ts',
+      'classroom/classroom/socket.ts',
+      'lib/text.ts',
+      'types/api.d.ts',
+    ]);
+    const names = ((await pageModules(js)) as { name: string }[]).map((m) => m.name).sort();
+    expect(names).toEqual(['api', 'classroom', 'exam-runner']);
+  });
+
+  it('refuses two modules with one name', async () => {
+    const js = await tree(['common/api.ts', 'portal/api.ts']);
+    await expect(pageModules(js)).rejects.toThrow(/two page modules named "api"/);
+  });
+});
