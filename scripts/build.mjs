@@ -32,7 +32,9 @@ export async function pageModules(jsDir = path.join(rendererSrc, 'js')) {
   const add = (name, file) => {
     const other = found.get(name);
     if (other) {
-      throw new Error(`two page modules named "${name}": ${path.relative(jsDir, other)} and ${path.relative(jsDir, file)}`);
+      throw new Error(
+        `two page modules named "${name}": ${path.relative(jsDir, other)} and ${path.relative(jsDir, file)}`,
+      );
     }
     found.set(name, file);
   };
