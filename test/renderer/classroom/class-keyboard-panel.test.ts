@@ -1,3 +1,5 @@
+export {};
+
 // The panel in a page: loaded as a page loads it, with the page's chat box, board and bridge
 // present or not.
 const w = window as unknown as Record<string, unknown>;

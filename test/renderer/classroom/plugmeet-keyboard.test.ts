@@ -1,3 +1,5 @@
+export {};
+
 // The room adapter in a stand-in meeting page: panel and adapter run as the host injects them.
 const w = window as unknown as Record<string, unknown>;
 
