@@ -1,0 +1,77 @@
+// Small page helpers shared by the classroom's files: neighbours' functions looked up by name
+// (a module that is not on the page is skipped), elements by id.
+
+type Fn = (...args: unknown[]) => unknown;
+
+const scope = window as unknown as Record<string, unknown>;
+
+/** A published page function, or null when no module on the page offers it. */
+export function pageFn(name: string): Fn | null {
+  const fn = scope[name];
+  return typeof fn === 'function' ? (fn as Fn) : null;
+}
+
+/** Calls a neighbour's function when present; its failure is the neighbour's and is swallowed. */
+export function callPage(name: string, ...args: unknown[]): unknown {
+  const fn = pageFn(name);
+  if (!fn) return undefined;
+  try {
+    const out = fn(...args);
+    if (out && typeof (out as Promise<unknown>).catch === 'function') {
+      (out as Promise<unknown>).catch(() => {});
+    }
+    return out;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Awaits a neighbour's asynchronous function when present; its failure reaches the caller. */
+export async function awaitPage(name: string, ...args: unknown[]): Promise<unknown> {
+  const fn = pageFn(name);
+  if (!fn) return undefined;
+  return await fn(...args);
+}
+
+export function el(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+export function show(node: Element | null, visible: boolean): void {
+  node?.classList.toggle('hidden', !visible);
+}
+
+export function isShown(node: Element | null): boolean {
+  return !!node && !node.classList.contains('hidden');
+}
+
+/** Whether the media room is joined (false while the media layer is absent). */
+export function mediaJoined(): boolean {
+  try {
+    const media = scope.LiveClassMedia as { isJoined?: () => boolean } | undefined;
+    return !!media?.isJoined?.();
+  } catch {
+    return false;
+  }
+}
+
+export function socketOpen(): boolean {
+  const ws = window.liveSocket;
+  return !!ws && ws.readyState === WebSocket.OPEN;
+}
+
+export function storeRead(key: string): string {
+  try {
+    return localStorage.getItem(key) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export function navigate(to: string): void {
+  window.location.href = to;
+}
+
+export function text(v: unknown): string {
+  return v === null || v === undefined ? '' : typeof v === 'object' ? '' : String(v);
+}

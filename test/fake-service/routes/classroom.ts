@@ -1,0 +1,199 @@
+// Live classes as the classroom uses them: the list, class detail, start, end, leave and the
+// room token; plus the class WebSocket (classroom-socket.ts).
+import type { FakeService, RouteContext, RouteReply } from '../server.js';
+import { authState, findAccount, type FakeAccount } from './auth.js';
+import { broadcast, classRoom, registerClassSocket, userIdOf } from './classroom-socket.js';
+
+export interface FakeLiveClass {
+  id: string;
+  title: string;
+  subject: string;
+  teacher_email: string;
+  teacher_name: string;
+  teacher_id: string;
+  room_id: string;
+  is_live: boolean;
+  /** "scheduled", "live" or "ended". */
+  status: string;
+  start_time: string | null;
+  end_time: string | null;
+  visibility: string;
+  audience: string;
+  join_code: string;
+  pnm_join_url?: string;
+}
+
+interface ClassroomState {
+  classes: Map<string, FakeLiveClass>;
+  /** Leave calls: class id and the user who left. */
+  leaves: Array<{ classId: string; userId: string }>;
+}
+
+export function classroomState(fake: FakeService): ClassroomState {
+  if (!fake.data.classroom) fake.data.classroom = { classes: new Map(), leaves: [] } satisfies ClassroomState;
+  return fake.data.classroom as ClassroomState;
+}
+
+/** Adds a class taught by the account with this e-mail. */
+export function addLiveClass(
+  fake: FakeService,
+  cls: Partial<FakeLiveClass> & { id: string; teacher_email: string },
+): FakeLiveClass {
+  const teacher = findAccount(fake, cls.teacher_email);
+  const full: FakeLiveClass = {
+    title: 'Live Class',
+    subject: 'Mathematics',
+    teacher_name: teacher?.full_name ?? 'Teacher',
+    teacher_id: teacher ? userIdOf(teacher) : 'teacher',
+    room_id: `room-${cls.id}`,
+    is_live: false,
+    status: 'scheduled',
+    start_time: new Date().toISOString(),
+    end_time: new Date(Date.now() + 2 * 3600_000).toISOString(),
+    visibility: 'public',
+    audience: 'all',
+    join_code: '',
+    ...cls,
+  };
+  classroomState(fake).classes.set(full.id, full);
+  return full;
+}
+
+function accountOf(fake: FakeService, token: string): FakeAccount | undefined {
+  const email = authState(fake).tokens.get(token);
+  return email ? findAccount(fake, email) : undefined;
+}
+
+const NOT_AUTHENTICATED: RouteReply = { status: 401, body: { detail: 'Not authenticated' } };
+const NOT_FOUND: RouteReply = { status: 404, body: { detail: 'Live class not found' } };
+
+function publicView(c: FakeLiveClass): Record<string, unknown> {
+  const { teacher_email: _email, pnm_join_url: _pnm, ...rest } = c;
+  return rest;
+}
+
+function sessionStatus(c: FakeLiveClass | undefined): string {
+  if (!c) return 'LOBBY';
+  if (c.is_live) return 'LIVE';
+  return c.status === 'ended' ? 'ENDED' : 'LOBBY';
+}
+
+export function registerClassroomRoutes(fake: FakeService): void {
+  const classes = (): Map<string, FakeLiveClass> => classroomState(fake).classes;
+  const byRoom = (roomId: string): FakeLiveClass | undefined =>
+    [...classes().values()].find((c) => c.room_id === roomId);
+
+  registerClassSocket(fake, {
+    sessionStatus: (roomId) => sessionStatus(byRoom(roomId)),
+    knownRoom: (roomId) => !!byRoom(roomId),
+  });
+
+  type Guarded = (ctx: RouteContext, account: FakeAccount, cls: FakeLiveClass) => RouteReply;
+  const withClass =
+    (handler: Guarded) =>
+    (ctx: RouteContext): RouteReply => {
+      const account = accountOf(fake, ctx.token);
+      if (!account) return NOT_AUTHENTICATED;
+      const cls = classes().get(ctx.params.id ?? '');
+      if (!cls) return NOT_FOUND;
+      return handler(ctx, account, cls);
+    };
+  const isTeacherOf = (account: FakeAccount, cls: FakeLiveClass): boolean =>
+    account.role === 'admin' || (account.role === 'teacher' && account.email === cls.teacher_email);
+  const FORBIDDEN: RouteReply = { status: 403, body: { detail: 'Only the class teacher can do this' } };
+
+  fake.route('GET', '/api/v1/live-classes', (ctx) => {
+    const account = accountOf(fake, ctx.token);
+    if (!account) return NOT_AUTHENTICATED;
+    let list = [...classes().values()];
+    if (account.role === 'teacher') list = list.filter((c) => c.teacher_email === account.email);
+    const status = ctx.req.query.get('status');
+    if (status === 'live') list = list.filter((c) => c.is_live);
+    else if (status === 'ended') list = list.filter((c) => c.status === 'ended');
+    else if (status === 'upcoming' || status === 'scheduled') list = list.filter((c) => c.status === 'scheduled');
+    const limit = Number(ctx.req.query.get('limit'));
+    if (Number.isFinite(limit) && limit > 0) list = list.slice(0, limit);
+    return { body: list.map(publicView) };
+  });
+
+  fake.route(
+    'GET',
+    '/api/v1/live-classes/:id',
+    withClass((_ctx, _account, cls) => ({ body: publicView(cls) })),
+  );
+
+  fake.route(
+    'POST',
+    '/api/v1/live-classes/:id/start',
+    withClass((_ctx, account, cls) => {
+      if (!isTeacherOf(account, cls)) return FORBIDDEN;
+      if (cls.status === 'ended') return { status: 400, body: { detail: 'This class has ended' } };
+      const wasLive = cls.is_live;
+      cls.is_live = true;
+      cls.status = 'live';
+      if (!wasLive) broadcast(classRoom(fake, cls.room_id), { event: 'class_started' });
+      return { body: { ok: true, is_live: true } };
+    }),
+  );
+
+  fake.route(
+    'POST',
+    '/api/v1/live-classes/:id/end',
+    withClass((_ctx, account, cls) => {
+      if (!isTeacherOf(account, cls)) return FORBIDDEN;
+      const wasOver = cls.status === 'ended';
+      cls.is_live = false;
+      cls.status = 'ended';
+      if (!wasOver) {
+        broadcast(classRoom(fake, cls.room_id), { event: 'class_ended', message: 'Class ended by the teacher.' }, (c) => c.role === 'student');
+      }
+      return { body: { ok: true } };
+    }),
+  );
+
+  fake.route(
+    'POST',
+    '/api/v1/live-classes/:id/leave',
+    withClass((_ctx, account, cls) => {
+      classroomState(fake).leaves.push({ classId: cls.id, userId: userIdOf(account) });
+      return { body: { ok: true } };
+    }),
+  );
+
+  fake.route(
+    'GET',
+    '/api/v1/live-classes/:id/token',
+    withClass((_ctx, account, cls) => {
+      const teacher = isTeacherOf(account, cls);
+      const me = classRoom(fake, cls.room_id);
+      const client = [...me.clients].find((c) => c.userId === userIdOf(account));
+      return {
+        body: {
+          // No media server in the fake: the service's own sentinel says so.
+          livekit_token: 'LIVEKIT_NOT_CONFIGURED',
+          livekit_url: '',
+          identity: teacher ? cls.teacher_id : userIdOf(account),
+          channel_id: cls.room_id,
+          room_id: cls.room_id,
+          end_time: cls.end_time,
+          teacher_id: cls.teacher_id,
+          mic_allowed: teacher || !!client?.micAllowed,
+          camera_allowed: teacher || !!client?.cameraAllowed,
+          can_publish: teacher,
+          ...(cls.pnm_join_url ? { pnm_join_url: cls.pnm_join_url } : {}),
+        },
+      };
+    }),
+  );
+}
+
+/** The demo's sample class, taught by the demo teacher. */
+export function seedClassroomDemo(fake: FakeService): void {
+  addLiveClass(fake, {
+    id: 'demo-algebra',
+    title: 'Algebra revision',
+    subject: 'Mathematics',
+    teacher_email: 'tunde@teacher.kestrova.test',
+    join_code: 'ALG-101',
+  });
+}
