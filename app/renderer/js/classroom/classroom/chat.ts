@@ -47,7 +47,8 @@ export function addChatMessage(name: unknown, body: unknown, isSystem = false, e
     line.append(who, ' ', said);
   }
   log.appendChild(line);
-  requestAnimationFrame(() => {
+  const nextFrame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (fn: () => void) => setTimeout(fn, 16);
+  nextFrame(() => {
     log.scrollTop = log.scrollHeight;
   });
   if (!isSystem) bumpChatUnread();
