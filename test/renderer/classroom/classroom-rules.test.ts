@@ -20,7 +20,7 @@ const storeOf =
     values[key] ?? '';
 
 function jwt(claims: object): string {
-  const b64 = Buffer.from(JSON.stringify(claims)).toString('base64url');
+  const b64 = btoa(JSON.stringify(claims)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
   return `h.${b64}.sig`;
 }
 

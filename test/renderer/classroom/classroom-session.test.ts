@@ -49,6 +49,19 @@ describe('arriving', () => {
     expect(window.studentMicAllowed).toBe(true);
     expect(JSON.parse(localStorage.getItem('live_session')!).channel_id).toBe('ch-7');
   });
+
+  it('moves the socket to the room the class detail names', async () => {
+    const page = await loadClassroom({ record: STUDENT_RECORD });
+    const first = page.socket();
+    first.open();
+    page.net.script(DETAIL, { body: { is_live: true, room_id: 'room-shared' } });
+    await window.syncLiveSessionFromServer();
+    await settle();
+    expect(page.socket()).not.toBe(first);
+    expect(first.readyState).toBe(first.CLOSED);
+    expect(page.socket().url).toContain('/ws/live-class/room-shared?');
+    expect(window._kvChatReconnectAttempts).toBe(0);
+  });
 });
 
 describe('what each view shows', () => {

@@ -43,14 +43,14 @@ export function teacherRecord(
   card: { title?: unknown; subject?: unknown; endTime?: unknown; alreadyLive?: boolean },
   name: string,
 ): LiveSessionRecord {
-  // The service names the room by channel id; older replies only by room id.
-  const room = txt(reply.channel_id) || txt(reply.room_id);
+  // The class socket's room is the one students are given (room_id); the media room is the channel.
+  const channel = txt(reply.channel_id) || txt(reply.room_id);
   const identity = txt(reply.identity);
   return {
     class_id: classId,
     classId,
-    room_id: room,
-    channel_id: room,
+    room_id: txt(reply.room_id) || channel,
+    channel_id: channel,
     livekit_token: txt(reply.livekit_token) || txt(reply.token),
     livekit_url: txt(reply.livekit_url),
     identity,

@@ -29,7 +29,7 @@ declare global {
     ended?: boolean;
   }
 
-  type ClassWebSocket = WebSocket & { _kvCreatedAt?: number; _kvReconnect?: boolean };
+  type ClassWebSocket = WebSocket & { _kvCreatedAt?: number; _kvReconnect?: boolean; _kvRoom?: string };
 
   // ---- page-wide state ----
   var liveSession: LiveSessionRecord | null;

@@ -252,6 +252,7 @@ export async function syncLiveSessionFromServer(): Promise<void> {
     return;
   }
   if (!reply) return;
+  const roomBefore = text(sess.room_id);
   for (const key of ['room_id', 'teacher_id', 'teacher_name'] as const) {
     const value = reply[key];
     if (value !== undefined && value !== null && value !== '' && typeof value !== 'object') sess[key] = value as string;
@@ -279,6 +280,8 @@ export async function syncLiveSessionFromServer(): Promise<void> {
     sess.end_time = '';
   }
   saveLiveSession(sess);
+  // Teacher and students must share one room: follow the service when it names another.
+  if (text(sess.room_id) !== roomBefore) void connectChat(true);
 }
 
 export function scheduleClassAutoEnd(): void {

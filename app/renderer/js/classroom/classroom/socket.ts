@@ -158,7 +158,10 @@ async function openSocket(isReconnect: boolean): Promise<void> {
   }
   const old = window.liveSocket;
   if (old) {
-    if (old.readyState === WebSocket.OPEN) return;
+    const sameRoom = old._kvRoom === undefined || old._kvRoom === roomId;
+    if (old.readyState === WebSocket.OPEN && sameRoom) return;
+    // The class moved to another room: the old socket goes quietly and one opens on the new room.
+    if (old.readyState === WebSocket.OPEN) detach(old);
     const young = Date.now() - (old._kvCreatedAt ?? 0) < CONNECT_GUARD_MS;
     if (old.readyState === WebSocket.CONNECTING && !isReconnect && young) return;
     const wasConnecting = old.readyState === WebSocket.CONNECTING;
@@ -185,6 +188,7 @@ async function openSocket(isReconnect: boolean): Promise<void> {
   }
   ws._kvCreatedAt = Date.now();
   ws._kvReconnect = isReconnect;
+  ws._kvRoom = roomId;
   window.liveSocket = ws;
   ws.onopen = () => {
     if (window.liveSocket === ws) handleOpen(ws);
