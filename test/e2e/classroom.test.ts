@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findAccount, issueToken, seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { addLiveClass, classroomState } from '../fake-service/routes/classroom.js';
-import { classRoom, connectedUsers, dropClassSocket, userIdOf } from '../fake-service/routes/classroom-socket.js';
+import {
+  classRoom,
+  connectedUsers,
+  dropClassSocket,
+  userIdOf,
+} from '../fake-service/routes/classroom-socket.js';
 import { startFakeService, type FakeService } from '../fake-service/server.js';
 import { launchApp, waitFor, type RunningApp } from './harness.js';
 import { launchAppProcess, type ProcessApp } from './process-app.js';
@@ -46,7 +51,12 @@ async function signInTeacher(page: Page, service: FakeService): Promise<void> {
 }
 
 /** A student who has joined a class: the join's hand-off record is in place. */
-async function enterAsStudent(page: Page, base: string, service: FakeService, classId: string): Promise<void> {
+async function enterAsStudent(
+  page: Page,
+  base: string,
+  service: FakeService,
+  classId: string,
+): Promise<void> {
   const account = findAccount(service, STUDENT)!;
   const token = issueToken(service, account);
   const cls = classroomState(service).classes.get(classId)!;
@@ -126,7 +136,9 @@ describe('the live classroom', () => {
     const connectsBefore = classRoom(service, cls.room_id).connects.length;
     expect(dropClassSocket(service, cls.room_id, studentId)).toBe(1);
     await waitFor(
-      () => classRoom(service, cls.room_id).connects.length > connectsBefore && connectedUsers(service, cls.room_id).includes(studentId),
+      () =>
+        classRoom(service, cls.room_id).connects.length > connectsBefore &&
+        connectedUsers(service, cls.room_id).includes(studentId),
       15_000,
       'student reconnect',
     );
@@ -142,7 +154,11 @@ describe('the live classroom', () => {
     await say(teacher, 'Welcome back');
     await expect
       .poll(() => chatLines(student))
-      .toEqual(['Tunde Bello Good morning, class', 'You Good morning, sir <b>!</b>', 'Tunde Bello Welcome back']);
+      .toEqual([
+        'Tunde Bello Good morning, class',
+        'You Good morning, sir <b>!</b>',
+        'Tunde Bello Welcome back',
+      ]);
 
     const asked: string[] = [];
     teacherApp.host.mainWindow()!.onDialog((d) => {

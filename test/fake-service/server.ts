@@ -49,7 +49,11 @@ export interface RouteReply {
 export type RouteHandler = (ctx: RouteContext) => RouteReply | Promise<RouteReply>;
 
 /** Takes a WebSocket upgrade request; true when it handled it. */
-export type UpgradeHandler = (req: http.IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => boolean;
+export type UpgradeHandler = (
+  req: http.IncomingMessage,
+  socket: import('node:stream').Duplex,
+  head: Buffer,
+) => boolean;
 
 interface Route {
   method: string;

@@ -138,12 +138,16 @@ export async function loadClassroom(opts: ClassroomOptions = {}): Promise<Classr
 
   const net = new FakeNet();
   installNet(net);
-  if (opts.backendWs !== null) net.always('/backend-origin', { body: { api: 'http://svc.test', ws: opts.backendWs ?? WS_ORIGIN } });
+  if (opts.backendWs !== null)
+    net.always('/backend-origin', { body: { api: 'http://svc.test', ws: opts.backendWs ?? WS_ORIGIN } });
   else net.always('/backend-origin', { status: 404, body: {} });
   net.always('/api/v1/live-classes/c%201', { body: opts.detail ?? { is_live: true } });
   FakeSocket.made = [];
   vi.stubGlobal('WebSocket', FakeSocket);
-  vi.stubGlobal('confirm', vi.fn(() => true));
+  vi.stubGlobal(
+    'confirm',
+    vi.fn(() => true),
+  );
   vi.stubGlobal('alert', vi.fn());
   const location = await loadApi({ url: 'http://127.0.0.1:17890/classroom.html' });
   hookNames = Object.keys(opts.hooks ?? {});
@@ -165,7 +169,8 @@ export async function loadClassroom(opts: ClassroomOptions = {}): Promise<Classr
       return last;
     },
     el,
-    chatLines: () => Array.from(document.querySelectorAll('#chat-log .chat-msg')).map((e) => e.textContent ?? ''),
+    chatLines: () =>
+      Array.from(document.querySelectorAll('#chat-log .chat-msg')).map((e) => e.textContent ?? ''),
     visible: (id) => !el(id).classList.contains('hidden'),
   };
 }

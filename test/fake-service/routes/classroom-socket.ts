@@ -156,7 +156,13 @@ export function roomSnapshot(room: ClassRoom, status: string): Record<string, un
 
 const str = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
 
-function handleFrame(fake: FakeService, hooks: SocketHooks, room: ClassRoom, me: ClassClient, raw: string): void {
+function handleFrame(
+  fake: FakeService,
+  hooks: SocketHooks,
+  room: ClassRoom,
+  me: ClassClient,
+  raw: string,
+): void {
   let frame: Record<string, unknown>;
   try {
     const parsed: unknown = JSON.parse(raw);
@@ -177,7 +183,8 @@ function handleFrame(fake: FakeService, hooks: SocketHooks, room: ClassRoom, me:
     case 'ping':
       return;
     case 'chat': {
-      if (!teacher && room.permissions.studentsCanChat === false) return refuse('Chat is disabled by the teacher');
+      if (!teacher && room.permissions.studentsCanChat === false)
+        return refuse('Chat is disabled by the teacher');
       const text = str(frame.text).slice(0, MAX_TEXT);
       if (!text) return;
       room.seq += 1;
@@ -201,10 +208,15 @@ function handleFrame(fake: FakeService, hooks: SocketHooks, room: ClassRoom, me:
       return broadcast(room, { event: 'request_board_sync' }, toTeachers);
     case 'raise_hand': {
       if (teacher) return;
-      if (room.permissions.studentsCanRaiseHand === false) return refuse('Raising hands is off for this class');
+      if (room.permissions.studentsCanRaiseHand === false)
+        return refuse('Raising hands is off for this class');
       const name = str(frame.name) || me.name;
       if (frame.signal_only === true) {
-        return broadcast(room, { event: 'raise_hand', user_id: me.userId, name, signal_only: true }, toTeachers);
+        return broadcast(
+          room,
+          { event: 'raise_hand', user_id: me.userId, name, signal_only: true },
+          toTeachers,
+        );
       }
       room.raisedHands.set(me.userId.toLowerCase(), { userId: me.userId, name });
       return broadcast(
@@ -225,7 +237,12 @@ function handleFrame(fake: FakeService, hooks: SocketHooks, room: ClassRoom, me:
       if (!teacher && room.permissions.studentsCanReact === false) return;
       return broadcast(
         room,
-        { event: 'reaction', emoji: str(frame.emoji).slice(0, 16), name: str(frame.name) || me.name, user_id: me.userId },
+        {
+          event: 'reaction',
+          emoji: str(frame.emoji).slice(0, 16),
+          name: str(frame.name) || me.name,
+          user_id: me.userId,
+        },
         others,
       );
     case 'grant_mic':
@@ -241,8 +258,16 @@ function handleFrame(fake: FakeService, hooks: SocketHooks, room: ClassRoom, me:
         else c.cameraAllowed = grant;
       }
       const event = `${mic ? 'mic' : 'camera'}_access_${grant ? 'granted' : 'revoked'}`;
-      const message = grant ? undefined : mic ? 'Your mic was turned off by the teacher.' : 'Camera turned off by teacher';
-      broadcast(room, { event, user_id: target, target_user_id: target, ...(message ? { message } : {}) }, toTarget);
+      const message = grant
+        ? undefined
+        : mic
+          ? 'Your mic was turned off by the teacher.'
+          : 'Camera turned off by teacher';
+      broadcast(
+        room,
+        { event, user_id: target, target_user_id: target, ...(message ? { message } : {}) },
+        toTarget,
+      );
       return;
     }
     case 'spotlight': {
@@ -251,7 +276,11 @@ function handleFrame(fake: FakeService, hooks: SocketHooks, room: ClassRoom, me:
       room.spotlightUserId = room.spotlight === 'student' ? str(frame.userId) : '';
       return broadcast(
         room,
-        { event: 'spotlight', mode: room.spotlight, ...(room.spotlightUserId ? { userId: room.spotlightUserId } : {}) },
+        {
+          event: 'spotlight',
+          mode: room.spotlight,
+          ...(room.spotlightUserId ? { userId: room.spotlightUserId } : {}),
+        },
         others,
       );
     }
@@ -266,7 +295,11 @@ function handleFrame(fake: FakeService, hooks: SocketHooks, room: ClassRoom, me:
     }
     case 'class_ended':
       if (!teacher) return;
-      return broadcast(room, { event: 'class_ended', message: str(frame.message) || 'Class ended by the teacher.' }, others);
+      return broadcast(
+        room,
+        { event: 'class_ended', message: str(frame.message) || 'Class ended by the teacher.' },
+        others,
+      );
     case 'screen_share':
       if (!teacher) return;
       room.screenShareActive = frame.active === true;
@@ -277,7 +310,9 @@ function handleFrame(fake: FakeService, hooks: SocketHooks, room: ClassRoom, me:
       return broadcast(room, { event: 'participant_updated', participant: participantOf(me) }, toTeachers);
     case 'whiteboard': {
       const mayDraw =
-        teacher || room.permissions.studentsCanWriteBoard === true || room.boardWriters.has(me.userId.toLowerCase());
+        teacher ||
+        room.permissions.studentsCanWriteBoard === true ||
+        room.boardWriters.has(me.userId.toLowerCase());
       if (!mayDraw) return;
       const action = str(frame.action);
       if (!action) return;
@@ -287,7 +322,8 @@ function handleFrame(fake: FakeService, hooks: SocketHooks, room: ClassRoom, me:
         room.boardFrames = [];
       } else {
         room.boardFrames.push({ action, data: frame.data });
-        if (room.boardFrames.length > BOARD_KEPT) room.boardFrames.splice(0, room.boardFrames.length - BOARD_KEPT);
+        if (room.boardFrames.length > BOARD_KEPT)
+          room.boardFrames.splice(0, room.boardFrames.length - BOARD_KEPT);
       }
       return broadcast(room, { event: 'whiteboard', action, data: frame.data, user_id: me.userId }, others);
     }
@@ -346,9 +382,17 @@ export function registerClassSocket(fake: FakeService, hooks: SocketHooks): void
       room.clients.add(me);
       if (!already) {
         const who = { userId: me.userId, name: me.name, role: me.role };
-        broadcast(room, { event: 'participant_joined', participant: who, user_id: me.userId, name: me.name, role: me.role }, (c) => c !== me);
+        broadcast(
+          room,
+          { event: 'participant_joined', participant: who, user_id: me.userId, name: me.name, role: me.role },
+          (c) => c !== me,
+        );
         if (me.role === 'student') {
-          broadcast(room, { event: 'user_joined', role: 'student', name: me.name, user_id: me.userId }, (c) => c !== me);
+          broadcast(
+            room,
+            { event: 'user_joined', role: 'student', name: me.name, user_id: me.userId },
+            (c) => c !== me,
+          );
         }
       }
       send(ws, roomSnapshot(room, hooks.sessionStatus(roomId)));
@@ -366,7 +410,12 @@ export function registerClassSocket(fake: FakeService, hooks: SocketHooks): void
 // ---- test hooks ----
 
 /** Lets one student draw and tells their page. */
-export function grantWhiteboardAccess(fake: FakeService, roomId: string, userId: string, message?: string): void {
+export function grantWhiteboardAccess(
+  fake: FakeService,
+  roomId: string,
+  userId: string,
+  message?: string,
+): void {
   const room = classRoom(fake, roomId);
   room.boardWriters.add(userId.toLowerCase());
   broadcast(
@@ -389,5 +438,7 @@ export function dropClassSocket(fake: FakeService, roomId: string, userId: strin
 
 /** Users with an open socket in a room. */
 export function connectedUsers(fake: FakeService, roomId: string): string[] {
-  return [...classRoom(fake, roomId).clients].filter((c) => c.ws.readyState === WebSocket.OPEN).map((c) => c.userId);
+  return [...classRoom(fake, roomId).clients]
+    .filter((c) => c.ws.readyState === WebSocket.OPEN)
+    .map((c) => c.userId);
 }

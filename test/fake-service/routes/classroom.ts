@@ -110,7 +110,8 @@ export function registerClassroomRoutes(fake: FakeService): void {
     const status = ctx.req.query.get('status');
     if (status === 'live') list = list.filter((c) => c.is_live);
     else if (status === 'ended') list = list.filter((c) => c.status === 'ended');
-    else if (status === 'upcoming' || status === 'scheduled') list = list.filter((c) => c.status === 'scheduled');
+    else if (status === 'upcoming' || status === 'scheduled')
+      list = list.filter((c) => c.status === 'scheduled');
     const limit = Number(ctx.req.query.get('limit'));
     if (Number.isFinite(limit) && limit > 0) list = list.slice(0, limit);
     return { body: list.map(publicView) };
@@ -145,7 +146,11 @@ export function registerClassroomRoutes(fake: FakeService): void {
       cls.is_live = false;
       cls.status = 'ended';
       if (!wasOver) {
-        broadcast(classRoom(fake, cls.room_id), { event: 'class_ended', message: 'Class ended by the teacher.' }, (c) => c.role === 'student');
+        broadcast(
+          classRoom(fake, cls.room_id),
+          { event: 'class_ended', message: 'Class ended by the teacher.' },
+          (c) => c.role === 'student',
+        );
       }
       return { body: { ok: true } };
     }),

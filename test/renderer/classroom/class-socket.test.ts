@@ -1,4 +1,11 @@
-import { FakeSocket, STUDENT_RECORD, TEACHER_RECORD, WS_ORIGIN, loadClassroom, settle } from '../classroom-harness';
+import {
+  FakeSocket,
+  STUDENT_RECORD,
+  TEACHER_RECORD,
+  WS_ORIGIN,
+  loadClassroom,
+  settle,
+} from '../classroom-harness';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -27,7 +34,9 @@ describe('the socket address', () => {
 
   it('falls back to the service base when the local server gives no origin', async () => {
     const page = await loadClassroom({ record: TEACHER_RECORD, backendWs: null });
-    expect(page.socket().url).toMatch(/^ws:\/\/127\.0\.0\.1:17890\/api-proxy\/ws\/live-class\/room%2F1\?user_id=teacher-1&role=teacher&display_name=Mr%20Bello&token=tok-teacher$/);
+    expect(page.socket().url).toMatch(
+      /^ws:\/\/127\.0\.0\.1:17890\/api-proxy\/ws\/live-class\/room%2F1\?user_id=teacher-1&role=teacher&display_name=Mr%20Bello&token=tok-teacher$/,
+    );
   });
 });
 
@@ -119,7 +128,12 @@ describe('chat', () => {
         { event: 'reaction', text: 'not chat', eventId: 'e4' },
       ],
     });
-    expect(page.chatLines().slice(1)).toEqual(['You hello all', 'Mr Bello Welcome', 'Teacher No name', 'Bola missed this']);
+    expect(page.chatLines().slice(1)).toEqual([
+      'You hello all',
+      'Mr Bello Welcome',
+      'Teacher No name',
+      'Bola missed this',
+    ]);
   });
 
   it('remembers only the last 50 own texts for the replay filter', async () => {
@@ -158,10 +172,17 @@ describe('chat', () => {
     const page = await loadClassroom({ record: TEACHER_RECORD });
     const ws = page.socket().open();
     ws.receive({ event: 'chat', name: '<img src=x onerror=alert(1)>', text: '<b>hi</b>', eventId: 'm1' });
-    ws.receive({ event: 'participant_joined', participant: { userId: 's1', name: '<i>Tolu</i>', role: 'student' } });
+    ws.receive({
+      event: 'participant_joined',
+      participant: { userId: 's1', name: '<i>Tolu</i>', role: 'student' },
+    });
     ws.receive({ event: 'chat', name: { evil: true }, text: ['x'], eventId: 'm2' });
     expect(page.el('chat-log').querySelector('img, b:not(:first-child), i')).toBeNull();
-    expect(page.chatLines().slice(1)).toEqual(['<img src=x onerror=alert(1)> <b>hi</b>', '<i>Tolu</i> joined the class.', 'Student ']);
+    expect(page.chatLines().slice(1)).toEqual([
+      '<img src=x onerror=alert(1)> <b>hi</b>',
+      '<i>Tolu</i> joined the class.',
+      'Student ',
+    ]);
   });
 
   it('counts unread lines only while the chat is out of view, up to "99+"', async () => {
@@ -184,12 +205,19 @@ describe('chat', () => {
 describe('whiteboard frames while the socket is down', () => {
   it('keeps the newest 80 in order, never local pictures, and sends them on open', async () => {
     const page = await loadClassroom({ record: TEACHER_RECORD });
-    for (let i = 1; i <= 100; i += 1) window.queueOrSendBoardFrame({ event: 'whiteboard', action: 'draw', data: { i } });
+    for (let i = 1; i <= 100; i += 1)
+      window.queueOrSendBoardFrame({ event: 'whiteboard', action: 'draw', data: { i } });
     window.queueOrSendBoardFrame({ event: 'whiteboard', action: 'image', data: { url: 'blob:http://x/1' } });
-    window.queueOrSendBoardFrame({ event: 'whiteboard', action: 'image', data: { url: 'DATA:image/png;base64,AA' } });
+    window.queueOrSendBoardFrame({
+      event: 'whiteboard',
+      action: 'image',
+      data: { url: 'DATA:image/png;base64,AA' },
+    });
     const ws = page.socket().open();
     const board = ws.sent.filter((f) => f.event === 'whiteboard');
-    expect(board.map((f) => (f.data as { i: number }).i)).toEqual(Array.from({ length: 80 }, (_, k) => k + 21));
+    expect(board.map((f) => (f.data as { i: number }).i)).toEqual(
+      Array.from({ length: 80 }, (_, k) => k + 21),
+    );
     expect(window.__boardEventQueue).toEqual([]);
   });
 });
@@ -198,7 +226,10 @@ describe('frames for one student', () => {
   it('acts on grants for this student or for everyone, not for another student', async () => {
     const enableStudentMic = vi.fn();
     const disableStudentMic = vi.fn();
-    const page = await loadClassroom({ record: STUDENT_RECORD, hooks: { enableStudentMic, disableStudentMic } });
+    const page = await loadClassroom({
+      record: STUDENT_RECORD,
+      hooks: { enableStudentMic, disableStudentMic },
+    });
     const ws = page.socket().open();
     ws.receive({ event: 'mic_access_granted', user_id: 'someone-else' });
     expect(enableStudentMic).not.toHaveBeenCalled();

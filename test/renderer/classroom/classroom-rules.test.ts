@@ -38,12 +38,42 @@ describe('who is the host', () => {
     ['no record', null, {}, false, undefined],
     ['record role teacher', { role: 'teacher' }, {}, true, undefined],
     ['record role host, any case', { role: 'HOST' }, {}, true, undefined],
-    ['a student record, student account, teacher token left behind', { role: 'student' }, { vobi_role: 'student', ...teacherTok }, false, undefined],
-    ['teacher account whose own id is the class teacher', { role: 'kind', identity: 'T1', teacher_id: 'T1' }, { vobi_role: 'UserRole.TEACHER' }, true, undefined],
-    ['teacher account, role lost, teacher token stored', { role: '' }, { vobi_role: 'teacher', ...teacherTok }, true, 'teacher'],
-    ['admin account, role student, admin token stored', { role: 'student' }, { vobi_role: 'admin', vobi_admin_token: 'a' }, true, 'admin'],
+    [
+      'a student record, student account, teacher token left behind',
+      { role: 'student' },
+      { vobi_role: 'student', ...teacherTok },
+      false,
+      undefined,
+    ],
+    [
+      'teacher account whose own id is the class teacher',
+      { role: 'kind', identity: 'T1', teacher_id: 'T1' },
+      { vobi_role: 'UserRole.TEACHER' },
+      true,
+      undefined,
+    ],
+    [
+      'teacher account, role lost, teacher token stored',
+      { role: '' },
+      { vobi_role: 'teacher', ...teacherTok },
+      true,
+      'teacher',
+    ],
+    [
+      'admin account, role student, admin token stored',
+      { role: 'student' },
+      { vobi_role: 'admin', vobi_admin_token: 'a' },
+      true,
+      'admin',
+    ],
     ['teacher account, role lost, no staff token', { role: '' }, { vobi_role: 'teacher' }, false, undefined],
-    ['teacher account in a kid record of another teacher', { role: 'kind', identity: 'X', teacher_id: 'T1' }, { vobi_role: 'teacher', ...teacherTok }, false, undefined],
+    [
+      'teacher account in a kid record of another teacher',
+      { role: 'kind', identity: 'X', teacher_id: 'T1' },
+      { vobi_role: 'teacher', ...teacherTok },
+      false,
+      undefined,
+    ],
   ])('%s', (_label, record, store, host, recovered) => {
     const verdict = roleTest(record as LiveSessionRecord | null, storeOf(store));
     expect(verdict.host).toBe(host);

@@ -35,7 +35,12 @@ describe('arriving', () => {
   });
 
   it('boots the board, then the socket, then the media layer, and fills the header', async () => {
-    const { log, hooks } = recorder(['initWhiteboard', 'initLiveVideo', 'startClassroomStudentsPoll', 'startStudentMicPermissionPoll']);
+    const { log, hooks } = recorder([
+      'initWhiteboard',
+      'initLiveVideo',
+      'startClassroomStudentsPoll',
+      'startStudentMicPermissionPoll',
+    ]);
     const page = await loadClassroom({
       record: { ...STUDENT_RECORD, room_id: undefined, channel_id: 'ch-7', mic_allowed: true },
       hooks: { ...hooks, initWhiteboard: vi.fn(() => void log.push('initWhiteboard')) },
@@ -43,7 +48,12 @@ describe('arriving', () => {
     const socketAt = log.indexOf('initLiveVideo');
     expect(log.slice(0, socketAt)).toEqual(['initWhiteboard']);
     expect(page.socket().url).toContain('/ws/live-class/ch-7?');
-    expect(log).toEqual(['initWhiteboard', 'initLiveVideo', 'startClassroomStudentsPoll', 'startStudentMicPermissionPoll']);
+    expect(log).toEqual([
+      'initWhiteboard',
+      'initLiveVideo',
+      'startClassroomStudentsPoll',
+      'startStudentMicPermissionPoll',
+    ]);
     expect(page.el('cr-title').textContent).toBe('Algebra');
     expect(page.el('cr-meta').textContent).toBe('Mathematics · Mr Bello');
     expect(window.studentMicAllowed).toBe(true);
@@ -101,10 +111,18 @@ describe('what each view shows', () => {
     window.toggleReactionSheet(true);
     window.toggleControlsSheet(true);
     window.toggleMoreMenu();
-    expect([page.visible('more-menu'), page.visible('reaction-sheet'), page.visible('controls-sheet')]).toEqual([true, false, true]);
+    expect([
+      page.visible('more-menu'),
+      page.visible('reaction-sheet'),
+      page.visible('controls-sheet'),
+    ]).toEqual([true, false, true]);
     expect(page.visible('sheet-backdrop')).toBe(true);
     window.closeAllSheets();
-    expect([page.visible('more-menu'), page.visible('reaction-sheet'), page.visible('controls-sheet')]).toEqual([false, false, false]);
+    expect([
+      page.visible('more-menu'),
+      page.visible('reaction-sheet'),
+      page.visible('controls-sheet'),
+    ]).toEqual([false, false, false]);
     expect(page.visible('sheet-backdrop')).toBe(false);
   });
 
@@ -124,7 +142,10 @@ describe('what each view shows', () => {
 
 describe('lobby and the end', () => {
   it('keeps a student in the lobby of a class that is not live yet', async () => {
-    const page = await loadClassroom({ record: STUDENT_RECORD, detail: { is_live: false, status: 'scheduled', end_time: iso(3600_000) } });
+    const page = await loadClassroom({
+      record: STUDENT_RECORD,
+      detail: { is_live: false, status: 'scheduled', end_time: iso(3600_000) },
+    });
     await settle();
     expect(page.visible('lobby-banner')).toBe(true);
     expect(page.el('live-status-pill').textContent).toBe('LOBBY');
@@ -187,7 +208,9 @@ describe('lobby and the end', () => {
     expect(btn.textContent).toBe('Ending…');
     expect(btn.disabled).toBe(true);
     await ending;
-    expect(window.confirm).toHaveBeenCalledWith('End this class for everyone? Students will be disconnected.');
+    expect(window.confirm).toHaveBeenCalledWith(
+      'End this class for everyone? Students will be disconnected.',
+    );
     expect(btn.disabled).toBe(false);
     expect(btn.textContent).toBe('End class');
     expect(page.el('classroom-toast').textContent).toBe('Class is locked');

@@ -35,7 +35,8 @@ const plain = (v: unknown): string =>
 // Until the studio lands, the teacher's page lists the teacher's classes with a way into each.
 async function listTeacherClasses(): Promise<void> {
   const box = document.getElementById('teacher-classes');
-  if (!box || typeof window.teacherApi !== 'function' || typeof window.teacherEnterClassroom !== 'function') return;
+  if (!box || typeof window.teacherApi !== 'function' || typeof window.teacherEnterClassroom !== 'function')
+    return;
   let rows: unknown;
   try {
     rows = await window.teacherApi('/api/v1/live-classes/?limit=50');

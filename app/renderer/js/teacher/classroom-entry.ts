@@ -84,7 +84,8 @@ export async function teacherEnterClassroom(
     if (!reply) return;
     const room = webUrl(reply.pnm_join_url);
     if (room) {
-      const launch = (window as unknown as { launchPnmRoom?: (u: string, t?: string) => unknown }).launchPnmRoom;
+      const launch = (window as unknown as { launchPnmRoom?: (u: string, t?: string) => unknown })
+        .launchPnmRoom;
       if (typeof launch === 'function' && (await launch(room, txt(title)))) return;
       window.location.href = room;
       return;

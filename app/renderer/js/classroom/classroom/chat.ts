@@ -47,7 +47,10 @@ export function addChatMessage(name: unknown, body: unknown, isSystem = false, e
     line.append(who, ' ', said);
   }
   log.appendChild(line);
-  const nextFrame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (fn: () => void) => setTimeout(fn, 16);
+  const nextFrame =
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame
+      : (fn: () => void) => setTimeout(fn, 16);
   nextFrame(() => {
     log.scrollTop = log.scrollHeight;
   });

@@ -95,7 +95,9 @@ document.addEventListener('click', (ev) => {
 
 el('chat-form')?.addEventListener('submit', (ev) => chat.sendChatMessage(ev));
 // The panel's ✕ collapses rather than toggles.
-document.querySelector('[data-close-panel]')?.addEventListener('click', () => layout.collapseMeetChatPanel(true));
+document
+  .querySelector('[data-close-panel]')
+  ?.addEventListener('click', () => layout.collapseMeetChatPanel(true));
 
 try {
   layout.initMeetV2Layout();
@@ -119,7 +121,8 @@ function whenReady(): void {
   callPage('bindRaisedHandActions');
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', whenReady, { once: true });
+if (document.readyState === 'loading')
+  document.addEventListener('DOMContentLoaded', whenReady, { once: true });
 else whenReady();
 
 // The boot waits for the page's load so that every script of the page has run.

@@ -86,7 +86,8 @@ export function showStudentTools(showTools = true): void {
   document.querySelectorAll<HTMLElement>('.student-only').forEach((node) => show(node, true));
   root().classList.add('student-view');
   root().classList.remove('host-view');
-  for (const id of ['cr-status', 'btn-save-class-top', 'btn-save-live', 'save-live-badge']) show(el(id), false);
+  for (const id of ['cr-status', 'btn-save-class-top', 'btn-save-live', 'save-live-badge'])
+    show(el(id), false);
   // Never part of the student view, whatever another caller asked.
   for (const id of ['audience-badge', 'reconnect-banner', 'livekit-setup-banner', 'meet-strip-wrap']) {
     show(el(id), false);
@@ -266,7 +267,8 @@ export function showAudioUnlockBanner(): void {
   const banner = el('audio-unlock-banner');
   if (audioUnlocked || !banner || isShown(banner)) return;
   const label = el('audio-unlock-label');
-  if (label) label.textContent = hostPage() ? 'Tap anywhere to hear students' : 'Tap anywhere to hear your teacher';
+  if (label)
+    label.textContent = hostPage() ? 'Tap anywhere to hear students' : 'Tap anywhere to hear your teacher';
   show(banner, true);
 }
 

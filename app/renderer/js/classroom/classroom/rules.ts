@@ -203,10 +203,7 @@ export function studentToastText(message: string, isError: boolean, host: boolea
   return message;
 }
 
-export type EndPlan =
-  | { kind: 'none' }
-  | { kind: 'now' }
-  | { kind: 'later'; at: number; delayMs: number };
+export type EndPlan = { kind: 'none' } | { kind: 'now' } | { kind: 'later'; at: number; delayMs: number };
 
 /** What the scheduled end does for a parsed end time at a given moment. */
 export function planScheduledEnd(end: Date | null, now: number): EndPlan {

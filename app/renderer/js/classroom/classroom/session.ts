@@ -22,7 +22,18 @@ import {
   startClassElapsedTimer,
   updateAudienceStats,
 } from './layout';
-import { awaitPage, callPage, el, mediaJoined, navigate, pageFn, show, socketOpen, storeRead, text } from './page';
+import {
+  awaitPage,
+  callPage,
+  el,
+  mediaJoined,
+  navigate,
+  pageFn,
+  show,
+  socketOpen,
+  storeRead,
+  text,
+} from './page';
 
 const SESSION_KEY = 'live_session';
 
@@ -187,7 +198,12 @@ export function applyRoomSnapshot(snapshot: Record<string, unknown> | null | und
       .map((p) => {
         const id = str(p.userId) || str(p.participantId);
         const name = pageFn('resolveStudentDisplayName')
-          ? text(callPage('resolveStudentDisplayName', { student_id: id, name: str(p.name) || str(p.displayName) }))
+          ? text(
+              callPage('resolveStudentDisplayName', {
+                student_id: id,
+                name: str(p.name) || str(p.displayName),
+              }),
+            )
           : str(p.name) || str(p.displayName);
         return {
           student_id: id,
@@ -255,7 +271,8 @@ export async function syncLiveSessionFromServer(): Promise<void> {
   const roomBefore = text(sess.room_id);
   for (const key of ['room_id', 'teacher_id', 'teacher_name'] as const) {
     const value = reply[key];
-    if (value !== undefined && value !== null && value !== '' && typeof value !== 'object') sess[key] = value as string;
+    if (value !== undefined && value !== null && value !== '' && typeof value !== 'object')
+      sess[key] = value as string;
   }
   const end = reply.end_time === undefined || reply.end_time === null ? '' : text(reply.end_time);
   const endAt = end ? parseClassEndTime(end) : null;
@@ -323,7 +340,11 @@ export async function autoEndClassSession(): Promise<void> {
     addChatMessage('', 'Scheduled end time reached — class closed for all students.', true);
     setTimeout(() => void leaveClassroom({ skipConfirm: true, ended: true }), 2500);
   } catch (err) {
-    addChatMessage('', `Could not auto-end: ${errorText(err) || 'Something went wrong. Please try again.'}`, true);
+    addChatMessage(
+      '',
+      `Could not auto-end: ${errorText(err) || 'Something went wrong. Please try again.'}`,
+      true,
+    );
   }
 }
 

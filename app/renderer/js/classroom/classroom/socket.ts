@@ -602,7 +602,8 @@ function screenShareChanged(active: boolean): void {
   }
   if (pageFn('attachExistingRemoteTracks')) callPage('attachExistingRemoteTracks');
   else {
-    const media = (window as unknown as { LiveClassMedia?: { reattachRemoteTracks?: () => void } }).LiveClassMedia;
+    const media = (window as unknown as { LiveClassMedia?: { reattachRemoteTracks?: () => void } })
+      .LiveClassMedia;
     try {
       media?.reattachRemoteTracks?.();
     } catch {
