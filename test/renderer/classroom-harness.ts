@@ -174,11 +174,3 @@ export async function loadClassroom(opts: ClassroomOptions = {}): Promise<Classr
     visible: (id) => !el(id).classList.contains('hidden'),
   };
 }
-
-/** Neighbour functions that write their name into one log, in call order. */
-export function recorder(names: string[]): { log: string[]; hooks: Record<string, unknown> } {
-  const log: string[] = [];
-  const hooks: Record<string, unknown> = {};
-  for (const name of names) hooks[name] = vi.fn(() => void log.push(name));
-  return { log, hooks };
-}

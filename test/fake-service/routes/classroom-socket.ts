@@ -46,6 +46,12 @@ export interface ClassRoom {
   received: Array<{ userId: string; frame: Record<string, unknown> }>;
   /** Identities that connected, in order (the address's credential left out). */
   connects: Array<{ userId: string; role: string; name: string }>;
+  /** Students' arrivals and departures. */
+  attendance: Array<{ userId: string; name: string; joined_at: string; left_at?: string }>;
+  /** Students the teacher removed: they may not come back. */
+  removed: Set<string>;
+  /** Microphone and camera grants by student id (lower-cased). */
+  grants: Map<string, { micAllowed: boolean; cameraAllowed: boolean }>;
   seq: number;
 }
 
@@ -91,6 +97,9 @@ export function classRoom(fake: FakeService, roomId: string): ClassRoom {
       boardWriters: new Set(),
       received: [],
       connects: [],
+      attendance: [],
+      removed: new Set(),
+      grants: new Map(),
       seq: 0,
     };
     all.set(roomId, room);
@@ -252,11 +261,7 @@ function handleFrame(
       if (!teacher || !target) return;
       const grant = frame.event.startsWith('grant');
       const mic = frame.event.endsWith('mic');
-      for (const c of room.clients) {
-        if (!toTarget(c)) continue;
-        if (mic) c.micAllowed = grant;
-        else c.cameraAllowed = grant;
-      }
+      setGrant(room, target, mic ? 'mic' : 'camera', grant);
       const event = `${mic ? 'mic' : 'camera'}_access_${grant ? 'granted' : 'revoked'}`;
       const message = grant
         ? undefined
@@ -377,9 +382,16 @@ export function registerClassSocket(fake: FakeService, hooks: SocketHooks): void
         microphoneEnabled: false,
         joinedAt: new Date().toISOString(),
       };
+      if (room.removed.has(me.userId.toLowerCase())) return ws.close(4403, 'Removed from this class');
       room.connects.push({ userId: me.userId, role: me.role, name: me.name });
       const already = [...room.clients].some((c) => c.userId === me.userId);
+      // Grants outlive a dropped connection.
+      const earlier = room.grants.get(me.userId.toLowerCase());
+      if (earlier) Object.assign(me, earlier);
       room.clients.add(me);
+      if (!already && me.role === 'student') {
+        room.attendance.push({ userId: me.userId, name: me.name, joined_at: me.joinedAt });
+      }
       if (!already) {
         const who = { userId: me.userId, name: me.name, role: me.role };
         broadcast(
@@ -400,11 +412,45 @@ export function registerClassSocket(fake: FakeService, hooks: SocketHooks): void
       ws.on('close', () => {
         room.clients.delete(me);
         if ([...room.clients].some((c) => c.userId === me.userId)) return;
+        const open = room.attendance.filter((a) => a.userId === me.userId && !a.left_at).pop();
+        if (open) open.left_at = new Date().toISOString();
         broadcast(room, { event: 'participant_left', role: me.role, name: me.name, user_id: me.userId });
       });
     });
     return true;
   });
+}
+
+/** Records a grant or revoke and applies it to the student's open sockets. */
+export function setGrant(room: ClassRoom, studentId: string, kind: 'mic' | 'camera', allowed: boolean): void {
+  const key = studentId.trim().toLowerCase();
+  const now = room.grants.get(key) ?? { micAllowed: false, cameraAllowed: false };
+  if (kind === 'mic') now.micAllowed = allowed;
+  else now.cameraAllowed = allowed;
+  room.grants.set(key, now);
+  for (const c of room.clients) {
+    if (c.role !== 'student' || c.userId.toLowerCase() !== key) continue;
+    c.micAllowed = now.micAllowed;
+    c.cameraAllowed = now.cameraAllowed;
+  }
+}
+
+/** The students on the socket, one entry each, as presence lists them. */
+export function presentStudents(room: ClassRoom): Array<Record<string, unknown>> {
+  const seen = new Map<string, Record<string, unknown>>();
+  for (const c of room.clients) {
+    if (c.role !== 'student' || seen.has(c.userId)) continue;
+    seen.set(c.userId, {
+      student_id: c.userId,
+      name: c.name,
+      mic_allowed: c.micAllowed,
+      camera_allowed: c.cameraAllowed,
+      camera_enabled: c.cameraEnabled,
+      connection_state: 'CONNECTED',
+      joined_at: c.joinedAt,
+    });
+  }
+  return [...seen.values()];
 }
 
 // ---- test hooks ----

@@ -2,7 +2,7 @@
 // room token; plus the class WebSocket (classroom-socket.ts).
 import type { FakeService, RouteContext, RouteReply } from '../server.js';
 import { authState, findAccount, type FakeAccount } from './auth.js';
-import { broadcast, classRoom, registerClassSocket, userIdOf } from './classroom-socket.js';
+import { broadcast, classRoom, presentStudents, registerClassSocket, setGrant, userIdOf } from './classroom-socket.js';
 
 export interface FakeLiveClass {
   id: string;
@@ -83,6 +83,7 @@ export function registerClassroomRoutes(fake: FakeService): void {
   const byRoom = (roomId: string): FakeLiveClass | undefined =>
     [...classes().values()].find((c) => c.room_id === roomId);
 
+  registerRosterRoutes(fake);
   registerClassSocket(fake, {
     sessionStatus: (roomId) => sessionStatus(byRoom(roomId)),
     knownRoom: (roomId) => !!byRoom(roomId),
@@ -170,8 +171,7 @@ export function registerClassroomRoutes(fake: FakeService): void {
     '/api/v1/live-classes/:id/token',
     withClass((_ctx, account, cls) => {
       const teacher = isTeacherOf(account, cls);
-      const me = classRoom(fake, cls.room_id);
-      const client = [...me.clients].find((c) => c.userId === userIdOf(account));
+      const grant = classRoom(fake, cls.room_id).grants.get(userIdOf(account).toLowerCase());
       return {
         body: {
           // No media server in the fake: the service's own sentinel says so.
@@ -182,14 +182,84 @@ export function registerClassroomRoutes(fake: FakeService): void {
           room_id: cls.room_id,
           end_time: cls.end_time,
           teacher_id: cls.teacher_id,
-          mic_allowed: teacher || !!client?.micAllowed,
-          camera_allowed: teacher || !!client?.cameraAllowed,
+          mic_allowed: teacher || !!grant?.micAllowed,
+          camera_allowed: teacher || !!grant?.cameraAllowed,
           can_publish: teacher,
           ...(cls.pnm_join_url ? { pnm_join_url: cls.pnm_join_url } : {}),
         },
       };
     }),
   );
+}
+
+const STUDENT_ACTIONS: Record<string, { kind: 'mic' | 'camera'; allowed: boolean; event: string; message?: string }> = {
+  unmute: { kind: 'mic', allowed: true, event: 'mic_access_granted' },
+  mute: { kind: 'mic', allowed: false, event: 'mic_access_revoked', message: 'Your mic was turned off by the teacher.' },
+  'allow-camera': { kind: 'camera', allowed: true, event: 'camera_access_granted' },
+  'revoke-camera': { kind: 'camera', allowed: false, event: 'camera_access_revoked', message: 'Camera turned off by teacher' },
+};
+
+/** Roster, attendance, removal and the host's grants. */
+export function registerRosterRoutes(fake: FakeService): void {
+  const classes = (): Map<string, FakeLiveClass> => classroomState(fake).classes;
+  const guard = (ctx: RouteContext, teacherOnly: boolean): RouteReply | { account: FakeAccount; cls: FakeLiveClass } => {
+    const account = accountOf(fake, ctx.token);
+    if (!account) return NOT_AUTHENTICATED;
+    const cls = classes().get(ctx.params.id ?? '');
+    if (!cls) return NOT_FOUND;
+    const teacher = account.role === 'admin' || (account.role === 'teacher' && account.email === cls.teacher_email);
+    if (teacherOnly && !teacher) return { status: 403, body: { detail: 'Only the class teacher can do this' } };
+    return { account, cls };
+  };
+  const ok = (g: ReturnType<typeof guard>): g is { account: FakeAccount; cls: FakeLiveClass } => 'cls' in g;
+
+  fake.route('GET', '/api/v1/live-classes/:id/presence', (ctx) => {
+    const g = guard(ctx, false);
+    if (!ok(g)) return g;
+    const students = presentStudents(classRoom(fake, g.cls.room_id));
+    return { body: { students, teacher_name: g.cls.teacher_name, active_attendees: students.length } };
+  });
+
+  fake.route('GET', '/api/v1/live-classes/:id/students', (ctx) => {
+    const g = guard(ctx, true);
+    if (!ok(g)) return g;
+    return { body: presentStudents(classRoom(fake, g.cls.room_id)) };
+  });
+
+  fake.route('GET', '/api/v1/live-classes/:id/attendance', (ctx) => {
+    const g = guard(ctx, true);
+    if (!ok(g)) return g;
+    const records = classRoom(fake, g.cls.room_id).attendance.map(({ name, joined_at, left_at }) => ({
+      name,
+      joined_at,
+      ...(left_at ? { left_at } : {}),
+    }));
+    return { body: { records } };
+  });
+
+  fake.route('POST', '/api/v1/live-classes/:id/students/:sid/:action', (ctx) => {
+    const g = guard(ctx, true);
+    if (!ok(g)) return g;
+    const room = classRoom(fake, g.cls.room_id);
+    const sid = (ctx.params.sid ?? '').trim();
+    const known = room.attendance.some((a) => a.userId.toLowerCase() === sid.toLowerCase());
+    if (!known) return { status: 404, body: { detail: 'Student is not in this class' } };
+    const action = ctx.params.action ?? '';
+    if (action === 'remove') {
+      room.removed.add(sid.toLowerCase());
+      for (const c of room.clients) if (c.userId.toLowerCase() === sid.toLowerCase()) c.ws.close(4403, 'Removed from this class');
+      return { body: { ok: true } };
+    }
+    const spec = STUDENT_ACTIONS[action];
+    if (!spec) return NOT_FOUND;
+    setGrant(room, sid, spec.kind, spec.allowed);
+    broadcast(
+      room,
+      { event: spec.event, user_id: sid, target_user_id: sid, ...(spec.message ? { message: spec.message } : {}) },
+      (c) => c.role === 'student' && c.userId.toLowerCase() === sid.toLowerCase(),
+    );
+    return { body: { ok: true, student_id: sid } };
+  });
 }
 
 /** The demo's sample class, taught by the demo teacher. */

@@ -1,4 +1,4 @@
-import { STUDENT_RECORD, TEACHER_RECORD, loadClassroom, recorder, settle } from '../classroom-harness';
+import { STUDENT_RECORD, TEACHER_RECORD, loadClassroom, settle } from '../classroom-harness';
 
 const NOW = new Date('2025-03-01T09:00:00Z').getTime();
 const DETAIL = '/api/v1/live-classes/c%201';
@@ -35,25 +35,15 @@ describe('arriving', () => {
   });
 
   it('boots the board, then the socket, then the media layer, and fills the header', async () => {
-    const { log, hooks } = recorder([
-      'initWhiteboard',
-      'initLiveVideo',
-      'startClassroomStudentsPoll',
-      'startStudentMicPermissionPoll',
-    ]);
+    // Each neighbour notes whether the socket's connect had begun (it sets the chat identity first).
+    const log: string[] = [];
+    const note = (name: string) => vi.fn(() => void log.push(`${name}:${window.__myChatUserId ? 'after' : 'before'}`));
     const page = await loadClassroom({
       record: { ...STUDENT_RECORD, room_id: undefined, channel_id: 'ch-7', mic_allowed: true },
-      hooks: { ...hooks, initWhiteboard: vi.fn(() => void log.push('initWhiteboard')) },
+      hooks: { initWhiteboard: note('board'), initLiveVideo: note('media'), startStudentBoardHttpSync: note('sync') },
     });
-    const socketAt = log.indexOf('initLiveVideo');
-    expect(log.slice(0, socketAt)).toEqual(['initWhiteboard']);
+    expect(log).toEqual(['board:before', 'media:after', 'sync:after']);
     expect(page.socket().url).toContain('/ws/live-class/ch-7?');
-    expect(log).toEqual([
-      'initWhiteboard',
-      'initLiveVideo',
-      'startClassroomStudentsPoll',
-      'startStudentMicPermissionPoll',
-    ]);
     expect(page.el('cr-title').textContent).toBe('Algebra');
     expect(page.el('cr-meta').textContent).toBe('Mathematics · Mr Bello');
     expect(window.studentMicAllowed).toBe(true);

@@ -133,6 +133,80 @@ declare global {
   var isMobileClassroomView: () => boolean;
   var updateCamRailLayout: () => void;
 
+  // ---- roster and participant cards ----
+  /** One student in class as presence, the students list, a snapshot or the media room give it. */
+  interface ClassStudentEntry {
+    student_id?: string;
+    name?: string;
+    mic_allowed?: boolean;
+    camera_allowed?: boolean;
+    camera_enabled?: boolean;
+    [key: string]: unknown;
+  }
+  var normalizeStudentId: (id: unknown) => string;
+  var resolveStudentDisplayName: (entry: ClassStudentEntry | null | undefined) => string;
+  var enrichStudentsWithKnownNames: (list: ClassStudentEntry[]) => ClassStudentEntry[];
+  var loadClassroomStudents: () => Promise<void>;
+  var applyStudentRoster: (students: ClassStudentEntry[], active: unknown) => void;
+  var startClassroomStudentsPoll: () => void;
+  var refreshLiveKitRoster: () => void;
+  var refreshLiveKitRosterDebounced: () => void;
+  var updateParticipantsHeader: (studentCount: number) => void;
+  var renderClassroomStudents: (students: ClassStudentEntry[]) => void;
+  var buildParticipantCardHtml: (student: ClassStudentEntry) => string;
+  var updateParticipantCardContent: (card: HTMLElement | null, student: ClassStudentEntry) => void;
+  var findParticipantCard: (studentId: unknown) => HTMLElement | null;
+  var ensureParticipantCardForStudent: (studentId: unknown, name?: unknown) => HTMLElement | null;
+  var bindParticipantActionClicks: () => void;
+  var renderHostParticipantList: (students?: unknown) => void;
+  var filterHostParticipants: (value: unknown) => void;
+  var loadClassAttendance: () => Promise<void>;
+  var removeStudentFromClass: (studentId: unknown) => Promise<void>;
+  var formatParticipantTime: (iso: unknown) => string;
+  var attachParticipantCameraVideo: (studentId: unknown, track: unknown) => void;
+  var detachParticipantCameraVideo: (studentId: unknown) => void;
+  var flushPendingStudentVideos: () => void;
+  var setParticipantCameraOn: (studentId: unknown, on: boolean) => void;
+  var isParticipantVideoLive: (entry: unknown) => boolean;
+  var findStudentInRoster: (studentId: unknown) => ClassStudentEntry | null;
+  var getStudentPermState: (studentId: unknown) => { mic_allowed: boolean; camera_allowed: boolean };
+
+  // ---- hands, grants, reactions, spotlight, permissions ----
+  var getStudentName: () => string;
+  var raiseHand: () => void;
+  var addRaisedHand: (studentId: unknown, name?: unknown) => void;
+  var applyRaisedHandNameToRoster: (studentId: unknown, name: unknown) => void;
+  var removeRaisedHand: (studentId: unknown) => void;
+  var lowerHandForStudent: (studentId: unknown) => void;
+  var lowerAllHands: () => void;
+  var renderRaisedHands: () => void;
+  var renderRaisedHandToolbarBadge: () => void;
+  var buildRaisedHandsHtml: () => string;
+  var buildRaisedHandActionsHtml: (studentId: string, displayName: string) => string;
+  var bindRaisedHandActions: () => void;
+  var kvAllowSpeak: (btn: HTMLElement | null) => void;
+  var kvMuteStudent: (btn: HTMLElement | null) => void;
+  var kvAllowCam: (btn: HTMLElement | null) => void;
+  var kvRevokeCam: (btn: HTMLElement | null) => void;
+  var kvLowerHand: (btn: HTMLElement | null) => void;
+  var formatGrantError: (detail: unknown, fallback?: string) => string;
+  var classroomHostApi: (path: string, method?: string, fallback?: string) => Promise<unknown>;
+  var grantStudentMic: (studentId: unknown, name?: unknown) => Promise<void>;
+  var revokeStudentMic: (studentId: unknown) => Promise<void>;
+  var grantStudentCamera: (studentId: unknown) => Promise<void>;
+  var revokeStudentCamera: (studentId: unknown) => Promise<void>;
+  var startStudentMicPermissionPoll: () => void;
+  var sendReaction: (emoji: unknown) => void;
+  var showReactionBurst: (emoji: unknown, name?: unknown, userId?: unknown) => void;
+  var applySpotlight: (mode?: unknown, fromServer?: boolean, userId?: unknown) => void;
+  var setSpotlight: (mode: unknown) => void;
+  var spotlightStudent: (studentId: unknown) => void;
+  var updateSpotlightStudentStage: () => void;
+  var renderClassPermissionsPanel: () => void;
+  var toggleClassPermission: (key: unknown, on: unknown) => void;
+  var applyClassPermissions: (map: unknown) => void;
+  var syncStudentGrantButtons: () => void;
+
   // ---- the teacher's way in ----
   var teacherEnterClassroom: (
     classId: unknown,

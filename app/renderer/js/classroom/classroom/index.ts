@@ -7,6 +7,8 @@ import * as session from './session';
 import * as socket from './socket';
 import * as chat from './chat';
 import * as layout from './layout';
+import * as roster from './roster';
+import * as hands from './hands';
 import { callPage, el, storeRead } from './page';
 import { roleTest } from './rules';
 
@@ -75,6 +77,69 @@ Object.assign(window, {
   hideVideoPlaceholder: layout.hideVideoPlaceholder,
   isMobileClassroomView: layout.isMobileClassroomView,
   updateCamRailLayout: layout.updateCamRailLayout,
+
+  normalizeStudentId: roster.normalizeStudentId,
+  resolveStudentDisplayName: roster.resolveStudentDisplayName,
+  enrichStudentsWithKnownNames: roster.enrichStudentsWithKnownNames,
+  loadClassroomStudents: roster.loadClassroomStudents,
+  applyStudentRoster: roster.applyStudentRoster,
+  startClassroomStudentsPoll: roster.startClassroomStudentsPoll,
+  refreshLiveKitRoster: roster.refreshLiveKitRoster,
+  refreshLiveKitRosterDebounced: roster.refreshLiveKitRosterDebounced,
+  updateParticipantsHeader: roster.updateParticipantsHeader,
+  renderClassroomStudents: roster.renderClassroomStudents,
+  buildParticipantCardHtml: roster.buildParticipantCardHtml,
+  updateParticipantCardContent: roster.updateParticipantCardContent,
+  findParticipantCard: roster.findParticipantCard,
+  ensureParticipantCardForStudent: roster.ensureParticipantCardForStudent,
+  bindParticipantActionClicks: roster.bindParticipantActionClicks,
+  renderHostParticipantList: roster.renderHostParticipantList,
+  filterHostParticipants: roster.filterHostParticipants,
+  loadClassAttendance: roster.loadClassAttendance,
+  removeStudentFromClass: roster.removeStudentFromClass,
+  formatParticipantTime: roster.formatParticipantTime,
+  attachParticipantCameraVideo: roster.attachParticipantCameraVideo,
+  detachParticipantCameraVideo: roster.detachParticipantCameraVideo,
+  flushPendingStudentVideos: roster.flushPendingStudentVideos,
+  setParticipantCameraOn: roster.setParticipantCameraOn,
+  isParticipantVideoLive: roster.isParticipantVideoLive,
+  findStudentInRoster: roster.findStudentInRoster,
+  getStudentPermState: roster.getStudentPermState,
+
+  getStudentName: hands.getStudentName,
+  raiseHand: hands.raiseHand,
+  addRaisedHand: hands.addRaisedHand,
+  applyRaisedHandNameToRoster: hands.applyRaisedHandNameToRoster,
+  removeRaisedHand: hands.removeRaisedHand,
+  lowerHandForStudent: hands.lowerHandForStudent,
+  lowerAllHands: hands.lowerAllHands,
+  renderRaisedHands: hands.renderRaisedHands,
+  renderRaisedHandToolbarBadge: hands.renderRaisedHandToolbarBadge,
+  buildRaisedHandsHtml: hands.buildRaisedHandsHtml,
+  buildRaisedHandActionsHtml: hands.buildRaisedHandActionsHtml,
+  bindRaisedHandActions: hands.bindRaisedHandActions,
+  kvAllowSpeak: hands.kvAllowSpeak,
+  kvMuteStudent: hands.kvMuteStudent,
+  kvAllowCam: hands.kvAllowCam,
+  kvRevokeCam: hands.kvRevokeCam,
+  kvLowerHand: hands.kvLowerHand,
+  formatGrantError: hands.formatGrantError,
+  classroomHostApi: hands.classroomHostApi,
+  grantStudentMic: hands.grantStudentMic,
+  revokeStudentMic: hands.revokeStudentMic,
+  grantStudentCamera: hands.grantStudentCamera,
+  revokeStudentCamera: hands.revokeStudentCamera,
+  startStudentMicPermissionPoll: hands.startStudentMicPermissionPoll,
+  sendReaction: hands.sendReaction,
+  showReactionBurst: hands.showReactionBurst,
+  applySpotlight: hands.applySpotlight,
+  setSpotlight: hands.setSpotlight,
+  spotlightStudent: hands.spotlightStudent,
+  updateSpotlightStudentStage: hands.updateSpotlightStudentStage,
+  renderClassPermissionsPanel: hands.renderClassPermissionsPanel,
+  toggleClassPermission: hands.toggleClassPermission,
+  applyClassPermissions: hands.applyClassPermissions,
+  syncStudentGrantButtons: hands.syncStudentGrantButtons,
 } satisfies Partial<Window & typeof globalThis>);
 
 installDispatcher();

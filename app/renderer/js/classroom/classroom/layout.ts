@@ -192,6 +192,10 @@ export function closeAllSheets(): void {
 }
 
 export function showPermissionsPanel(): void {
+  if (hostPage()) {
+    callPage('renderClassPermissionsPanel');
+    show(el('class-permissions-panel'), true);
+  }
   toggleControlsSheet(true);
   toggleHostSidebar(true);
   callPage('loadClassAttendance');

@@ -441,6 +441,7 @@ const handlers: Record<string, Handler> = {
     if (window.isTeacherRole() || !isMicEventForMe(msg)) return;
     el('btn-hand')?.classList.remove('active');
     toast('You may speak now');
+    grantChanged('mic', true);
     const enable = (): unknown => callPage('enableStudentMic', { silent: true });
     const refresh = pageFn('refreshLiveKitToken');
     if (!refresh) {
@@ -470,6 +471,7 @@ const handlers: Record<string, Handler> = {
   },
   mic_access_revoked(msg) {
     if (window.isTeacherRole() || !isMicEventForMe(msg)) return;
+    grantChanged('mic', false);
     callPage('disableStudentMic');
     addChatMessage('', str(msg.message) || 'Your mic was turned off by the teacher.', true);
   },
@@ -479,7 +481,9 @@ const handlers: Record<string, Handler> = {
       else callPage('reattachParticipantVideos');
       return;
     }
-    if (isMicEventForMe(msg)) callPage('enableStudentCamera', { silent: true });
+    if (!isMicEventForMe(msg)) return;
+    grantChanged('camera', true);
+    callPage('enableStudentCamera', { silent: true });
   },
   camera_access_update(msg) {
     if (window.isTeacherRole()) {
@@ -495,6 +499,7 @@ const handlers: Record<string, Handler> = {
       return;
     }
     if (!isMicEventForMe(msg)) return;
+    grantChanged('camera', false);
     callPage('disableStudentCamera');
     toast(str(msg.message) || 'Camera turned off by teacher');
   },
@@ -515,6 +520,14 @@ const handlers: Record<string, Handler> = {
     addChatMessage('', str(msg.message) || 'You can use the board now.', true);
   },
 };
+
+// The grant itself is the page's to record; turning the device on or off is the media layer's.
+function grantChanged(kind: 'mic' | 'camera', allowed: boolean): void {
+  if (kind === 'mic') window.syncStudentMicState(allowed);
+  else window.studentCameraAllowed = allowed;
+  callPage('syncStudentGrantButtons');
+  callPage('syncStudentMediaControls');
+}
 
 function participantArrived(msg: Record<string, unknown>, announce: boolean): void {
   const p = rec(msg.participant);
