@@ -194,4 +194,57 @@ describe('the live classroom', () => {
     expect(await page.textContent('#chat-log')).not.toContain('ended');
     expect(page.url()).toMatch(/\/classroom\.html$/);
   });
+
+  it('the teacher sees the student, takes a raised hand, grants the mic and switches chat off and on', async () => {
+    const service = await startService();
+    const cls = addLiveClass(service, { id: 'cls-3', teacher_email: TEACHER, title: 'Chemistry', is_live: true, status: 'live' });
+    const studentId = userIdOf(findAccount(service, STUDENT)!);
+
+    teacherApp = await launchApp({ fake: service });
+    const teacher = teacherApp.page();
+    await teacher.setViewportSize({ width: 1280, height: 800 });
+    await signInTeacher(teacher, service);
+    await teacher.goto(`${teacherApp.base}/teacher.html`);
+    await teacher.getByRole('button', { name: 'Enter classroom' }).click();
+    await teacher.waitForURL(/\/classroom\.html$/);
+    await waitFor(() => connectedUsers(service, cls.room_id).length === 1, 10_000, 'teacher socket');
+
+    studentApp = await launchAppProcess({ fake: service });
+    const student = await studentApp.page();
+    await enterAsStudent(student, studentApp.base, service, 'cls-3');
+    await waitFor(() => connectedUsers(service, cls.room_id).includes(studentId), 15_000, 'student socket');
+
+    const card = teacher.locator('#participants-list .participant-card');
+    await expect.poll(() => card.locator('.participant-name').allTextContents()).toEqual(['Ada Okafor']);
+    await expect.poll(() => teacher.textContent('#host-participants-list')).toContain('Ada Okafor');
+    await expect.poll(() => student.isDisabled('#btn-mic')).toBe(true);
+
+    const raise = async (): Promise<void> => {
+      await student.click('#btn-more');
+      await student.locator('#more-raise-hand').click();
+    };
+    await raise();
+    const hands = teacher.locator('#raise-hand-list');
+    await expect.poll(() => hands.textContent()).toContain('1. ✋ Ada Okafor');
+    await expect.poll(() => student.getAttribute('#btn-hand', 'class')).toContain('active');
+
+    await teacher.locator('#raise-hand-panel').getByRole('button', { name: 'Lower all' }).click();
+    await expect.poll(() => hands.textContent()).toBe('No students waiting.');
+    await expect.poll(() => student.getAttribute('#btn-hand', 'class')).not.toContain('active');
+
+    await raise();
+    await hands.getByRole('button', { name: 'Allow mic' }).click();
+    await expect.poll(() => student.isDisabled('#btn-mic')).toBe(false);
+    await expect.poll(() => teacher.textContent('#classroom-toast')).toBe('Done — Ada Okafor can speak now');
+    expect(service.requestsTo(`/api/v1/live-classes/cls-3/students/${studentId}/unmute`, 'POST')).toHaveLength(1);
+    expect(classRoom(service, cls.room_id).received.some((r) => r.frame.event === 'grant_mic')).toBe(true);
+
+    await teacher.getByRole('button', { name: 'Class controls & attendance' }).click();
+    await teacher.uncheck('#perm-chat');
+    await expect.poll(() => student.isDisabled('#chat-input')).toBe(true);
+    await expect.poll(() => teacher.textContent('#attendance-log')).toContain('Ada Okafor joined at');
+    await teacher.check('#perm-chat');
+    await expect.poll(() => student.isDisabled('#chat-input')).toBe(false);
+    await teacher.screenshot({ path: '/tmp/classroom-teacher-roster.png' });
+  });
 });

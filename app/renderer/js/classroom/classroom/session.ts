@@ -485,6 +485,7 @@ export async function bootClassroom(): Promise<void> {
     window.studentMicAllowed = sess.mic_allowed === true;
     window.studentCameraAllowed = sess.camera_allowed === true;
     syncStudentMicState(window.studentMicAllowed);
+    callPage('syncStudentGrantButtons');
     callPage('syncStudentMediaControls');
   }
   fillHeader(sess);
