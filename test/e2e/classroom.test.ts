@@ -197,7 +197,13 @@ describe('the live classroom', () => {
 
   it('the teacher sees the student, takes a raised hand, grants the mic and switches chat off and on', async () => {
     const service = await startService();
-    const cls = addLiveClass(service, { id: 'cls-3', teacher_email: TEACHER, title: 'Chemistry', is_live: true, status: 'live' });
+    const cls = addLiveClass(service, {
+      id: 'cls-3',
+      teacher_email: TEACHER,
+      title: 'Chemistry',
+      is_live: true,
+      status: 'live',
+    });
     const studentId = userIdOf(findAccount(service, STUDENT)!);
 
     teacherApp = await launchApp({ fake: service });
@@ -236,7 +242,9 @@ describe('the live classroom', () => {
     await hands.getByRole('button', { name: 'Allow mic' }).click();
     await expect.poll(() => student.isDisabled('#btn-mic')).toBe(false);
     await expect.poll(() => teacher.textContent('#classroom-toast')).toBe('Done — Ada Okafor can speak now');
-    expect(service.requestsTo(`/api/v1/live-classes/cls-3/students/${studentId}/unmute`, 'POST')).toHaveLength(1);
+    expect(
+      service.requestsTo(`/api/v1/live-classes/cls-3/students/${studentId}/unmute`, 'POST'),
+    ).toHaveLength(1);
     expect(classRoom(service, cls.room_id).received.some((r) => r.frame.event === 'grant_mic')).toBe(true);
 
     await teacher.getByRole('button', { name: 'Class controls & attendance' }).click();

@@ -2,7 +2,14 @@
 // room token; plus the class WebSocket (classroom-socket.ts).
 import type { FakeService, RouteContext, RouteReply } from '../server.js';
 import { authState, findAccount, type FakeAccount } from './auth.js';
-import { broadcast, classRoom, presentStudents, registerClassSocket, setGrant, userIdOf } from './classroom-socket.js';
+import {
+  broadcast,
+  classRoom,
+  presentStudents,
+  registerClassSocket,
+  setGrant,
+  userIdOf,
+} from './classroom-socket.js';
 
 export interface FakeLiveClass {
   id: string;
@@ -192,23 +199,41 @@ export function registerClassroomRoutes(fake: FakeService): void {
   );
 }
 
-const STUDENT_ACTIONS: Record<string, { kind: 'mic' | 'camera'; allowed: boolean; event: string; message?: string }> = {
+const STUDENT_ACTIONS: Record<
+  string,
+  { kind: 'mic' | 'camera'; allowed: boolean; event: string; message?: string }
+> = {
   unmute: { kind: 'mic', allowed: true, event: 'mic_access_granted' },
-  mute: { kind: 'mic', allowed: false, event: 'mic_access_revoked', message: 'Your mic was turned off by the teacher.' },
+  mute: {
+    kind: 'mic',
+    allowed: false,
+    event: 'mic_access_revoked',
+    message: 'Your mic was turned off by the teacher.',
+  },
   'allow-camera': { kind: 'camera', allowed: true, event: 'camera_access_granted' },
-  'revoke-camera': { kind: 'camera', allowed: false, event: 'camera_access_revoked', message: 'Camera turned off by teacher' },
+  'revoke-camera': {
+    kind: 'camera',
+    allowed: false,
+    event: 'camera_access_revoked',
+    message: 'Camera turned off by teacher',
+  },
 };
 
 /** Roster, attendance, removal and the host's grants. */
 export function registerRosterRoutes(fake: FakeService): void {
   const classes = (): Map<string, FakeLiveClass> => classroomState(fake).classes;
-  const guard = (ctx: RouteContext, teacherOnly: boolean): RouteReply | { account: FakeAccount; cls: FakeLiveClass } => {
+  const guard = (
+    ctx: RouteContext,
+    teacherOnly: boolean,
+  ): RouteReply | { account: FakeAccount; cls: FakeLiveClass } => {
     const account = accountOf(fake, ctx.token);
     if (!account) return NOT_AUTHENTICATED;
     const cls = classes().get(ctx.params.id ?? '');
     if (!cls) return NOT_FOUND;
-    const teacher = account.role === 'admin' || (account.role === 'teacher' && account.email === cls.teacher_email);
-    if (teacherOnly && !teacher) return { status: 403, body: { detail: 'Only the class teacher can do this' } };
+    const teacher =
+      account.role === 'admin' || (account.role === 'teacher' && account.email === cls.teacher_email);
+    if (teacherOnly && !teacher)
+      return { status: 403, body: { detail: 'Only the class teacher can do this' } };
     return { account, cls };
   };
   const ok = (g: ReturnType<typeof guard>): g is { account: FakeAccount; cls: FakeLiveClass } => 'cls' in g;
@@ -247,7 +272,8 @@ export function registerRosterRoutes(fake: FakeService): void {
     const action = ctx.params.action ?? '';
     if (action === 'remove') {
       room.removed.add(sid.toLowerCase());
-      for (const c of room.clients) if (c.userId.toLowerCase() === sid.toLowerCase()) c.ws.close(4403, 'Removed from this class');
+      for (const c of room.clients)
+        if (c.userId.toLowerCase() === sid.toLowerCase()) c.ws.close(4403, 'Removed from this class');
       return { body: { ok: true } };
     }
     const spec = STUDENT_ACTIONS[action];
@@ -255,7 +281,12 @@ export function registerRosterRoutes(fake: FakeService): void {
     setGrant(room, sid, spec.kind, spec.allowed);
     broadcast(
       room,
-      { event: spec.event, user_id: sid, target_user_id: sid, ...(spec.message ? { message: spec.message } : {}) },
+      {
+        event: spec.event,
+        user_id: sid,
+        target_user_id: sid,
+        ...(spec.message ? { message: spec.message } : {}),
+      },
       (c) => c.role === 'student' && c.userId.toLowerCase() === sid.toLowerCase(),
     );
     return { body: { ok: true, student_id: sid } };

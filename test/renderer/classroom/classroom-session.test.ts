@@ -37,10 +37,15 @@ describe('arriving', () => {
   it('boots the board, then the socket, then the media layer, and fills the header', async () => {
     // Each neighbour notes whether the socket's connect had begun (it sets the chat identity first).
     const log: string[] = [];
-    const note = (name: string) => vi.fn(() => void log.push(`${name}:${window.__myChatUserId ? 'after' : 'before'}`));
+    const note = (name: string) =>
+      vi.fn(() => void log.push(`${name}:${window.__myChatUserId ? 'after' : 'before'}`));
     const page = await loadClassroom({
       record: { ...STUDENT_RECORD, room_id: undefined, channel_id: 'ch-7', mic_allowed: true },
-      hooks: { initWhiteboard: note('board'), initLiveVideo: note('media'), startStudentBoardHttpSync: note('sync') },
+      hooks: {
+        initWhiteboard: note('board'),
+        initLiveVideo: note('media'),
+        startStudentBoardHttpSync: note('sync'),
+      },
     });
     expect(log).toEqual(['board:before', 'media:after', 'sync:after']);
     expect(page.socket().url).toContain('/ws/live-class/ch-7?');

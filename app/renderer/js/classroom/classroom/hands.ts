@@ -173,7 +173,9 @@ export function bindRaisedHandActions(): void {
     if (!box || bound.has(box)) continue;
     bound.add(box);
     box.addEventListener('click', (ev) => {
-      const btn = (ev.target as Element | null)?.closest?.('[data-host-action], [data-hand-action="lower"]') as HTMLElement | null;
+      const btn = (ev.target as Element | null)?.closest?.(
+        '[data-host-action], [data-hand-action="lower"]',
+      ) as HTMLElement | null;
       if (!btn || !box.contains(btn) || !isHost()) return;
       const name = btn.dataset.hostAction || 'kvLowerHand';
       if (handlerNames.has(name)) callPage(name, btn);
@@ -213,7 +215,9 @@ export function formatGrantError(detail: unknown, fallback?: string): string {
   if (Array.isArray(detail)) {
     return detail
       .map((item) =>
-        item && typeof item === 'object' && 'msg' in item ? text((item as { msg?: unknown }).msg) : text(item) || JSON.stringify(item),
+        item && typeof item === 'object' && 'msg' in item
+          ? text((item as { msg?: unknown }).msg)
+          : text(item) || JSON.stringify(item),
       )
       .join(', ');
   }
@@ -225,7 +229,11 @@ export function formatGrantError(detail: unknown, fallback?: string): string {
   }
 }
 
-export async function classroomHostApi(path: string, method = 'POST', fallback = 'Request failed'): Promise<unknown> {
+export async function classroomHostApi(
+  path: string,
+  method = 'POST',
+  fallback = 'Request failed',
+): Promise<unknown> {
   const token = storeRead('vobi_teacher_token') || storeRead('vobi_admin_token') || window.getAuthToken();
   if (!token) throw new Error('Not signed in as teacher — open the class from the teacher dashboard');
   const res = await fetch(`${window.API_BASE}${path}`, {
@@ -285,7 +293,9 @@ export async function grantStudentMic(studentId: unknown, name?: unknown): Promi
   if (isUsefulName(who)) rememberName(normalizeStudentId(id), who);
   // A grant only the live chat carried is said so: the service did not confirm it.
   toast(confirmed ? `Done — ${who} can speak now` : `Done — ${who} can speak now (via live chat)`);
-  line(confirmed ? `${who} can now use the microphone.` : `${who} can now use the microphone (via live chat).`);
+  line(
+    confirmed ? `${who} can now use the microphone.` : `${who} can now use the microphone (via live chat).`,
+  );
   callPage('ensureRoomAudioPlayback');
   await loadClassroomStudents();
   setTimeout(() => {
@@ -336,7 +346,11 @@ async function revoke(studentId: unknown, kind: 'mic' | 'camera'): Promise<void>
   toast(mic ? `Muting ${who}…` : `Revoking ${who} camera…`);
   sendClassFrame({ event: mic ? 'revoke_mic' : 'revoke_camera', target_user_id: id });
   try {
-    await classroomHostApi(studentPath(classId, id, mic ? 'mute' : 'revoke-camera'), 'POST', 'Request failed');
+    await classroomHostApi(
+      studentPath(classId, id, mic ? 'mute' : 'revoke-camera'),
+      'POST',
+      'Request failed',
+    );
   } catch (err) {
     const e = errText(err) || 'Try again.';
     toast(mic ? `Could not mute: ${e}` : `Could not revoke camera: ${e}`, true);
@@ -363,11 +377,13 @@ export function startStudentMicPermissionPoll(): void {
   micPoll = setInterval(() => {
     const classId = classIdOf(window.liveSession);
     const scope = window as unknown as { _kvMicEnableBusy?: boolean };
-    if (!classId || scope._kvMicEnableBusy || callPage('isLocalMicPublished') === true || !pageFn('api')) return;
+    if (!classId || scope._kvMicEnableBusy || callPage('isLocalMicPublished') === true || !pageFn('api'))
+      return;
     window
       .api(`/api/v1/live-classes/${encodeURIComponent(classId)}/token`)
       .then((reply) => {
-        if ((reply as { mic_allowed?: unknown } | null)?.mic_allowed === true) callPage('enableStudentMic', { silent: true });
+        if ((reply as { mic_allowed?: unknown } | null)?.mic_allowed === true)
+          callPage('enableStudentMic', { silent: true });
       })
       .catch(() => {});
   }, 8000);
@@ -418,8 +434,10 @@ export function showReactionBurst(emoji: unknown, name?: unknown, userId?: unkno
   if (!id) return;
   const bubble =
     document.getElementById(`participant-reaction-${id}`) ??
-    callPage('findParticipantCard', id) as HTMLElement | null;
-  const target = bubble?.classList.contains('participant-card') ? bubble.querySelector<HTMLElement>('.participant-reaction') : bubble;
+    (callPage('findParticipantCard', id) as HTMLElement | null);
+  const target = bubble?.classList.contains('participant-card')
+    ? bubble.querySelector<HTMLElement>('.participant-reaction')
+    : bubble;
   if (!target) return;
   target.textContent = glyph;
   show(target, true);
@@ -440,9 +458,14 @@ export function applySpotlight(mode?: unknown, fromServer = false, userId?: unkn
     if (window.spotlightUserId) stage.dataset.spotlightUser = window.spotlightUserId;
     else delete stage.dataset.spotlightUser;
   }
-  document.querySelectorAll<HTMLElement>('.spot-btn').forEach((b) => b.classList.toggle('is-active', b.dataset.spot === m));
+  document
+    .querySelectorAll<HTMLElement>('.spot-btn')
+    .forEach((b) => b.classList.toggle('is-active', b.dataset.spot === m));
   document.querySelectorAll<HTMLElement>('#participants-list .participant-card').forEach((card) => {
-    card.classList.toggle('spotlight-target', m === 'student' && card.dataset.studentId === window.spotlightUserId);
+    card.classList.toggle(
+      'spotlight-target',
+      m === 'student' && card.dataset.studentId === window.spotlightUserId,
+    );
   });
   const board = (window as unknown as { board?: { open?: boolean } }).board;
   if (!fromServer && m === 'board' && board && !board.open) callPage('toggleBoard', true);
@@ -455,7 +478,11 @@ export function setSpotlight(mode: unknown): void {
   const m = text(mode) || 'teacher';
   applySpotlight(m, false, m === 'student' ? window.spotlightUserId : '');
   if (window.isTeacherRole()) {
-    sendClassFrame({ event: 'spotlight', mode: m, ...(window.spotlightUserId ? { userId: window.spotlightUserId } : {}) });
+    sendClassFrame({
+      event: 'spotlight',
+      mode: m,
+      ...(window.spotlightUserId ? { userId: window.spotlightUserId } : {}),
+    });
   }
 }
 
@@ -479,9 +506,12 @@ export function updateSpotlightStudentStage(): void {
     return;
   }
   show(stage, true);
-  const rail = Array.from(document.querySelectorAll<HTMLElement>('#student-cam-rail .cam-tile')).find((t) => t.dataset.railStudentId === id);
+  const rail = Array.from(document.querySelectorAll<HTMLElement>('#student-cam-rail .cam-tile')).find(
+    (t) => t.dataset.railStudentId === id,
+  );
   const source =
-    rail?.querySelector('video') ?? (callPage('findParticipantCard', id) as HTMLElement | null)?.querySelector('video');
+    rail?.querySelector('video') ??
+    (callPage('findParticipantCard', id) as HTMLElement | null)?.querySelector('video');
   const stream = (source as HTMLVideoElement | null | undefined)?.srcObject ?? null;
   const current = stage.querySelector('video');
   if (current && current.srcObject === stream && stream) return;
@@ -568,7 +598,8 @@ export function syncStudentGrantButtons(): void {
 export function applyClassPermissions(map: unknown): void {
   if (map && typeof map === 'object' && !Array.isArray(map)) {
     for (const [k, v] of Object.entries(map as Record<string, unknown>)) {
-      if (/^studentsCan[A-Za-z]+$/.test(k)) (window.classPermissions as unknown as Record<string, boolean>)[k] = v === true;
+      if (/^studentsCan[A-Za-z]+$/.test(k))
+        (window.classPermissions as unknown as Record<string, boolean>)[k] = v === true;
     }
   }
   syncSwitches();
@@ -581,7 +612,7 @@ export function applyClassPermissions(map: unknown): void {
   const input = el('chat-input') as HTMLInputElement | null;
   if (input) {
     input.disabled = perms.studentsCanChat === false;
-    input.placeholder = perms.studentsCanChat === false ? 'Chat is turned off by the teacher' : 'Type a message…';
+    input.placeholder =
+      perms.studentsCanChat === false ? 'Chat is turned off by the teacher' : 'Type a message…';
   }
 }
-

@@ -39,7 +39,8 @@ const isHost = (): boolean => window.isTeacherRole();
 
 function mediaRoster(): ClassStudent[] {
   try {
-    const media = (window as unknown as { LiveClassMedia?: { listRemoteRoster?: () => unknown } }).LiveClassMedia;
+    const media = (window as unknown as { LiveClassMedia?: { listRemoteRoster?: () => unknown } })
+      .LiveClassMedia;
     const list = media?.listRemoteRoster?.();
     return Array.isArray(list) ? (list as ClassStudent[]).filter((s) => s && !s.is_teacher) : [];
   } catch {
@@ -83,14 +84,19 @@ export function resolveStudentDisplayName(entry: ClassStudent | null | undefined
       const key = Object.keys(names).find((k) => normalizeStudentId(k) === id);
       if (key !== undefined) known = names[key];
     }
-    if (known && !/^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i.test(known.trim())) {
+    if (
+      known &&
+      !/^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i.test(known.trim())
+    ) {
       return known.trim();
     }
     // The media roster may itself ask for names: a nested request stops before this step.
     if (resolving === 0) {
       resolving += 1;
       try {
-        const hit = mediaRoster().find((s) => normalizeStudentId(s.student_id) === id && isUsefulName(text(s.name)));
+        const hit = mediaRoster().find(
+          (s) => normalizeStudentId(s.student_id) === id && isUsefulName(text(s.name)),
+        );
         if (hit) return text(hit.name).trim();
       } catch {
         // Falls through to the placeholder.
@@ -151,7 +157,9 @@ export async function loadClassroomStudents(): Promise<void> {
         if (media.length) return applyStudentRoster(media, media.length);
         const box = el('participants-list');
         if (box && !box.querySelector('.participant-card')) {
-          const msg = text((err2 as { message?: unknown })?.message ?? (err as { message?: unknown })?.message);
+          const msg = text(
+            (err2 as { message?: unknown })?.message ?? (err as { message?: unknown })?.message,
+          );
           box.innerHTML = `<p class="muted">Could not load students${msg ? ` (${esc(msg)})` : ''}.</p>`;
         }
         return;
@@ -164,7 +172,12 @@ export async function loadClassroomStudents(): Promise<void> {
 }
 
 /** The head count: the largest of every count the page has, the teacher not included. */
-export function rosterCount(listLength: number, active: unknown, mediaLength: number, socketCount: number): number {
+export function rosterCount(
+  listLength: number,
+  active: unknown,
+  mediaLength: number,
+  socketCount: number,
+): number {
   const n = Number(active);
   return Math.max(listLength, Number.isFinite(n) ? n : 0, mediaLength, socketCount || 0);
 }
@@ -254,7 +267,9 @@ function buttonsHtml(s: ClassStudent, id: string): string {
   const b = (action: string, label: string, extra = ''): string =>
     `<button type="button" class="card-btn" data-card-action="${action}" data-student-id="${eid}"${extra}>${label}</button>`;
   return [
-    s.mic_allowed ? b('mute-student', 'Mute') : b('allow-speak', 'Allow to speak', ` data-student-name="${name}"`),
+    s.mic_allowed
+      ? b('mute-student', 'Mute')
+      : b('allow-speak', 'Allow to speak', ` data-student-name="${name}"`),
     s.camera_allowed ? b('revoke-cam', 'Revoke cam') : b('allow-cam', 'Allow cam'),
     isRaised(id)
       ? `<button type="button" class="card-btn" data-hand-action="lower" data-user-id="${eid}">Lower hand</button>`
@@ -278,7 +293,13 @@ export function buildParticipantCardHtml(s: ClassStudent): string {
   if (state === 'CONNECTING' || state === 'RECONNECTING') marks.push('is-reconnecting');
   if (s.is_speaking) marks.push('is-speaking');
   const label =
-    state === 'RECONNECTING' ? 'Reconnecting…' : state === 'CONNECTING' ? 'Connecting…' : state === 'DISCONNECTED' ? 'Offline' : '';
+    state === 'RECONNECTING'
+      ? 'Reconnecting…'
+      : state === 'CONNECTING'
+        ? 'Connecting…'
+        : state === 'DISCONNECTED'
+          ? 'Offline'
+          : '';
   return (
     `<div class="${marks.join(' ')}" data-student-id="${eid}" data-camera-on="${s.camera_enabled ? '1' : '0'}">` +
     (label ? `<span class="conn-label">${label}</span>` : '') +
@@ -287,7 +308,9 @@ export function buildParticipantCardHtml(s: ClassStudent): string {
     `<span class="participant-avatar">${esc(display.charAt(0).toUpperCase())}</span>` +
     `<span class="participant-name">${esc(display)}</span>` +
     `<div class="participant-status">${statusLine(s, id, false)}</div>` +
-    (isHost() ? `<div class="participant-actions" data-key="${esc(stateKey(s, id))}">${buttonsHtml(s, id)}</div>` : '') +
+    (isHost()
+      ? `<div class="participant-actions" data-key="${esc(stateKey(s, id))}">${buttonsHtml(s, id)}</div>`
+      : '') +
     `</div>`
   );
 }
@@ -343,7 +366,12 @@ export function ensureParticipantCardForStudent(studentId: unknown, name?: unkno
   if (!list) return null;
   list.querySelector(':scope > p')?.remove();
   const card = cardFromHtml(
-    buildParticipantCardHtml({ student_id: text(studentId), name: text(name) || 'Student', mic_allowed: true, camera_allowed: true }),
+    buildParticipantCardHtml({
+      student_id: text(studentId),
+      name: text(name) || 'Student',
+      mic_allowed: true,
+      camera_allowed: true,
+    }),
   );
   list.appendChild(card);
   bindParticipantActionClicks();
@@ -437,7 +465,8 @@ export function renderHostParticipantList(students?: unknown): void {
   const matching = roster.filter((s) => {
     if (!filter) return true;
     return (
-      resolveStudentDisplayName(s).toLowerCase().includes(filter) || text(s.name).toLowerCase().includes(filter)
+      resolveStudentDisplayName(s).toLowerCase().includes(filter) ||
+      text(s.name).toLowerCase().includes(filter)
     );
   });
   for (const s of matching) {
@@ -498,7 +527,9 @@ export async function removeStudentFromClass(studentId: unknown): Promise<void> 
   const id = text(studentId).trim();
   if (!classId || !id || !pageFn('api')) return;
   try {
-    await window.api(`${studentsPath(classId, 'students')}/${encodeURIComponent(id)}/remove`, { method: 'POST' });
+    await window.api(`${studentsPath(classId, 'students')}/${encodeURIComponent(id)}/remove`, {
+      method: 'POST',
+    });
     void loadClassroomStudents();
   } catch (err) {
     addChatMessage('', `Could not remove student: ${text((err as { message?: unknown })?.message)}`, true);
@@ -517,13 +548,19 @@ const pending: Record<string, TrackLike> = {};
 
 function teacherIdentity(): string {
   const s = window.liveSession;
-  return (text(s?.teacher_id) || text((s as { teacherId?: unknown } | null)?.teacherId) || text(s?.identity)).toLowerCase();
+  return (
+    text(s?.teacher_id) ||
+    text((s as { teacherId?: unknown } | null)?.teacherId) ||
+    text(s?.identity)
+  ).toLowerCase();
 }
 
 function railSlot(studentId: string): HTMLElement | null {
   const rail = el('student-cam-rail');
   if (!isHost() || !studentId || !rail || studentId.toLowerCase() === teacherIdentity()) return null;
-  let tile = Array.from(rail.querySelectorAll<HTMLElement>('.cam-tile')).find((t) => t.dataset.railStudentId === studentId);
+  let tile = Array.from(rail.querySelectorAll<HTMLElement>('.cam-tile')).find(
+    (t) => t.dataset.railStudentId === studentId,
+  );
   if (!tile) {
     tile = document.createElement('div');
     tile.className = 'cam-tile';
@@ -598,7 +635,9 @@ export function detachParticipantCameraVideo(studentId: unknown): void {
   }
   updateCamRailLayout();
   const card = findParticipantCard(id);
-  const slot = document.getElementById(`participant-video-${id}`) ?? card?.querySelector<HTMLElement>('.participant-video');
+  const slot =
+    document.getElementById(`participant-video-${id}`) ??
+    card?.querySelector<HTMLElement>('.participant-video');
   if (slot) {
     for (const v of Array.from(slot.querySelectorAll('video'))) {
       (v.srcObject as MediaStream | null)?.getTracks?.().forEach((t) => t.stop());
@@ -618,14 +657,25 @@ export function setParticipantCameraOn(studentId: unknown, on: boolean): void {
 }
 
 export function isParticipantVideoLive(given: unknown): boolean {
-  const entry = given as { track?: { isMuted?: boolean }; publication?: { isMuted?: boolean; track?: unknown } } | null;
-  return !!entry?.track && !!entry.publication && !entry.track.isMuted && !entry.publication.isMuted && !!entry.publication.track;
+  const entry = given as {
+    track?: { isMuted?: boolean };
+    publication?: { isMuted?: boolean; track?: unknown };
+  } | null;
+  return (
+    !!entry?.track &&
+    !!entry.publication &&
+    !entry.track.isMuted &&
+    !entry.publication.isMuted &&
+    !!entry.publication.track
+  );
 }
 
 export function findStudentInRoster(studentId: unknown): ClassStudent | null {
   const id = normalizeStudentId(studentId);
   if (!id) return null;
-  return (window.lastClassroomStudents as ClassStudent[]).find((s) => normalizeStudentId(idOf(s)) === id) ?? null;
+  return (
+    (window.lastClassroomStudents as ClassStudent[]).find((s) => normalizeStudentId(idOf(s)) === id) ?? null
+  );
 }
 
 export function getStudentPermState(studentId: unknown): { mic_allowed: boolean; camera_allowed: boolean } {
