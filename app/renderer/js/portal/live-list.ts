@@ -273,10 +273,15 @@ async function loadLive(quiet?: boolean): Promise<void> {
     live = liveRows(a);
     upcoming = liveRows(b);
   } catch (err) {
-    if (!isQuiet && !hadLive) {
-      const grid = byId('live-grid');
-      if (grid) grid.innerHTML = `<p class="live-error">${escHtml(failureSentence(err))}</p>`;
+    if (isQuiet) return;
+    if (hadLive) {
+      // The grids said "Loading…"; what was known before beats a loading text that never ends.
+      renderLive(cache.live);
+      renderUpcoming(cache.upcoming);
+      return;
     }
+    const grid = byId('live-grid');
+    if (grid) grid.innerHTML = `<p class="live-error">${escHtml(failureSentence(err))}</p>`;
     return;
   }
 
