@@ -1,4 +1,4 @@
-import { answerBy, jsonOf, loadPages, settle, STUDENT } from '../portal-pages-harness';
+import { jsonOf, loadPages, settle, STUDENT } from '../portal-pages-harness';
 
 const ME = '/api/v1/students/me';
 const LIVE = '/api/v1/live-classes/';
