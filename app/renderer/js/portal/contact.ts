@@ -10,10 +10,10 @@ import {
   whatsappChatUrl,
   withTopic,
 } from '../lib/contact';
+import { byId, whenReady } from '../lib/page-calls';
 
 const DEFAULT_TOPIC = 'Live class';
 
-const byId = (id: string): HTMLElement | null => document.getElementById(id);
 const flashNote = noteFlasher();
 
 function input(id: string): HTMLInputElement | HTMLTextAreaElement | null {
@@ -100,6 +100,4 @@ function initAppContactForm(): void {
 
 Object.assign(window, { initAppContactForm });
 
-if (document.readyState === 'loading')
-  document.addEventListener('DOMContentLoaded', fillChannels, { once: true });
-else fillChannels();
+whenReady(fillChannels);

@@ -3,6 +3,7 @@
 // membership strip of the Subscription page.
 import { examTypeLabel, formatExamType } from '../lib/exam-types';
 import { escHtml, firstName } from '../lib/text';
+import { asRecord, callHook, setText, studentSignedIn } from '../lib/page-calls';
 import {
   getGreeting,
   membershipView,
@@ -16,46 +17,6 @@ const PROFILE_PATH = '/api/v1/students/me';
 const LIVE_PATH = '/api/v1/live-classes/';
 const FOR_ME_PATH = '/api/v1/cbt/exams/for-me';
 const MEMBERSHIP_PATH = '/api/v1/memberships/me';
-
-type PageFn = (...args: unknown[]) => unknown;
-const page = window as unknown as Record<string, unknown>;
-
-function hook(name: string): PageFn | null {
-  const fn = page[name];
-  return typeof fn === 'function' ? (fn as PageFn) : null;
-}
-
-function callHook(name: string, ...args: unknown[]): void {
-  try {
-    const out = hook(name)?.(...args);
-    if (out && typeof (out as Promise<unknown>).catch === 'function') {
-      (out as Promise<unknown>).catch((err: unknown) => console.warn(`${name} failed`, err));
-    }
-  } catch (err) {
-    console.warn(`${name} failed`, err);
-  }
-}
-
-const byId = (id: string): HTMLElement | null => document.getElementById(id);
-
-function setText(id: string, text: string): void {
-  const el = byId(id);
-  if (el) el.textContent = text;
-}
-
-function asRecord(value: unknown): Record<string, unknown> | null {
-  return value && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-function signedIn(): boolean {
-  try {
-    return typeof window.isStudentLoggedIn === 'function' && window.isStudentLoggedIn();
-  } catch {
-    return false;
-  }
-}
 
 // ---- Profile sync ----
 
@@ -76,9 +37,9 @@ async function syncStudentProfile(): Promise<StudentProfile | undefined> {
 // ---- Home ----
 
 function showProgress(percent: number, line: string): void {
-  const bar = byId('dash-progress-fill');
+  const bar = document.getElementById('dash-progress-fill');
   if (bar) bar.style.width = `${percent}%`;
-  byId('dash-progress')?.setAttribute('aria-valuenow', String(percent));
+  document.getElementById('dash-progress')?.setAttribute('aria-valuenow', String(percent));
   setText('dash-progress-line', line);
 }
 
@@ -114,7 +75,7 @@ async function forMe(): Promise<unknown> {
 
 async function loadDashboard(force?: boolean): Promise<void> {
   const greeting = getGreeting(new Date().getHours());
-  if (!signedIn()) {
+  if (!studentSignedIn()) {
     showGuestHome(greeting);
     callHook('renderHomeSkillsPreview');
     return;
@@ -146,7 +107,7 @@ async function loadDashboard(force?: boolean): Promise<void> {
 // ---- Membership strip ----
 
 async function loadMembershipStatus(): Promise<void> {
-  const strip = byId('membership-status');
+  const strip = document.getElementById('membership-status');
   let reply: unknown;
   try {
     reply = await window.api(MEMBERSHIP_PATH);

@@ -13,6 +13,7 @@ import {
   type LiveClassRow,
 } from '../lib/live-classes';
 import { textOf } from '../lib/student-profile';
+import { byId, callHook, failureSentence, hook, messageOf, whenReady } from '../lib/page-calls';
 
 const LIST_PATH = '/api/v1/live-classes/';
 const FEED_PATH = '/api/v1/home/feed';
@@ -20,35 +21,6 @@ const REQUESTS_PATH = '/api/v1/live-classes/requests';
 const MY_REQUESTS_PATH = '/api/v1/live-classes/requests/mine';
 const POLL_MS = 20_000;
 const SHOWN_REQUESTS = 5;
-
-type PageFn = (...args: unknown[]) => unknown;
-const page = window as unknown as Record<string, unknown>;
-
-function hook(name: string): PageFn | null {
-  const fn = page[name];
-  return typeof fn === 'function' ? (fn as PageFn) : null;
-}
-
-function callHook(name: string, ...args: unknown[]): unknown {
-  try {
-    const out = hook(name)?.(...args);
-    if (out && typeof (out as Promise<unknown>).catch === 'function') {
-      return (out as Promise<unknown>).catch((err: unknown) => console.warn(`${name} failed`, err));
-    }
-    return out;
-  } catch (err) {
-    console.warn(`${name} failed`, err);
-    return undefined;
-  }
-}
-
-const byId = (id: string): HTMLElement | null => document.getElementById(id);
-
-function failureSentence(err: unknown): string {
-  return typeof window.networkErrorMessage === 'function'
-    ? window.networkErrorMessage(err)
-    : 'Something went wrong. Please try again.';
-}
 
 // ---- Page-wide state (the shell empties both on every refresh) ----
 
@@ -236,8 +208,7 @@ async function submitSessionRequest(): Promise<void> {
   try {
     await window.api(REQUESTS_PATH, { method: 'POST', body: { subject, topic, description: topic } });
   } catch (err) {
-    const message = err && typeof err === 'object' && 'message' in err ? String(err.message ?? '') : '';
-    window.alert(message || 'Something went wrong. Please try again.');
+    window.alert(messageOf(err) || 'Something went wrong. Please try again.');
     return;
   }
   const topicBox = byId('req-topic') as HTMLInputElement | null;
@@ -361,6 +332,4 @@ Object.assign(window, {
   liveVisibilityLabel,
 });
 
-if (document.readyState === 'loading')
-  document.addEventListener('DOMContentLoaded', bindLivePage, { once: true });
-else bindLivePage();
+whenReady(bindLivePage);

@@ -8,6 +8,7 @@ import {
   subjectMinimumForExamType,
 } from '../lib/exam-types';
 import { escHtml, formatApiError } from '../lib/text';
+import { asRecord, byId, callHook, failureSentence, messageOf, setText, whenReady } from '../lib/page-calls';
 import {
   MIRROR,
   profileMirrorWrites,
@@ -24,46 +25,6 @@ const SETUP_PATH = '/api/v1/students/setup-exam';
 const PICTURE_PATH = '/api/v1/profiles/me/picture';
 const UPLOAD_PATH = '/api/v1/community/upload';
 const UPLOAD_LIMIT_MS = 90_000;
-
-type PageFn = (...args: unknown[]) => unknown;
-const page = window as unknown as Record<string, unknown>;
-
-function hook(name: string): PageFn | null {
-  const fn = page[name];
-  return typeof fn === 'function' ? (fn as PageFn) : null;
-}
-
-function callHook(name: string, ...args: unknown[]): unknown {
-  try {
-    const out = hook(name)?.(...args);
-    if (out && typeof (out as Promise<unknown>).catch === 'function') {
-      return (out as Promise<unknown>).catch((err: unknown) => console.warn(`${name} failed`, err));
-    }
-    return out;
-  } catch (err) {
-    console.warn(`${name} failed`, err);
-    return undefined;
-  }
-}
-
-const byId = (id: string): HTMLElement | null => document.getElementById(id);
-
-function setText(id: string, text: string): void {
-  const el = byId(id);
-  if (el) el.textContent = text;
-}
-
-function asRecord(value: unknown): Record<string, unknown> | null {
-  return value && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-function failureSentence(err: unknown): string {
-  return typeof window.networkErrorMessage === 'function'
-    ? window.networkErrorMessage(err)
-    : 'Something went wrong. Please try again.';
-}
 
 // ---- Exam setup state (page-wide, so the shell's exam-type binding can reset it) ----
 
@@ -339,8 +300,7 @@ async function uploadStudentProfilePhoto(input: HTMLInputElement | null | undefi
     redrawAvatars(initialOf(shown === '—' ? '' : shown));
     setText('profile-photo-msg', 'Photo updated.');
   } catch (err) {
-    const message = err && typeof err === 'object' && 'message' in err ? String(err.message ?? '') : '';
-    setText('profile-photo-msg', message || 'Could not update photo.');
+    setText('profile-photo-msg', messageOf(err) || 'Could not update photo.');
   } finally {
     input.value = '';
   }
@@ -363,6 +323,4 @@ Object.assign(window, {
   resolveProfileMediaUrl,
 });
 
-if (document.readyState === 'loading')
-  document.addEventListener('DOMContentLoaded', bindPhotoChooser, { once: true });
-else bindPhotoChooser();
+whenReady(bindPhotoChooser);

@@ -1,6 +1,7 @@
 // The Video Tutorials page: the service's tutorial videos sorted into categories, a search box
 // per category, and each video in the platform's privacy-enhanced embedded player.
 import { escHtml } from '../lib/text';
+import { byId, failureSentence, studentSignedIn } from '../lib/page-calls';
 import {
   DESKTOP_STUDY_SKILL_OPTIONS,
   desktopStudySkillId,
@@ -17,8 +18,6 @@ const VIDEOS_PATH = '/api/v1/videos';
 const FRAME_ALLOW =
   'accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; web-share';
 
-const byId = (id: string): HTMLElement | null => document.getElementById(id);
-
 let _desktopVideoCat = 'all';
 let _desktopVideoRows: TutorialVideo[] = [];
 
@@ -33,14 +32,6 @@ function setList(html: string): void {
 }
 
 const note = (text: string): string => `<p class="study-note">${escHtml(text)}</p>`;
-
-function signedIn(): boolean {
-  try {
-    return typeof window.isStudentLoggedIn === 'function' && window.isStudentLoggedIn();
-  } catch {
-    return false;
-  }
-}
 
 function searchBox(key: string): HTMLInputElement | null {
   return byId(`study-search-${desktopStudySkillId(key)}`) as HTMLInputElement | null;
@@ -140,7 +131,7 @@ function renderDesktopVideoRows(): void {
 let loads = 0;
 
 async function loadStudyMaterials(): Promise<void> {
-  if (!signedIn()) {
+  if (!studentSignedIn()) {
     setList(note('Sign in to watch video tutorials.'));
     return;
   }
@@ -154,11 +145,7 @@ async function loadStudyMaterials(): Promise<void> {
     renderDesktopVideoRows();
   } catch (err) {
     if (mine !== loads) return;
-    const sentence =
-      typeof window.networkErrorMessage === 'function'
-        ? window.networkErrorMessage(err)
-        : 'Something went wrong. Please try again.';
-    setList(note(sentence));
+    setList(note(failureSentence(err)));
   }
 }
 
