@@ -45,7 +45,7 @@ describe('profile mirror', () => {
       syncMirrorWrites({
         full_name: 'Ada Obi',
         exam_type: 'ExamType.POST_UTME',
-        selected_subjects: ['English', 7, { x: 1 }, ''],
+        selected_subjects: ['English', 7, { x: 1 }, '', 'English'],
         education_level: 'SS3',
       }),
     ).toEqual({

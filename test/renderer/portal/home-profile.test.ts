@@ -67,6 +67,7 @@ describe('Home', () => {
     await window.loadDashboard(true);
 
     expect(text('dash-greeting-title')).toBe('Good morning Ada');
+    expect(text('dash-greeting-line')).toBe("Let's beat your weak topics today.");
     expect(text('dash-hero-title')).toBe('Physics — CBT Practice');
     expect(text('dash-hero-exam')).toBe('NECO');
     expect(text('sidebar-exam')).toBe('NECO');

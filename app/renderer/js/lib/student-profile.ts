@@ -9,10 +9,10 @@ export function textOf(value: unknown): string {
   return '';
 }
 
-/** Subject names of a service list; anything that is not a list gives none. */
+/** Subject names of a service list, each once; anything that is not a list gives none. */
 export function subjectList(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
-  return value.map(textOf).filter((s) => s.trim() !== '');
+  return [...new Set(value.map(textOf).filter((s) => s.trim() !== ''))];
 }
 
 /** Local-storage writes of a profile sync: a key set to text is written, one set to null removed. */

@@ -84,7 +84,7 @@ async function loadDashboard(force?: boolean): Promise<void> {
   const user = window.getUser();
 
   setText('dash-greeting-title', `${greeting} ${firstName(user.name)}`);
-  setText('dash-greeting-line', 'Let’s beat your weak topics today.');
+  setText('dash-greeting-line', "Let's beat your weak topics today.");
 
   const label = examTypeLabel(user.examType);
   const examText = label || 'Your exam';
