@@ -242,6 +242,31 @@ describe('polling', () => {
   });
 });
 
+describe('a slow or cut network', () => {
+  it('never stacks polls while one is still waiting for the service', async () => {
+    const portal = await loadPages({ student: STUDENT });
+    portal.net.always(LIST, { hang: true });
+    window.currentPage = 'live';
+    window.startLivePolling();
+    await vi.advanceTimersByTimeAsync(20_000);
+    const first = portal.net.to(LIST).length;
+    expect(first).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(portal.net.to(LIST)).toHaveLength(first);
+  });
+
+  it('tells a student without a connection so in the live grid', async () => {
+    const portal = await loadPages({ student: STUDENT });
+    portal.net.always(LIST, { fail: true });
+    const load = window.loadLive(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await load;
+    expect(el('live-grid').textContent).toBe(
+      'This feature requires internet access. Connect to the internet and try again.',
+    );
+  });
+});
+
 describe('Join buttons', () => {
   it('hand a class to the card join, fall back to the pay gate, and open the dialog for a private class', async () => {
     await loadPages({ student: STUDENT });
