@@ -83,7 +83,9 @@ describe('loading the league', () => {
     expect(text('h3')).toBe('Create your League profile');
     expect(all('#league-state option')).toEqual(['Lagos', 'FCT', 'Rivers', 'Kano', 'Oyo']);
     expect(all('#league-class option')).toEqual(['SS1', 'SS3']);
-    expect(root().querySelector<HTMLInputElement>('#league-tag')!.placeholder).toBe('Your gamer name (3+ chars)');
+    expect(root().querySelector<HTMLInputElement>('#league-tag')!.placeholder).toBe(
+      'Your gamer name (3+ chars)',
+    );
     // The meta is public: asked for without the sign-in.
     const meta = net.to(`${Q}/meta`)[0]!;
     expect(meta.headers.authorization).toBeUndefined();
@@ -151,9 +153,19 @@ describe('loading the league', () => {
   });
 
   it.each([
-    ['a failed status', `${Q}/status`, { status: 500, body: { detail: 'League is resting' } }, 'League is resting'],
+    [
+      'a failed status',
+      `${Q}/status`,
+      { status: 500, body: { detail: 'League is resting' } },
+      'League is resting',
+    ],
     ['a failed meta', `${Q}/meta`, { status: 503, body: {} }, 'Request failed (503)'],
-    ['an unreachable meta', `${Q}/meta`, { fail: true }, 'This feature requires internet access. Connect to the internet and try again.'],
+    [
+      'an unreachable meta',
+      `${Q}/meta`,
+      { fail: true },
+      'This feature requires internet access. Connect to the internet and try again.',
+    ],
   ] as const)('replaces the content with the message of %s', async (_name, path, reply, message) => {
     net.always(`${Q}/meta`, META);
     net.always(`${Q}/status`, ENROLLED);
@@ -295,7 +307,9 @@ describe('matches and the wallet', () => {
 
   it('shows a failed finish with a way back', async () => {
     await dashboard();
-    net.script(`${Q}/matches/practice`, { body: { id: 'x', questions: [{ text: 'Q', options: ['Only choice'] }] } });
+    net.script(`${Q}/matches/practice`, {
+      body: { id: 'x', questions: [{ text: 'Q', options: ['Only choice'] }] },
+    });
     net.script(`${Q}/matches/x/finish`, { status: 500, body: { detail: 'Match expired' } });
     press('Practice Match');
     await settle();

@@ -30,7 +30,6 @@ interface MatchPlay {
 }
 
 let leagueMeta: Row | null = null;
-let leagueProfile: Row | null = null;
 let match: MatchPlay | null = null;
 /** Bumped by every page load and match start, so a slow reply cannot draw over newer content. */
 let drawSeq = 0;
@@ -55,7 +54,8 @@ function firstText(row: Row, ...keys: string[]): string {
 }
 
 function numberOf(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
   return Number.isFinite(n) ? n : null;
 }
 
@@ -212,7 +212,6 @@ async function loadLeaguePage(): Promise<void> {
     const dashboard = await service<unknown>('/dashboard');
     if (!current()) return;
     const profile = isRow(dashboard) && isRow(dashboard.profile) ? dashboard.profile : status;
-    leagueProfile = profile;
     root.innerHTML = dashboardMarkup(profile);
     await loadLeagueLeaderboard();
   } catch (err) {

@@ -1,5 +1,6 @@
 // What the games ask: the game list, the Spelling Bee words and the Word Arrangement sentences.
-import type { GameType } from './rules';
+
+export type GameType = 'spelling' | 'math' | 'scramble';
 
 export interface StudentGame {
   id: string;

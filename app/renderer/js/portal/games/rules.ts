@@ -1,8 +1,10 @@
 // The games' rules as plain functions: play order, the Math Arena pool, round clocks, points and
 // the reading of answers. Randomness comes in as a parameter so that tests can seed it.
 
+import type { GameType } from './content';
+
+export type { GameType };
 export type RandomSource = () => number;
-export type GameType = 'spelling' | 'math' | 'scramble';
 
 export const GAME_MAX_LEVELS = 30;
 export const MATH_POOL_SIZE = 30;
