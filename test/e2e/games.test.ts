@@ -4,7 +4,7 @@ import { SCRAMBLE_PUZZLES, SPELLING_WORDS } from '../../app/renderer/js/portal/g
 import { findAccount, issueToken, seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { leagueState } from '../fake-service/routes/league.js';
 import { solve } from '../renderer/portal/games-fixture.js';
-import { launchApp, type RunningApp } from './harness.js';
+import { launchApp, watchProblems, type RunningApp } from './harness.js';
 
 let app: RunningApp | undefined;
 
@@ -12,15 +12,6 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-
-function watchProblems(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (m) => {
-    if (/Content Security Policy|Refused to/i.test(m.text())) problems.push(m.text());
-  });
-  page.on('pageerror', (err) => problems.push(String(err)));
-  return problems;
-}
 
 const headText = (page: Page): Promise<string> => page.locator('#game-head').innerText();
 

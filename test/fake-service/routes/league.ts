@@ -93,6 +93,23 @@ function ownerOf(fake: FakeService, ctx: RouteContext): string | undefined {
   return authState(fake).tokens.get(ctx.token);
 }
 
+const NO_PROFILE: RouteReply = { status: 404, body: { detail: 'No League profile yet.' } };
+
+interface Player {
+  owner: string;
+  profile: LeagueProfile;
+}
+
+/** The signed-in account and its league profile, or the refusal to send. */
+function playerOf(fake: FakeService, ctx: RouteContext): Player | RouteReply {
+  const owner = ownerOf(fake, ctx);
+  if (!owner) return NOT_AUTHENTICATED;
+  const profile = leagueState(fake).profiles.get(owner);
+  return profile ? { owner, profile } : NO_PROFILE;
+}
+
+const refused = (p: Player | RouteReply): p is RouteReply => !('owner' in p);
+
 function bodyOf(ctx: RouteContext): Record<string, unknown> {
   const json = ctx.req.json;
   return json && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>) : {};
@@ -169,11 +186,9 @@ export function registerLeagueRoutes(fake: FakeService): void {
   });
 
   fake.route('GET', '/api/v1/qvl/dashboard', (ctx) => {
-    const owner = ownerOf(fake, ctx);
-    if (!owner) return NOT_AUTHENTICATED;
-    const profile = leagueState(fake).profiles.get(owner);
-    if (!profile) return { status: 404, body: { detail: 'No League profile yet.' } };
-    return { body: { profile } };
+    const player = playerOf(fake, ctx);
+    if (refused(player)) return player;
+    return { body: { profile: player.profile } };
   });
 
   fake.route('POST', '/api/v1/qvl/register', (ctx) => {
@@ -216,30 +231,24 @@ export function registerLeagueRoutes(fake: FakeService): void {
   });
 
   fake.route('GET', '/api/v1/qvl/wallet', (ctx) => {
-    const owner = ownerOf(fake, ctx);
-    if (!owner) return NOT_AUTHENTICATED;
-    const league = leagueState(fake);
-    const profile = league.profiles.get(owner);
-    if (!profile) return { status: 404, body: { detail: 'No League profile yet.' } };
-    const recent = [...(league.wallets.get(owner) ?? [])].reverse();
-    return { body: { balance: profile.coins, recent_transactions: recent } };
+    const player = playerOf(fake, ctx);
+    if (refused(player)) return player;
+    const recent = [...(leagueState(fake).wallets.get(player.owner) ?? [])].reverse();
+    return { body: { balance: player.profile.coins, recent_transactions: recent } };
   });
 
   fake.route('POST', '/api/v1/qvl/matches/practice', (ctx) => {
-    const owner = ownerOf(fake, ctx);
-    if (!owner) return NOT_AUTHENTICATED;
-    if (!leagueState(fake).profiles.has(owner))
-      return { status: 404, body: { detail: 'No League profile yet.' } };
+    const player = playerOf(fake, ctx);
+    if (refused(player)) return player;
     const count = Number(bodyOf(ctx).question_count) || 10;
-    return matchReply(startMatch(fake, owner, 'practice', Math.max(1, count)));
+    return matchReply(startMatch(fake, player.owner, 'practice', Math.max(1, count)));
   });
 
   fake.route('POST', '/api/v1/qvl/matches/ai', (ctx) => {
-    const owner = ownerOf(fake, ctx);
-    if (!owner) return NOT_AUTHENTICATED;
+    const player = playerOf(fake, ctx);
+    if (refused(player)) return player;
+    const { owner, profile } = player;
     const league = leagueState(fake);
-    const profile = league.profiles.get(owner);
-    if (!profile) return { status: 404, body: { detail: 'No League profile yet.' } };
     if (profile.coins < AI_ENTRY)
       return { status: 402, body: { detail: 'You need 10 coins to enter an AI battle.' } };
     profile.coins -= AI_ENTRY;
