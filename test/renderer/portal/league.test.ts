@@ -352,6 +352,22 @@ describe('matches and the wallet', () => {
     expect(text('#league-match .league-note')).toBe('No transactions yet.');
   });
 
+  it('keeps the newer content when an older reply arrives late', async () => {
+    await dashboard();
+    net.script(`${Q}/matches/practice`, {
+      delayMs: 500,
+      body: { id: 'late', questions: [{ text: 'Late?', options: ['x'] }] },
+    });
+    net.script(`${Q}/wallet`, { body: { balance: 9, recent_transactions: [] } });
+    press('Practice Match');
+    press('Wallet');
+    await settle();
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    expect(text('#league-match h3')).toBe('Wallet balance: 9 coins');
+    expect(root().querySelector('.league-option')).toBeNull();
+  });
+
   it('opens the portal’s games page from the Mindrush card', async () => {
     await dashboard();
     const showPage = vi.fn();
