@@ -2,11 +2,15 @@
 import type { FakeService } from './server.js';
 import { seedAuthAccounts } from './routes/auth.js';
 import { seedPortalDemo } from './routes/portal.js';
+import { seedPortalHomeDemo } from './routes/portal-home.js';
+import { seedLeagueDemo } from './routes/league.js';
 import { seedClassroomDemo } from './routes/classroom.js';
 
 export function seedDemoData(fake: FakeService): void {
   fake.data.demo = true;
   seedAuthAccounts(fake);
   seedPortalDemo(fake);
+  seedPortalHomeDemo(fake);
+  seedLeagueDemo(fake);
   seedClassroomDemo(fake);
 }

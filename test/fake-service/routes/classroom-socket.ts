@@ -4,7 +4,7 @@ import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { FakeService } from '../server.js';
-import { authState, findAccount, type FakeAccount } from './auth.js';
+import { accountOfToken, type FakeAccount } from './auth.js';
 
 export interface ClassClient {
   ws: WebSocket;
@@ -335,11 +335,6 @@ function handleFrame(
     default:
       return;
   }
-}
-
-function accountOfToken(fake: FakeService, token: string): FakeAccount | undefined {
-  const email = authState(fake).tokens.get(token);
-  return email ? findAccount(fake, email) : undefined;
 }
 
 // A socket speaks for the account of its credential: a claimed id of someone else is not taken.

@@ -1,7 +1,7 @@
 // Live classes as the classroom uses them: the list, class detail, start, end, leave and the
 // room token; plus the class WebSocket (classroom-socket.ts).
 import type { FakeService, RouteContext, RouteReply } from '../server.js';
-import { authState, findAccount, type FakeAccount } from './auth.js';
+import { accountOfToken, findAccount, type FakeAccount } from './auth.js';
 import {
   broadcast,
   classRoom,
@@ -66,11 +66,6 @@ export function addLiveClass(
   return full;
 }
 
-function accountOf(fake: FakeService, token: string): FakeAccount | undefined {
-  const email = authState(fake).tokens.get(token);
-  return email ? findAccount(fake, email) : undefined;
-}
-
 const NOT_AUTHENTICATED: RouteReply = { status: 401, body: { detail: 'Not authenticated' } };
 const NOT_FOUND: RouteReply = { status: 404, body: { detail: 'Live class not found' } };
 
@@ -83,6 +78,22 @@ function sessionStatus(c: FakeLiveClass | undefined): string {
   if (!c) return 'LOBBY';
   if (c.is_live) return 'LIVE';
   return c.status === 'ended' ? 'ENDED' : 'LOBBY';
+}
+
+/** A teacher's own classes as the class list gives them (the list route itself is the portal's). */
+export function teacherClassRows(
+  fake: FakeService,
+  teacher: FakeAccount,
+  query: URLSearchParams,
+): Record<string, unknown>[] {
+  let list = [...classroomState(fake).classes.values()].filter((c) => c.teacher_email === teacher.email);
+  const status = query.get('status');
+  if (status === 'live') list = list.filter((c) => c.is_live);
+  else if (status === 'ended') list = list.filter((c) => c.status === 'ended');
+  else if (status === 'upcoming' || status === 'scheduled') list = list.filter((c) => c.status === 'scheduled');
+  const limit = Number(query.get('limit'));
+  if (Number.isFinite(limit) && limit > 0) list = list.slice(0, limit);
+  return list.map(publicView);
 }
 
 export function registerClassroomRoutes(fake: FakeService): void {
@@ -100,7 +111,7 @@ export function registerClassroomRoutes(fake: FakeService): void {
   const withClass =
     (handler: Guarded) =>
     (ctx: RouteContext): RouteReply => {
-      const account = accountOf(fake, ctx.token);
+      const account = accountOfToken(fake, ctx.token);
       if (!account) return NOT_AUTHENTICATED;
       const cls = classes().get(ctx.params.id ?? '');
       if (!cls) return NOT_FOUND;
@@ -109,21 +120,6 @@ export function registerClassroomRoutes(fake: FakeService): void {
   const isTeacherOf = (account: FakeAccount, cls: FakeLiveClass): boolean =>
     account.role === 'admin' || (account.role === 'teacher' && account.email === cls.teacher_email);
   const FORBIDDEN: RouteReply = { status: 403, body: { detail: 'Only the class teacher can do this' } };
-
-  fake.route('GET', '/api/v1/live-classes', (ctx) => {
-    const account = accountOf(fake, ctx.token);
-    if (!account) return NOT_AUTHENTICATED;
-    let list = [...classes().values()];
-    if (account.role === 'teacher') list = list.filter((c) => c.teacher_email === account.email);
-    const status = ctx.req.query.get('status');
-    if (status === 'live') list = list.filter((c) => c.is_live);
-    else if (status === 'ended') list = list.filter((c) => c.status === 'ended');
-    else if (status === 'upcoming' || status === 'scheduled')
-      list = list.filter((c) => c.status === 'scheduled');
-    const limit = Number(ctx.req.query.get('limit'));
-    if (Number.isFinite(limit) && limit > 0) list = list.slice(0, limit);
-    return { body: list.map(publicView) };
-  });
 
   fake.route(
     'GET',
@@ -226,7 +222,7 @@ export function registerRosterRoutes(fake: FakeService): void {
     ctx: RouteContext,
     teacherOnly: boolean,
   ): RouteReply | { account: FakeAccount; cls: FakeLiveClass } => {
-    const account = accountOf(fake, ctx.token);
+    const account = accountOfToken(fake, ctx.token);
     if (!account) return NOT_AUTHENTICATED;
     const cls = classes().get(ctx.params.id ?? '');
     if (!cls) return NOT_FOUND;

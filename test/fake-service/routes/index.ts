@@ -4,6 +4,8 @@ import { registerBasicRoutes } from './basic.js';
 import { registerUploadRoutes } from './upload.js';
 import { registerAuthRoutes } from './auth.js';
 import { registerPortalRoutes } from './portal.js';
+import { registerPortalHomeRoutes } from './portal-home.js';
+import { registerLeagueRoutes } from './league.js';
 import { registerClassroomRoutes } from './classroom.js';
 
 export function registerAllRoutes(fake: FakeService): void {
@@ -11,5 +13,7 @@ export function registerAllRoutes(fake: FakeService): void {
   registerUploadRoutes(fake);
   registerAuthRoutes(fake);
   registerPortalRoutes(fake);
+  registerPortalHomeRoutes(fake);
+  registerLeagueRoutes(fake);
   registerClassroomRoutes(fake);
 }
