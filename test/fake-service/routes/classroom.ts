@@ -90,7 +90,8 @@ export function teacherClassRows(
   const status = query.get('status');
   if (status === 'live') list = list.filter((c) => c.is_live);
   else if (status === 'ended') list = list.filter((c) => c.status === 'ended');
-  else if (status === 'upcoming' || status === 'scheduled') list = list.filter((c) => c.status === 'scheduled');
+  else if (status === 'upcoming' || status === 'scheduled')
+    list = list.filter((c) => c.status === 'scheduled');
   const limit = Number(query.get('limit'));
   if (Number.isFinite(limit) && limit > 0) list = list.slice(0, limit);
   return list.map(publicView);

@@ -42,7 +42,7 @@ function mediaRoster(): ClassStudent[] {
     const media = (window as unknown as { LiveClassMedia?: { listRemoteRoster?: () => unknown } })
       .LiveClassMedia;
     const list = media?.listRemoteRoster?.();
-    return Array.isArray(list) ? (list as ClassStudent[]).filter((s) => s && !s.is_teacher) : [];
+    return entries(list).filter((s) => !s.is_teacher);
   } catch {
     return [];
   }
@@ -184,9 +184,14 @@ export function rosterCount(
 
 let attendanceLoaded = false;
 
+const entries = (list: unknown): ClassStudent[] =>
+  Array.isArray(list)
+    ? list.filter((s): s is ClassStudent => !!s && typeof s === 'object' && !Array.isArray(s))
+    : [];
+
 export function applyStudentRoster(students: ClassStudent[], active: unknown): void {
   const media = mediaRoster();
-  const list = mergeRoster(enrichStudentsWithKnownNames(students || []), media);
+  const list = mergeRoster(enrichStudentsWithKnownNames(entries(students)), media);
   const count = rosterCount(list.length, active, media.length, window.wsStudentCount);
   if (isHost()) {
     renderClassroomStudents(list);
@@ -378,9 +383,10 @@ export function ensureParticipantCardForStudent(studentId: unknown, name?: unkno
   return card;
 }
 
-export function renderClassroomStudents(students: ClassStudent[]): void {
+export function renderClassroomStudents(given: ClassStudent[]): void {
   const list = el('participants-list');
   if (!list || !isHost()) return;
+  const students = entries(given);
   const scroll = list.scrollLeft;
   const scrollTop = list.scrollTop;
   const cards = Array.from(list.querySelectorAll<HTMLElement>(':scope > .participant-card'));
@@ -453,7 +459,7 @@ export function bindParticipantActionClicks(): void {
 export function renderHostParticipantList(students?: unknown): void {
   if (!isHost()) return;
   const box = el('host-participants-list');
-  const roster = enrichStudentsWithKnownNames(Array.isArray(students) ? (students as ClassStudent[]) : []);
+  const roster = enrichStudentsWithKnownNames(entries(students));
   window.lastClassroomStudents = roster;
   const filter = text(window.hostParticipantFilter).trim().toLowerCase();
   const icon = (on: boolean, glyph: string): string => `<span class="pi${on ? ' on' : ''}">${glyph}</span>`;

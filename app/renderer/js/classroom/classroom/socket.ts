@@ -481,17 +481,15 @@ const handlers: Record<string, Handler> = {
       else callPage('reattachParticipantVideos');
       return;
     }
-    if (!isMicEventForMe(msg)) return;
-    grantChanged('camera', true);
-    callPage('enableStudentCamera', { silent: true });
+    // A camera grant unlocks the camera; the student decides when to turn it on.
+    if (isMicEventForMe(msg)) grantChanged('camera', true);
   },
   camera_access_update(msg) {
     if (window.isTeacherRole()) {
       if (msg.has_camera === true) callPage('reattachParticipantVideos');
       return;
     }
-    if (!isMicEventForMe(msg) || msg.has_camera !== true) return;
-    if (!callPage('isLocalCamPublished')) callPage('enableStudentCamera', { silent: true });
+    if (isMicEventForMe(msg) && msg.has_camera === true) grantChanged('camera', true);
   },
   camera_access_revoked(msg) {
     if (window.isTeacherRole()) {
