@@ -240,7 +240,11 @@ function notificationClickShim(): void {
   const raise = (): void => void Promise.resolve(call('focus', '')).catch(() => {});
   const Wrapped = new Proxy(Native, {
     construct(target, args, newTarget) {
-      const made = Reflect.construct(target, args, newTarget === Wrapped ? target : newTarget) as Notification;
+      const made = Reflect.construct(
+        target,
+        args,
+        newTarget === Wrapped ? target : newTarget,
+      ) as Notification;
       made.addEventListener('click', raise);
       return made;
     },

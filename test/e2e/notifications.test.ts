@@ -84,7 +84,10 @@ describe('notifications in the portal', () => {
         seedAuthAccounts(fake);
         addNotification(fake, ADA, { type: 'general', title: 'Welcome to Kestrova' });
         // A class is running, so the live-class notifications stay unread.
-        fake.script('GET', '/api/v1/live-classes/', { body: [{ id: 'cls-1', is_live: true }], times: Infinity });
+        fake.script('GET', '/api/v1/live-classes/', {
+          body: [{ id: 'cls-1', is_live: true }],
+          times: Infinity,
+        });
       },
     });
     const main = app.host.mainWindow()!;
@@ -99,7 +102,8 @@ describe('notifications in the portal', () => {
     await page.addInitScript(() => {
       const w = window as unknown as Record<string, unknown>;
       w.FIREBASE_CONFIG = { apiKey: 'k', projectId: 'p', appId: 'a' };
-      const alerts: Array<{ n: Notification; title: string; body: string; icon: string; shown: boolean }> = [];
+      const alerts: Array<{ n: Notification; title: string; body: string; icon: string; shown: boolean }> =
+        [];
       w.__alerts = alerts;
       const Platform = window.Notification;
       w.Notification = new Proxy(Platform, {
@@ -115,9 +119,11 @@ describe('notifications in the portal', () => {
     await openPortalAsAda(app);
     const alerts = () =>
       page.evaluate(() =>
-        (window as unknown as { __alerts: Array<{ title: string; body: string; icon: string; shown: boolean }> }).__alerts.map(
-          ({ title, body, icon, shown }) => ({ title, body, icon, shown }),
-        ),
+        (
+          window as unknown as {
+            __alerts: Array<{ title: string; body: string; icon: string; shown: boolean }>;
+          }
+        ).__alerts.map(({ title, body, icon, shown }) => ({ title, body, icon, shown })),
       );
 
     // The first poll only remembers the newest notification.
@@ -134,17 +140,24 @@ describe('notifications in the portal', () => {
       body: 'Mr Bello started Motion',
     });
     await page.context().clock.fastForward('00:45');
-    await expect.poll(alerts).toEqual([
-      { title: 'Physics is live', body: 'Mr Bello started Motion', icon: `${app.base}/assets/logo.png`, shown: true },
-    ]);
+    await expect
+      .poll(alerts)
+      .toEqual([
+        {
+          title: 'Physics is live',
+          body: 'Mr Bello started Motion',
+          icon: `${app.base}/assets/logo.png`,
+          shown: true,
+        },
+      ]);
     // The alert refreshed the in-app list at once.
     await expect.poll(() => badge(page)).toBe('3');
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('vobi_last_notif_id')))
-      .toBe(newest.id);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('vobi_last_notif_id'))).toBe(newest.id);
 
     await page.evaluate(() =>
-      (window as unknown as { __alerts: Array<{ n: Notification }> }).__alerts[0]!.n.dispatchEvent(new Event('click')),
+      (window as unknown as { __alerts: Array<{ n: Notification }> }).__alerts[0]!.n.dispatchEvent(
+        new Event('click'),
+      ),
     );
     await waitFor(() => raised === 1, 10_000, 'the window brought forward');
     await expect.poll(() => shownSections(page)).toEqual(['page-live']);

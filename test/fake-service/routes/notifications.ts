@@ -108,7 +108,10 @@ export function registerNotificationRoutes(fake: FakeService): void {
     if (!list) return NOT_AUTHENTICATED;
     const types = (ctx.req.json as { types?: unknown } | undefined)?.types;
     if (!Array.isArray(types) || !types.every((t) => typeof t === 'string')) {
-      return { status: 422, body: { detail: [{ loc: ['body', 'types'], msg: 'types must be a list of texts' }] } };
+      return {
+        status: 422,
+        body: { detail: [{ loc: ['body', 'types'], msg: 'types must be a list of texts' }] },
+      };
     }
     let updated = 0;
     for (const n of list) {
@@ -159,5 +162,9 @@ export function seedNotificationsDemo(fake: FakeService): void {
     body: '“@Ada can you share your Physics notes on motion?”',
     created_at: ago(40 * 60_000),
   });
-  addCommunityPost(fake, { content: 'Who is ready for the JAMB mock?', author_name: 'Chidi Eze', created_at: ago(hour) });
+  addCommunityPost(fake, {
+    content: 'Who is ready for the JAMB mock?',
+    author_name: 'Chidi Eze',
+    created_at: ago(hour),
+  });
 }

@@ -70,7 +70,9 @@ describe('relative time', () => {
   it('shows the date alone from 24 hours on, and reads a time without a zone as local time', () => {
     const local = new Date(2025, 1, 27, 10, 0, 0);
     expect(formatNotifTime('2025-02-27T10:00:00', now)).toBe(local.toLocaleDateString());
-    expect(formatNotifTime(ago(25 * 3_600_000), now)).toBe(new Date(now - 25 * 3_600_000).toLocaleDateString());
+    expect(formatNotifTime(ago(25 * 3_600_000), now)).toBe(
+      new Date(now - 25 * 3_600_000).toLocaleDateString(),
+    );
   });
 });
 
@@ -137,11 +139,39 @@ describe('one community check', () => {
 
   it.each([
     ['never opened Community: nothing', start, 'p2', '', false, { lastTopId: 'p2', unseen: 0, ping: false }],
-    ['seen id stored, a newer post elsewhere', start, 'p2', 'p1', false, { lastTopId: 'p2', unseen: 1, ping: true }],
-    ['the same top as last time', { lastTopId: 'p2', unseen: 1 }, 'p2', 'p1', false, { unseen: 1, ping: false }],
-    ['a newer post while Community shows', { lastTopId: 'p1', unseen: 0 }, 'p2', 'p1', true, { markSeen: true }],
+    [
+      'seen id stored, a newer post elsewhere',
+      start,
+      'p2',
+      'p1',
+      false,
+      { lastTopId: 'p2', unseen: 1, ping: true },
+    ],
+    [
+      'the same top as last time',
+      { lastTopId: 'p2', unseen: 1 },
+      'p2',
+      'p1',
+      false,
+      { unseen: 1, ping: false },
+    ],
+    [
+      'a newer post while Community shows',
+      { lastTopId: 'p1', unseen: 0 },
+      'p2',
+      'p1',
+      true,
+      { markSeen: true },
+    ],
     ['the top is the stored one', { lastTopId: 'p2', unseen: 0 }, 'p1', 'p1', false, { ping: false }],
-    ['the counter stops at 99', { lastTopId: 'p8', unseen: 99 }, 'p9', 'p1', false, { unseen: 99, ping: true }],
+    [
+      'the counter stops at 99',
+      { lastTopId: 'p8', unseen: 99 },
+      'p9',
+      'p1',
+      false,
+      { unseen: 99, ping: true },
+    ],
   ])('%s', (_case, state, topId, storedId, onCommunity, expected) => {
     const outcome = communityCheck(state, topId, storedId, onCommunity);
     expect(outcome).toMatchObject({ lastTopId: topId, ...expected });
@@ -160,7 +190,14 @@ describe('push settings', () => {
       messagingSenderId: '',
       vapidKey: '',
     });
-    for (const partial of [null, 'text', [], {}, { apiKey: 'k', projectId: 'p' }, { apiKey: ' ', projectId: 'p', appId: 'a' }]) {
+    for (const partial of [
+      null,
+      'text',
+      [],
+      {},
+      { apiKey: 'k', projectId: 'p' },
+      { apiKey: ' ', projectId: 'p', appId: 'a' },
+    ]) {
       expect(pushConfigFrom(partial)).toBeNull();
     }
   });

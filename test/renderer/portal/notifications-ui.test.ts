@@ -15,8 +15,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const cards = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>('#notif-list .notif-card'));
-const card = (id: string): HTMLElement => document.querySelector<HTMLElement>(`.notif-card[data-arg="${id}"]`)!;
+const cards = (): HTMLElement[] =>
+  Array.from(document.querySelectorAll<HTMLElement>('#notif-list .notif-card'));
+const card = (id: string): HTMLElement =>
+  document.querySelector<HTMLElement>(`.notif-card[data-arg="${id}"]`)!;
 
 async function openList(): Promise<void> {
   window.showPage('notifications');
@@ -30,7 +32,10 @@ describe('the bell and the list', () => {
     [100, '99+'],
   ])('%s unread notifications give the badge %s', async (count, text) => {
     const rows = Array.from({ length: count }, (_, i) => notif(i + 1));
-    await loadNotifPortal({ student: ADA, replies: { [LIST]: { body: [...rows, notif('r', { is_read: true })] } } });
+    await loadNotifPortal({
+      student: ADA,
+      replies: { [LIST]: { body: [...rows, notif('r', { is_read: true })] } },
+    });
     expect(badgeOf('notif-badge')).toBe(text);
   });
 
@@ -61,7 +66,11 @@ describe('the bell and the list', () => {
   it('draws service text as text and keeps odd fields from breaking the card', async () => {
     const rows = [
       notif('<img src=x onerror=alert(1)>', { title: '<b>Hi</b>', body: '<script>x()</script>' }),
-      notif(2, { title: { text: 'object' } as unknown as string, body: 'x'.repeat(5_000), created_at: 'soon' }),
+      notif(2, {
+        title: { text: 'object' } as unknown as string,
+        body: 'x'.repeat(5_000),
+        created_at: 'soon',
+      }),
     ];
     await loadNotifPortal({ student: ADA, replies: { [LIST]: { body: rows }, [RUNNING]: FAILS } });
     await openList();
@@ -116,7 +125,10 @@ describe('the cycle', () => {
   });
 
   it('asks for the list every 20 s and for running classes every 15 s besides', async () => {
-    const portal = await loadNotifPortal({ student: ADA, replies: { [LIST]: { body: [] }, [RUNNING]: { body: [] } } });
+    const portal = await loadNotifPortal({
+      student: ADA,
+      replies: { [LIST]: { body: [] }, [RUNNING]: { body: [] } },
+    });
     expect(portal.net.to(RUNNING)[0]!.url).toContain('status=live&limit=50');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(portal.net.to(LIST)).toHaveLength(4);
@@ -134,7 +146,10 @@ describe('stale live-class notifications', () => {
   ];
 
   it('marks only the unread live notifications read, each on its own, when no class runs', async () => {
-    const portal = await loadNotifPortal({ student: ADA, replies: { [LIST]: { body: rows }, [RUNNING]: { body: [] } } });
+    const portal = await loadNotifPortal({
+      student: ADA,
+      replies: { [LIST]: { body: rows }, [RUNNING]: { body: [] } },
+    });
     expect(posts(portal.net, '/api/v1/notifications/')).toEqual(['/api/v1/notifications/L1/read']);
     expect(badgeOf('notif-badge')).toBe('2');
     await openList();
@@ -188,7 +203,13 @@ describe('opening a notification', () => {
       student: ADA,
       hooks: { markCommunityRead, loadPalvexCommunity },
       replies: {
-        [LIST]: { body: [notif('C1', { type: 'community_mention' }), notif('A1', { type: 'Announcement' }), notif('G1')] },
+        [LIST]: {
+          body: [
+            notif('C1', { type: 'community_mention' }),
+            notif('A1', { type: 'Announcement' }),
+            notif('G1'),
+          ],
+        },
       },
     });
     await openList();
@@ -226,7 +247,9 @@ describe('opening a notification', () => {
   it('puts an id into the read address as one path segment', async () => {
     const portal = await loadNotifPortal({ student: ADA, replies: { [LIST]: { body: [] } } });
     await window.markNotificationRead('../read-all?x=1');
-    expect(posts(portal.net, '/api/v1/notifications/')).toEqual(['/api/v1/notifications/..%2Fread-all%3Fx%3D1/read']);
+    expect(posts(portal.net, '/api/v1/notifications/')).toEqual([
+      '/api/v1/notifications/..%2Fread-all%3Fx%3D1/read',
+    ]);
   });
 });
 
@@ -234,7 +257,10 @@ describe('Mark all read', () => {
   const rows = [notif(1), notif(2), notif(3, { is_read: true })];
 
   it('marks every notification read once the service has', async () => {
-    const portal = await loadNotifPortal({ student: ADA, replies: { [LIST]: { body: rows }, [RUNNING]: FAILS } });
+    const portal = await loadNotifPortal({
+      student: ADA,
+      replies: { [LIST]: { body: rows }, [RUNNING]: FAILS },
+    });
     await openList();
     portal.el('notif-mark-all').click();
     await settle();
@@ -244,7 +270,11 @@ describe('Mark all read', () => {
   });
 
   it.each([
-    ['with the service’s message', { status: 503, body: { detail: 'Notifications are resting.' } }, 'Notifications are resting.'],
+    [
+      'with the service’s message',
+      { status: 503, body: { detail: 'Notifications are resting.' } },
+      'Notifications are resting.',
+    ],
     ['without one', { status: 500, body: {} }, 'Request failed (500)'],
   ])('reports a failure %s and changes no mark', async (_case, reply, message) => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
@@ -289,7 +319,10 @@ describe('the known ids', () => {
 describe('a notification from another road', () => {
   it('refreshes at once and, for a live one, shows Join class before the check answers', async () => {
     const live = notif('L9', { type: 'live_class' });
-    const portal = await loadNotifPortal({ student: ADA, replies: { [LIST]: { body: [live] }, [RUNNING]: FAILS } });
+    const portal = await loadNotifPortal({
+      student: ADA,
+      replies: { [LIST]: { body: [live] }, [RUNNING]: FAILS },
+    });
     await openList();
     expect(card('L9').querySelector('.notif-join')).toBeNull();
     portal.net.always(RUNNING, { hang: true });

@@ -21,7 +21,9 @@ function clip(text: string, max: number): string {
 /** The notification rows of a list reply; anything but a list is no rows. */
 export function notificationRows(reply: unknown): NotificationItem[] {
   if (!Array.isArray(reply)) return [];
-  return reply.filter((row): row is NotificationItem => !!row && typeof row === 'object' && !Array.isArray(row));
+  return reply.filter(
+    (row): row is NotificationItem => !!row && typeof row === 'object' && !Array.isArray(row),
+  );
 }
 
 export function notifId(item: NotificationItem | null | undefined): string {

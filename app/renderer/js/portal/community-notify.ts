@@ -37,7 +37,8 @@ function markCommunityRead(): void {
 function playCommunityPing(): void {
   try {
     const Context =
-      window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+      window.AudioContext ??
+      (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
     if (!Context) return;
     sound ??= new Context();
     const ctx = sound;

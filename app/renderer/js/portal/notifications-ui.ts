@@ -18,7 +18,14 @@ import {
   parseKnownIds,
   unreadCount,
 } from '../lib/notification-rules';
-import { callPageHook, currentToken, readLocal, studentSignedIn, whenContentReady, writeLocal } from '../lib/page-hooks';
+import {
+  callPageHook,
+  currentToken,
+  readLocal,
+  studentSignedIn,
+  whenContentReady,
+  writeLocal,
+} from '../lib/page-hooks';
 
 const CYCLE_MS = 20_000;
 const LIVE_SYNC_MS = 15_000;

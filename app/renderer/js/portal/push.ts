@@ -2,7 +2,14 @@
 // every 45 s; a new unread notification on top raises one alert of the operating system, whose
 // click brings the window forward and opens the page it concerns. Each alert also refreshes the
 // in-app list at once.
-import { alertPage, alertPoll, notifBody, notifId, notificationRows, textOf } from '../lib/notification-rules';
+import {
+  alertPage,
+  alertPoll,
+  notifBody,
+  notifId,
+  notificationRows,
+  textOf,
+} from '../lib/notification-rules';
 import { callPageHook, currentToken, readLocal, whenContentReady, writeLocal } from '../lib/page-hooks';
 
 const POLL_MS = 45_000;
