@@ -61,8 +61,6 @@ function updateBadge(): void {
   const text = badgeText(unreadCount(list));
   badge.textContent = text || '0';
   badge.classList.toggle('hidden', text === '');
-  const bell = byId('notif-bell');
-  bell?.setAttribute('aria-label', text ? `Notifications, ${text} unread` : 'Notifications');
 }
 
 function cardHtml(item: NotificationItem, index: number): string {
