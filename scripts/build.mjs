@@ -69,11 +69,12 @@ async function exists(file) {
   }
 }
 
-// The push service's web settings are a deployment's own: KESTROVA_PUSH_CONFIG names a JSON file
-// of them, and the build hands them to the firebase-config page module. Without it the pages have
-// none and the desktop alerts stay off.
-export async function pushConfig(env = process.env) {
-  const file = env.KESTROVA_PUSH_CONFIG?.trim();
+// The push service's web settings are a deployment's own: KESTROVA_PUSH_CONFIG (or the build's
+// --push-config argument) names a JSON file of them, and the build hands them to the
+// firebase-config page module. Without it the pages have none and the desktop alerts stay off.
+export async function pushConfig(env = process.env, argv = process.argv) {
+  const at = argv.indexOf('--push-config');
+  const file = (at >= 0 ? argv[at + 1] : env.KESTROVA_PUSH_CONFIG)?.trim();
   if (!file) return null;
   let parsed;
   try {

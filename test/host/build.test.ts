@@ -47,17 +47,24 @@ describe('push settings given to the build', () => {
     await writeFile(file('list.json'), '[1, 2]');
     await writeFile(file('broken.json'), '{"apiKey": ');
 
-    expect(await pushConfig({})).toBeNull();
-    expect(await pushConfig({ KESTROVA_PUSH_CONFIG: '  ' })).toBeNull();
-    expect(await pushConfig({ KESTROVA_PUSH_CONFIG: file('push.json') })).toEqual({
+    expect(await pushConfig({}, [])).toBeNull();
+    expect(await pushConfig({ KESTROVA_PUSH_CONFIG: '  ' }, [])).toBeNull();
+    expect(await pushConfig({}, ['node', 'build.mjs', '--push-config', file('push.json')])).toMatchObject({
+      apiKey: 'k',
+    });
+    expect(await pushConfig({ KESTROVA_PUSH_CONFIG: file('push.json') }, [])).toEqual({
       apiKey: 'k',
       projectId: 'p',
       appId: 'a',
     });
-    await expect(pushConfig({ KESTROVA_PUSH_CONFIG: file('list.json') })).rejects.toThrow(
+    await expect(pushConfig({ KESTROVA_PUSH_CONFIG: file('list.json') }, [])).rejects.toThrow(
       /must hold one JSON object/,
     );
-    await expect(pushConfig({ KESTROVA_PUSH_CONFIG: file('broken.json') })).rejects.toThrow(/cannot read/);
-    await expect(pushConfig({ KESTROVA_PUSH_CONFIG: file('missing.json') })).rejects.toThrow(/cannot read/);
+    await expect(pushConfig({ KESTROVA_PUSH_CONFIG: file('broken.json') }, [])).rejects.toThrow(
+      /cannot read/,
+    );
+    await expect(pushConfig({ KESTROVA_PUSH_CONFIG: file('missing.json') }, [])).rejects.toThrow(
+      /cannot read/,
+    );
   });
 });

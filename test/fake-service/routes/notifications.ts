@@ -167,4 +167,28 @@ export function seedNotificationsDemo(fake: FakeService): void {
     author_name: 'Chidi Eze',
     created_at: ago(hour),
   });
+  startDemoArrivals(fake, ada);
+}
+
+// In the demo something new arrives now and then, so the bell, the desktop alerts and the
+// community badge can be seen at work.
+const DEMO_ARRIVALS: Array<Partial<FakeNotification> | 'post'> = [
+  { type: 'live_class', title: 'Physics is live now', body: 'Mr Bello started “Motion in one dimension”.' },
+  'post',
+  { type: 'cbt_exam', title: 'New test from your teacher', body: 'English: Comprehension (15 questions).' },
+  { type: 'community_mention', title: 'Zainab replied to you', body: '“Thanks, the notes helped!”' },
+  'post',
+];
+const DEMO_ARRIVAL_MS = 90_000;
+
+function startDemoArrivals(fake: FakeService, email: string): void {
+  let next = 0;
+  const timer = setInterval(() => {
+    const arrival = DEMO_ARRIVALS[next++];
+    if (arrival === 'post')
+      addCommunityPost(fake, { content: 'Study group tonight at 7?', author_name: 'Chidi Eze' });
+    else if (arrival) addNotification(fake, email, arrival);
+    if (next >= DEMO_ARRIVALS.length) clearInterval(timer);
+  }, DEMO_ARRIVAL_MS);
+  timer.unref();
 }
