@@ -84,6 +84,24 @@ describe('the bell and the list', () => {
     expect(second!.querySelector('.notif-time')!.textContent).toBe('');
   });
 
+  it('leaves an unchanged list alone on a cycle and keeps the focused card focused through a change', async () => {
+    const portal = await loadNotifPortal({
+      student: ADA,
+      replies: { [LIST]: { body: [notif(1), notif(2)] }, [RUNNING]: FAILS },
+    });
+    await openList();
+    const second = card('2');
+    second.focus();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(card('2')).toBe(second);
+
+    portal.net.always(LIST, { body: [notif(3), notif(1), notif(2)] });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(cards()).toHaveLength(3);
+    expect(card('2')).not.toBe(second);
+    expect(document.activeElement).toBe(card('2'));
+  });
+
   it('starts nothing for a guest', async () => {
     const portal = await loadNotifPortal({});
     await vi.advanceTimersByTimeAsync(60_000);

@@ -87,19 +87,31 @@ function cardHtml(item: NotificationItem, index: number): string {
   );
 }
 
+const EMPTY_STATE =
+  '<div class="notif-empty">' +
+  '<div class="notif-empty-icon" aria-hidden="true">🔔</div>' +
+  '<h3 class="notif-empty-title">No notifications yet</h3>' +
+  '<p class="notif-empty-text">When your teacher goes live for your subject, you will see an alert here.</p>' +
+  '</div>';
+
+let drawn = '';
+
 function renderNotifications(): void {
   const area = byId('notif-list');
   if (!area) return;
-  if (list.length === 0) {
-    area.innerHTML =
-      '<div class="notif-empty">' +
-      '<div class="notif-empty-icon" aria-hidden="true">🔔</div>' +
-      '<h3 class="notif-empty-title">No notifications yet</h3>' +
-      '<p class="notif-empty-text">When your teacher goes live for your subject, you will see an alert here.</p>' +
-      '</div>';
-    return;
+  const html = list.length === 0 ? EMPTY_STATE : list.map(cardHtml).join('');
+  // The cycle redraws every 20 s: an unchanged list is left alone, so a card keeps its focus.
+  if (html === drawn && area.firstElementChild) return;
+  const focused = (document.activeElement as HTMLElement | null)?.closest?.('#notif-list .notif-card');
+  const focusKey = focused instanceof HTMLElement ? focused.dataset.arg : undefined;
+  area.innerHTML = html;
+  drawn = html;
+  if (focusKey) {
+    const again = Array.from(area.querySelectorAll<HTMLElement>('.notif-card')).find(
+      (c) => c.dataset.arg === focusKey,
+    );
+    again?.focus();
   }
-  area.innerHTML = list.map(cardHtml).join('');
 }
 
 function redrawIfShown(): void {
