@@ -187,7 +187,13 @@ describe('page markup', () => {
 
   it('loads the theme first, then the service client, the feature locks and the shell, with no inline code', () => {
     const scripts = Array.from(doc.querySelectorAll('script')).map((s) => s.getAttribute('src'));
-    expect(scripts.slice(0, 4)).toEqual(['js/theme.js', 'js/api.js', 'js/feature-lock.js', 'js/app.js']);
+    expect(scripts.slice(0, 5)).toEqual([
+      'js/theme.js',
+      'js/api.js',
+      'js/feature-lock.js',
+      'js/games.js',
+      'js/app.js',
+    ]);
     // The push settings come just before the alerts, and the alerts before the notification list.
     const at = (name: string): number => scripts.indexOf(`js/${name}.js`);
     expect(at('push')).toBe(at('firebase-config') + 1);
