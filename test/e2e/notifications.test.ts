@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findAccount, issueToken, seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { addNotification, notificationsOf } from '../fake-service/routes/notifications.js';
-import { launchApp, waitFor, type RunningApp } from './harness.js';
+import { launchApp, waitFor, watchProblems, type RunningApp } from './harness.js';
 
 const ADA = 'ada@student.kestrova.test';
 
@@ -46,6 +46,7 @@ describe('notifications in the portal', () => {
         addNotification(fake, ADA, { type: 'community_mention', title: 'Chidi mentioned you' });
       },
     });
+    const problems = watchProblems(app.page());
     const page = await openPortalAsAda(app);
     await expect.poll(() => badge(page)).toBe('1');
 
@@ -76,6 +77,7 @@ describe('notifications in the portal', () => {
     await expect.poll(() => badge(page)).toBe(null);
     expect(notificationsOf(app.fake, ADA).every((n) => n.is_read)).toBe(true);
     expect(await page.locator('#notif-list .notif-card.unread').count()).toBe(0);
+    expect(problems).toEqual([]);
   });
 
   it('raises one desktop alert for a new notification; its click brings the window forward and opens Live', async () => {
