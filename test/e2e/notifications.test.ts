@@ -142,16 +142,14 @@ describe('notifications in the portal', () => {
       body: 'Mr Bello started Motion',
     });
     await page.context().clock.fastForward('00:45');
-    await expect
-      .poll(alerts)
-      .toEqual([
-        {
-          title: 'Physics is live',
-          body: 'Mr Bello started Motion',
-          icon: `${app.base}/assets/logo.png`,
-          shown: true,
-        },
-      ]);
+    await expect.poll(alerts).toEqual([
+      {
+        title: 'Physics is live',
+        body: 'Mr Bello started Motion',
+        icon: `${app.base}/assets/logo.png`,
+        shown: true,
+      },
+    ]);
     // The alert refreshed the in-app list at once.
     await expect.poll(() => badge(page)).toBe('3');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('vobi_last_notif_id'))).toBe(newest.id);
