@@ -160,6 +160,17 @@ describe('the community new-post badge', () => {
     expect(localStorage.getItem(SEEN)).toBe('p1');
   });
 
+  it('does not count the same new post again when the poll is started again', async () => {
+    const app = await loadBadge([feed('p2', 'p1')], { [SEEN]: 'p1' });
+    expect(badgeOf('community-badge')).toBe('1');
+    app.net.always(FEED, feed('p2', 'p1'));
+    window.startCommunityNotifyPoll();
+    await settle();
+    await app.check();
+    expect(badgeOf('community-badge')).toBe('1');
+    expect(sound.filter((s) => s.startsWith('start'))).toHaveLength(1);
+  });
+
   it('keeps one timer when the poll is started again', async () => {
     const app = await loadBadge([], { [SEEN]: 'p1' });
     app.net.always(FEED, feed('p1'));

@@ -179,6 +179,8 @@ export interface CommunityCheckState {
   lastTopId: string | null;
   /** Checks that found a new top post while Community was not shown, 0 to 99. */
   unseen: number;
+  /** The top post that last raised the counter: a restarted poll does not count it twice. */
+  countedTopId?: string | null;
 }
 
 export interface CommunityCheckOutcome extends CommunityCheckState {
@@ -198,11 +200,18 @@ export function communityCheck(
   onCommunityPage: boolean,
 ): CommunityCheckOutcome {
   const last = state.lastTopId ?? (storedId || topId);
-  const out: CommunityCheckOutcome = { lastTopId: topId, unseen: state.unseen, ping: false, markSeen: false };
+  const out: CommunityCheckOutcome = {
+    lastTopId: topId,
+    unseen: state.unseen,
+    countedTopId: state.countedTopId ?? null,
+    ping: false,
+    markSeen: false,
+  };
   if (topId !== last && storedId !== '' && topId !== storedId) {
     if (onCommunityPage) out.markSeen = true;
-    else {
+    else if (topId !== state.countedTopId) {
       out.unseen = Math.min(COMMUNITY_UNSEEN_MAX, state.unseen + 1);
+      out.countedTopId = topId;
       out.ping = true;
     }
   }

@@ -15,7 +15,7 @@ const CHECK_MS = 25_000;
 const SEEN_KEY = 'vobi_community_last_post';
 const FEED_PATH = '/api/v1/community/feed?limit=5';
 
-const state: CommunityCheckState = { lastTopId: null, unseen: 0 };
+const state: CommunityCheckState = { lastTopId: null, unseen: 0, countedTopId: null };
 let timer: ReturnType<typeof setInterval> | null = null;
 let sound: AudioContext | null = null;
 
@@ -75,6 +75,7 @@ async function checkCommunityUpdates(): Promise<void> {
   const outcome = communityCheck(state, topId, readLocal(SEEN_KEY), window.currentPage === 'community');
   state.unseen = outcome.unseen;
   state.lastTopId = outcome.lastTopId;
+  state.countedTopId = outcome.countedTopId;
   if (outcome.markSeen) markCommunityRead();
   if (outcome.ping) {
     showBadge();
