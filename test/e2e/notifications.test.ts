@@ -132,7 +132,9 @@ describe('notifications in the portal', () => {
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('vobi_last_notif_id')))
       .toBe(notificationsOf(app.fake, ADA)[0]!.id);
+    // The platform's own answers come through the shell's wrapper unchanged.
     expect(await page.evaluate(() => Notification.permission)).toBe('granted');
+    expect(await page.evaluate(() => Notification.requestPermission())).toBe('granted');
     expect(await alerts()).toEqual([]);
 
     addNotification(app.fake, ADA, { type: 'live_class', title: 'Older class', body: 'Chemistry is live' });
