@@ -3,6 +3,7 @@ import type { FakeService } from './server.js';
 import { seedAuthAccounts } from './routes/auth.js';
 import { seedPortalDemo } from './routes/portal.js';
 import { seedPortalHomeDemo } from './routes/portal-home.js';
+import { seedNotificationsDemo } from './routes/notifications.js';
 import { seedLeagueDemo } from './routes/league.js';
 import { seedClassroomDemo } from './routes/classroom.js';
 
@@ -11,6 +12,7 @@ export function seedDemoData(fake: FakeService): void {
   seedAuthAccounts(fake);
   seedPortalDemo(fake);
   seedPortalHomeDemo(fake);
+  seedNotificationsDemo(fake);
   seedLeagueDemo(fake);
   seedClassroomDemo(fake);
 }

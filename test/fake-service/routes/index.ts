@@ -5,6 +5,7 @@ import { registerUploadRoutes } from './upload.js';
 import { registerAuthRoutes } from './auth.js';
 import { registerPortalRoutes } from './portal.js';
 import { registerPortalHomeRoutes } from './portal-home.js';
+import { registerNotificationRoutes } from './notifications.js';
 import { registerLeagueRoutes } from './league.js';
 import { registerClassroomRoutes } from './classroom.js';
 
@@ -14,6 +15,7 @@ export function registerAllRoutes(fake: FakeService): void {
   registerAuthRoutes(fake);
   registerPortalRoutes(fake);
   registerPortalHomeRoutes(fake);
+  registerNotificationRoutes(fake);
   registerLeagueRoutes(fake);
   registerClassroomRoutes(fake);
 }
