@@ -1,8 +1,7 @@
 // Who is in the class: the roster from presence (the students list and the media room as
 // fallbacks), readable names, the teacher's participant cards, the host list, the camera rail,
 // attendance and removal.
-import { isUsefulName } from './rules';
-import { classIdOf } from './rules';
+import { classIdOf, isUsefulName, looksLikeUuid } from './rules';
 import { addChatMessage } from './chat';
 import { updateCamRailLayout } from './layout';
 import { callPage, el, pageFn, show, text } from './page';
@@ -84,12 +83,7 @@ export function resolveStudentDisplayName(entry: ClassStudent | null | undefined
       const key = Object.keys(names).find((k) => normalizeStudentId(k) === id);
       if (key !== undefined) known = names[key];
     }
-    if (
-      known &&
-      !/^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i.test(known.trim())
-    ) {
-      return known.trim();
-    }
+    if (known && !looksLikeUuid(known)) return known.trim();
     // The media roster may itself ask for names: a nested request stops before this step.
     if (resolving === 0) {
       resolving += 1;
