@@ -2,9 +2,11 @@
 import type { FakeService } from './server.js';
 import { seedAuthAccounts } from './routes/auth.js';
 import { seedPortalDemo } from './routes/portal.js';
+import { seedPaymentsDemo } from './routes/payments.js';
 
 export function seedDemoData(fake: FakeService): void {
   fake.data.demo = true;
   seedAuthAccounts(fake);
   seedPortalDemo(fake);
+  seedPaymentsDemo(fake);
 }
