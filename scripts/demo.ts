@@ -16,7 +16,9 @@ seedDemoData(fake);
 const checkout = await startFakeCheckout(fake);
 const userData = process.env.KESTROVA_USER_DATA ?? path.join(root, '.tmp', 'demo-user-data');
 mkdirSync(userData, { recursive: true });
-console.log(`Fake Kestrova service on ${fake.url}, test checkout on ${checkout.origin}; user data in ${userData}`);
+console.log(
+  `Fake Kestrova service on ${fake.url}, test checkout on ${checkout.origin}; user data in ${userData}`,
+);
 
 const child = spawn(process.execPath, [path.join(root, 'dist', 'app', 'main.js')], {
   stdio: 'inherit',

@@ -109,7 +109,9 @@ describe('joining a paid live class from a link', () => {
     app = started.app;
     const page = app.page();
     await page.goto(`${app.base}/app.html`);
-    const opened = await page.evaluate(() => window.open('https://example.com/elsewhere', 'kestrova_paystack'));
+    const opened = await page.evaluate(() =>
+      window.open('https://example.com/elsewhere', 'kestrova_paystack'),
+    );
     expect(opened).toBeNull();
     await waitFor(() => app!.opened.length > 0, 5_000, 'the system browser');
     expect(app.opened).toEqual(['https://example.com/elsewhere']);

@@ -95,7 +95,11 @@ export const SAMPLE_PLANS: Record<string, unknown>[] = [
   },
 ];
 
-export function setPlans(fake: FakeService, plans: Record<string, unknown>[], suggested: string[] = []): void {
+export function setPlans(
+  fake: FakeService,
+  plans: Record<string, unknown>[],
+  suggested: string[] = [],
+): void {
   const state = paymentsState(fake);
   state.plans = plans;
   state.suggested = suggested;
@@ -203,7 +207,14 @@ export function registerPaymentRoutes(fake: FakeService): void {
       return { body: { already_owned: true } };
     }
     const reference = `ref_${state.nextRef++}`;
-    state.transactions.set(reference, { reference, user, product_type: type, product_id: id, body, paid: false });
+    state.transactions.set(reference, {
+      reference,
+      user,
+      product_type: type,
+      product_id: id,
+      body,
+      paid: false,
+    });
     return {
       body: {
         authorization_url: `${state.checkoutOrigin}/pay/${reference}`,

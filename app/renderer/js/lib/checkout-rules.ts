@@ -38,7 +38,10 @@ export function missingProduct(request: Partial<PurchaseRequest> | null | undefi
   const type = request?.productType;
   const id = request?.productId;
   const blank = (v: unknown) =>
-    v === undefined || v === null || (typeof v !== 'string' && typeof v !== 'number') || String(v).trim() === '';
+    v === undefined ||
+    v === null ||
+    (typeof v !== 'string' && typeof v !== 'number') ||
+    String(v).trim() === '';
   return blank(type) || blank(id);
 }
 

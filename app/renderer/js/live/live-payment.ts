@@ -335,7 +335,8 @@ function onPageClick(ev: MouseEvent): void {
     ev.stopPropagation();
     const planId = planButton.getAttribute('data-plan-id');
     const getPending = pageFn('getPendingJoinClassId');
-    const classId = planButton.getAttribute('data-class-id') || (getPending ? idText(getPending()) : '') || null;
+    const classId =
+      planButton.getAttribute('data-class-id') || (getPending ? idText(getPending()) : '') || null;
     payForLivePlan(planId, classId, planButton).catch(() => {});
     return;
   }
@@ -355,7 +356,8 @@ function bindLivePageClickHandlers(): void {
     clicksBound = true;
     document.addEventListener('click', onPageClick, true);
   };
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', install, { once: true });
+  if (document.readyState === 'loading')
+    document.addEventListener('DOMContentLoaded', install, { once: true });
   else install();
 }
 
