@@ -195,6 +195,29 @@ export function registerPaymentRoutes(fake: FakeService): void {
     return { body: joinReply(fake, cls, user) };
   });
 
+  // Open to signed-out users: the join page previews a class before anyone signs in.
+  fake.route('GET', '/api/v1/live-classes/join-preview', ({ req }) => {
+    const classes = [...paymentsState(fake).classes.values()];
+    const code = (req.query.get('code') ?? '').trim().toUpperCase();
+    const classId = (req.query.get('class_id') ?? '').trim();
+    const cls = code
+      ? classes.find((c) => (c.join_code ?? '').toUpperCase() === code)
+      : classes.find((c) => c.id === classId);
+    if (!cls) return { status: 404, body: { detail: 'Class not found. Check the link from your teacher.' } };
+    return {
+      body: {
+        id: cls.id,
+        title: cls.title,
+        subject: cls.subject,
+        teacher_name: cls.teacher_name,
+        join_code: cls.join_code,
+        is_live: cls.is_live ?? false,
+        is_joinable: cls.is_joinable ?? cls.is_live ?? false,
+        end_time: cls.end_time,
+      },
+    };
+  });
+
   fake.route('POST', '/api/v1/payments/paystack/initialize', (ctx) => {
     if (!ctx.token) return NOT_AUTHENTICATED;
     const state = paymentsState(fake);
@@ -244,6 +267,27 @@ export function seedPaymentsDemo(fake: FakeService): void {
     join_code: 'KV-MATH22',
     is_live: true,
     is_joinable: true,
+  });
+  addLiveClass(fake, {
+    id: 'demo-physics-soon',
+    title: 'Physics: Motion and forces',
+    subject: 'Physics',
+    teacher_name: 'Dr Okafor',
+    visibility: 'public',
+    join_code: 'KV-PHY300',
+    is_live: false,
+    is_joinable: true,
+  });
+  addLiveClass(fake, {
+    id: 'demo-chemistry-ended',
+    title: 'Chemistry: The mole concept',
+    subject: 'Chemistry',
+    teacher_name: 'Mrs Ade',
+    visibility: 'public',
+    join_code: 'KV-CHM200',
+    is_live: false,
+    is_joinable: false,
+    end_time: '2026-12-01T10:00:00Z',
   });
   addLiveClass(fake, {
     id: 'demo-english-open',

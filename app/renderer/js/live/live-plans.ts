@@ -1,6 +1,6 @@
 // Live-class plans: the plans request (one in flight per page), its memory and 10-minute session
 // caches, and the Subscription page's plan list. The pay gate uses the same request to find a plan.
-export {};
+import { plansGridHtml, statusLineHtml } from '../lib/plan-cards';
 
 const PLANS_PATH = '/api/v1/payments/live-class/plans';
 const PLANS_CACHE_KEY = 'vobi_live_plans_cache';
@@ -76,14 +76,24 @@ function grid(): HTMLElement | null {
   return document.getElementById('live-plans-grid');
 }
 
+const NO_PLANS = 'Plans could not be loaded. Tap Refresh above.';
+
 /** Fills the Subscription page from a plans reply; pages without the plans grid are left alone. */
-function fillPlansPage(_data: LivePlans, _classId: string | null): void {
-  if (!grid()) return;
+function fillPlansPage(data: LivePlans, classId: string | null): void {
+  const g = grid();
+  if (!g) return;
+  const status = document.getElementById('live-plan-status');
+  if (status) status.innerHTML = statusLineHtml(data);
+  if (!Array.isArray(data.plans) || data.plans.length === 0) {
+    g.textContent = NO_PLANS;
+    return;
+  }
+  g.innerHTML = plansGridHtml(data, classId);
 }
 
 function errorText(err: unknown): string {
   const message = err && typeof err === 'object' && 'message' in err ? (err as Error).message : '';
-  return typeof message === 'string' && message ? message : 'Plans could not be loaded. Tap Refresh above.';
+  return typeof message === 'string' && message ? message : NO_PLANS;
 }
 
 async function loadLivePlans(pendingClassId?: string | null, quiet?: boolean): Promise<void> {
