@@ -55,7 +55,9 @@ async function signInDirectly(running: RunningApp): Promise<void> {
 }
 
 const storedClass = (page: Page) =>
-  page.evaluate(() => (JSON.parse(localStorage.getItem('live_session') ?? 'null') as { class_id?: string })?.class_id);
+  page.evaluate(
+    () => (JSON.parse(localStorage.getItem('live_session') ?? 'null') as { class_id?: string })?.class_id,
+  );
 
 describe('join links and class codes', () => {
   it('a signed-out user previews a class by code, signs in, and lands in that class', async () => {

@@ -75,15 +75,48 @@ const LIVE_NAMES = [
   'getToken',
   'kestrovaDesktop',
   'loadSkillsTraining',
+  'CLASS_PACKAGE_SECTIONS',
+  'renderClassPackages',
+  'buyClassPackage',
+  'loadClassPackagesPage',
+  'loadHolidayPackagesPage',
+  'loadKindClassPackagesPage',
+  'savePendingJoin',
+  'consumePendingJoin',
+  'parseJoinInput',
+  'parseJoinParams',
+  'redirectToJoinLanding',
+  'handleJoinCodeInput',
+  'loginUrlForJoin',
+  'fetchJoinPreview',
+  'joinClassFromPreview',
+  'joinLiveCard',
+  'openJoinLiveModal',
+  'openJoinAccessModal',
+  'closeJoinLiveModal',
+  'submitJoinLiveModal',
+  'showPage',
 ];
 
-export type LiveModule = 'paystack-checkout' | 'live-payment' | 'pnm-launch' | 'live-plans';
+export type LiveModule =
+  | 'paystack-checkout'
+  | 'live-payment'
+  | 'pnm-launch'
+  | 'live-plans'
+  | 'class-packages'
+  | 'join-flow'
+  | 'join-page'
+  | 'join-access-modal';
 
 const MODULES: Record<LiveModule, () => Promise<unknown>> = {
   'paystack-checkout': () => import('../../app/renderer/js/live/paystack-checkout'),
   'live-payment': () => import('../../app/renderer/js/live/live-payment'),
   'pnm-launch': () => import('../../app/renderer/js/live/pnm-launch'),
   'live-plans': () => import('../../app/renderer/js/live/live-plans'),
+  'class-packages': () => import('../../app/renderer/js/live/class-packages'),
+  'join-flow': () => import('../../app/renderer/js/live/join-flow'),
+  'join-page': () => import('../../app/renderer/js/live/join-page'),
+  'join-access-modal': () => import('../../app/renderer/js/live/join-access-modal'),
 };
 
 export interface LivePageOptions {

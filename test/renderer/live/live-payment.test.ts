@@ -276,9 +276,10 @@ describe('the page click handler', () => {
   const HTML = `
     <section id="page-skills"><button class="btn-join" data-id="c1" data-title="Skills class">Join live class</button></section>
     <section id="page-library"><button class="btn-join" data-id="c2">Join</button></section>
-    <section id="page-subscription"><div id="live-plans-grid">
+    <section id="page-subscription">
       <button class="live-plan-pay" data-plan-id="p-9" data-class-id="">Choose plan</button>
-    </div></section>`;
+      <div id="live-plans-grid"></div>
+    </section>`;
 
   it('runs the gate for Join controls in the live areas only, before their own handlers', async () => {
     await gatePage(
@@ -301,10 +302,10 @@ describe('the page click handler', () => {
     await gatePage(
       new ScriptedApi().always(PLANS, PLANS_REPLY).script(join('c-pending'), { room_id: 'r' }),
       {},
-      HTML + '<div id="live-plans-grid-holder"></div>',
+      HTML,
     );
     await window.loadLivePlans('c-pending', true);
-    document.querySelector<HTMLButtonElement>('.live-plan-pay')!.click();
+    document.querySelector<HTMLButtonElement>('.live-plan-pay[data-plan-id="p-9"]')!.click();
     await vi.waitFor(() => expect(page.navigations).toEqual(['classroom.html']));
     expect(purchase).toHaveBeenCalledWith({ productType: 'class_package', productId: 'p-9' });
     expect(page.api.to(join('c-pending'))).toHaveLength(1);
