@@ -759,6 +759,10 @@ export class ChromiumShell implements DesktopShell {
     p.on('framenavigated', (frame) => {
       if (frame === p.mainFrame()) leave(frame.url());
     });
+    // As in the main window: without a screen nobody can answer a dialog; with one the user does.
+    p.on('dialog', (dialog) => {
+      if (this.headless) void dialog.dismiss().catch(() => {});
+    });
     p.on('close', () => this.childPages.delete(p));
   }
 
