@@ -51,18 +51,22 @@ export interface LaunchOptions {
 
 const TEST_KEY = Buffer.alloc(32, 7);
 
-export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
-  const fake = opts.fake ?? (await startFakeService());
-  const userData = opts.userData ?? (await mkdtemp(path.join(os.tmpdir(), 'kestrova-e2e-')));
-  const port = opts.port ?? (await freePort());
-  const checkout =
-    opts.checkout === true ? await startFakeCheckout(fake) : opts.checkout ? opts.checkout : null;
-  await opts.before?.({ fake, userData });
-  configureDesktopServer({ port, remoteApi: fake.url });
+/** Starts the real host in this process against a remote address (the fake service's). */
+export async function startHost(opts: {
+  port: number;
+  remoteApi: string;
+  userData: string;
+  safeStorage?: SafeStorage;
+  debugPort?: number;
+  /** Host of the payment checkout window (the fake provider's). */
+  checkoutHost?: string;
+}): Promise<{ host: Host; shell: ChromiumShell; opened: string[] }> {
+  configureDesktopServer({ port: opts.port, remoteApi: opts.remoteApi });
   const opened: string[] = [];
   const shell = new ChromiumShell({
     headless: true,
-    userDataPath: userData,
+    userDataPath: opts.userData,
+    debugPort: opts.debugPort,
     openExternal: (u) => opened.push(u),
     safeStorage: opts.safeStorage ?? createAesGcmStorage(() => TEST_KEY),
   });
@@ -70,9 +74,26 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
     shell,
     rendererDir: builtRenderer,
     log: quietLog,
-    ...(checkout ? { checkoutHost: checkout.host } : {}),
+    ...(opts.checkoutHost ? { checkoutHost: opts.checkoutHost } : {}),
   });
   await host.start();
+  return { host, shell, opened };
+}
+
+export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
+  const fake = opts.fake ?? (await startFakeService());
+  const userData = opts.userData ?? (await mkdtemp(path.join(os.tmpdir(), 'kestrova-e2e-')));
+  const port = opts.port ?? (await freePort());
+  const checkout =
+    opts.checkout === true ? await startFakeCheckout(fake) : opts.checkout ? opts.checkout : null;
+  await opts.before?.({ fake, userData });
+  const { host, shell, opened } = await startHost({
+    port,
+    remoteApi: fake.url,
+    userData,
+    safeStorage: opts.safeStorage,
+    ...(checkout ? { checkoutHost: checkout.host } : {}),
+  });
   // Tests act on the first page only once its scripts have run, as a person would see it.
   const first = pageOf(host.mainWindow());
   await first?.waitForFunction(() => document.readyState === 'complete').catch(() => {});
@@ -115,6 +136,16 @@ const quietLog = {
     if (process.env.KESTROVA_E2E_VERBOSE) console.error(...args);
   },
 };
+
+/** Collects the page's content-policy refusals and script errors. */
+export function watchProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy|Refused to/i.test(m.text())) problems.push(m.text());
+  });
+  page.on('pageerror', (err) => problems.push(String(err)));
+  return problems;
+}
 
 /** Waits until the predicate holds, polling; fails after the timeout. */
 export async function waitFor<T>(

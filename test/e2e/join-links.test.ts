@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findAccount, issueToken, seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { addLiveClass } from '../fake-service/routes/payments.js';
-import { launchApp, waitFor, type RunningApp } from './harness.js';
+import { launchApp, waitFor, watchProblems, type RunningApp } from './harness.js';
 
 let app: RunningApp | undefined;
 
@@ -35,11 +35,7 @@ async function launch(): Promise<{ app: RunningApp; dialogs: string[]; problems:
     dialogs.push(d.message);
     void d.accept();
   });
-  const problems: string[] = [];
-  running.page().on('console', (m) => {
-    if (/Content Security Policy|Refused to/i.test(m.text())) problems.push(m.text());
-  });
-  running.page().on('pageerror', (err) => problems.push(String(err)));
+  const problems = watchProblems(running.page());
   return { app: running, dialogs, problems };
 }
 

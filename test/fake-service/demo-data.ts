@@ -3,10 +3,12 @@ import type { FakeService } from './server.js';
 import { seedAuthAccounts } from './routes/auth.js';
 import { seedPortalDemo } from './routes/portal.js';
 import { seedPaymentsDemo } from './routes/payments.js';
+import { seedLeagueDemo } from './routes/league.js';
 
 export function seedDemoData(fake: FakeService): void {
   fake.data.demo = true;
   seedAuthAccounts(fake);
   seedPortalDemo(fake);
   seedPaymentsDemo(fake);
+  seedLeagueDemo(fake);
 }

@@ -192,6 +192,7 @@ describe('page markup', () => {
     // The live-class modules in their loading order: plans, room hand-off, pay gate, checkout.
     const live = ['js/live-plans.js', 'js/pnm-launch.js', 'js/live-payment.js', 'js/paystack-checkout.js'];
     expect(scripts.filter((src) => live.includes(src ?? ''))).toEqual(live);
+    expect(scripts).toContain('js/games.js');
     expect(APP_HTML).not.toMatch(/\son[a-z]+\s*=/i);
     expect(APP_HTML).not.toMatch(/\sstyle\s*=/i);
   });
