@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { findAccount, issueToken, seedAuthAccounts } from '../fake-service/routes/auth.js';
+import { seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { addLiveClass } from '../fake-service/routes/payments.js';
 import { launchApp, waitFor, watchProblems, type RunningApp } from './harness.js';
+import { collectDialogs, signInStudent } from './live-helpers.js';
 
 let app: RunningApp | undefined;
 
@@ -30,24 +31,9 @@ async function launch(): Promise<{ app: RunningApp; dialogs: string[]; problems:
       });
     },
   });
-  const dialogs: string[] = [];
-  running.host.mainWindow()!.onDialog((d) => {
-    dialogs.push(d.message);
-    void d.accept();
-  });
+  const dialogs = collectDialogs(running);
   const problems = watchProblems(running.page());
   return { app: running, dialogs, problems };
-}
-
-async function signInDirectly(running: RunningApp): Promise<void> {
-  const token = issueToken(running.fake, findAccount(running.fake, 'ada@student.kestrova.test')!);
-  const page = running.page();
-  await page.goto(`${running.base}/index.html`);
-  await page.evaluate((t) => {
-    localStorage.setItem('vobi_token', t);
-    localStorage.setItem('vobi_role', 'student');
-    localStorage.setItem('vobi_name', 'Ada Obi');
-  }, token);
 }
 
 const storedClass = (page: Page) =>
@@ -86,7 +72,7 @@ describe('join links and class codes', () => {
     const started = await launch();
     app = started.app;
     const page = app.page();
-    await signInDirectly(app);
+    await signInStudent(app);
     await page.goto(`${app.base}/app.html?open=live`);
     await page.locator('#live-join-code').waitFor({ state: 'visible' });
     await page.click('#page-live button:has-text("Join live class")');
@@ -106,7 +92,7 @@ describe('join links and class codes', () => {
     const started = await launch();
     app = started.app;
     const page = app.page();
-    await signInDirectly(app);
+    await signInStudent(app);
     await page.goto(`${app.base}/app.html?open=live`);
     await page.click('#page-live button:has-text("Class packages")');
     const pay = page.locator('#class-packages-root .pkg-pay[data-package-id="jamb_prep"]');

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { findAccount, issueToken, seedAuthAccounts } from '../fake-service/routes/auth.js';
+import { seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { addLiveClass, SAMPLE_PLANS, setPlans } from '../fake-service/routes/payments.js';
 import { launchApp, waitFor, type RunningApp } from './harness.js';
+import { collectDialogs, signInStudent } from './live-helpers.js';
 
 let app: RunningApp | undefined;
 
@@ -30,19 +31,8 @@ async function studentWithoutPlan(): Promise<{ app: RunningApp; dialogs: string[
       });
     },
   });
-  const dialogs: string[] = [];
-  running.host.mainWindow()!.onDialog((d) => {
-    dialogs.push(d.message);
-    void d.accept();
-  });
-  const token = issueToken(running.fake, findAccount(running.fake, 'ada@student.kestrova.test')!);
-  const page = running.page();
-  await page.goto(`${running.base}/index.html`);
-  await page.evaluate((t) => {
-    localStorage.setItem('vobi_token', t);
-    localStorage.setItem('vobi_role', 'student');
-    localStorage.setItem('vobi_name', 'Ada Obi');
-  }, token);
+  const dialogs = collectDialogs(running);
+  await signInStudent(running);
   return { app: running, dialogs };
 }
 

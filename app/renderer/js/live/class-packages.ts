@@ -1,7 +1,8 @@
 // Class packages: the catalogue built into the client (single classes, exam preparation, private
 // and school lessons, and the children's packages), the pages that show it, and their purchase
 // through the card checkout. The service decides what it charges for each package id.
-import { escHtml } from '../lib/text';
+import { removeSession } from '../lib/page-storage';
+import { errorMessageOf, escHtml } from '../lib/text';
 
 interface ClassPackage {
   id: string;
@@ -197,11 +198,6 @@ function renderClassPackages(mountId: string, options: RenderOptions = {}): void
   bindPayButtons(mount);
 }
 
-function messageOf(err: unknown): string {
-  const m = err && typeof err === 'object' && 'message' in err ? (err as { message?: unknown }).message : '';
-  return typeof m === 'string' ? m : '';
-}
-
 // One checkout at a time: a second press while one runs would pay again in the same window.
 let buying = false;
 
@@ -223,15 +219,11 @@ async function buyClassPackage(packageId: string): Promise<void> {
     if (typeof window.refreshLivePlanAccessAfterPayment === 'function') {
       await window.refreshLivePlanAccessAfterPayment();
     } else {
-      try {
-        sessionStorage.removeItem('vobi_live_plans_cache');
-      } catch {
-        // nothing stored
-      }
+      removeSession('vobi_live_plans_cache');
     }
     window.alert(MSG.paid);
   } catch (err) {
-    window.alert(messageOf(err) || MSG.failed);
+    window.alert(errorMessageOf(err) || MSG.failed);
   } finally {
     buying = false;
   }

@@ -1,6 +1,7 @@
 // Class codes and join links: reading a pasted code or link, the join page's address, the class
 // preview, the pending join across sign-in, and the Join handler of the portal's class cards.
 import { joinLandingUrl, joinParamsOf, loginUrlFor, parseJoinText } from '../lib/join-links';
+import { idText } from '../lib/pay-gate-rules';
 
 const PENDING_JOIN_KEY = 'vobi_pending_join';
 const PREVIEW_PATH = '/api/v1/live-classes/join-preview';
@@ -79,12 +80,6 @@ function handleJoinCodeInput(input: unknown, errorLine: unknown): void {
   }
   if (error) error.textContent = '';
   redirectToJoinLanding(parseJoinInput(text));
-}
-
-function idText(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 async function fetchJoinPreview(params: Partial<JoinParams> | null | undefined): Promise<JoinPreview> {

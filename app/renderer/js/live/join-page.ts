@@ -1,6 +1,6 @@
 // The class-join landing page: previews the class of a link or code, shows whether it is live,
 // and joins it through the pay gate; a signed-out user is sent to sign in with the join kept.
-export {};
+import { errorMessageOf } from '../lib/text';
 
 const NO_LINK = 'No class link was provided. Ask your teacher for the join link or code.';
 const NOT_FOUND = 'Class not found.';
@@ -113,8 +113,7 @@ async function startJoinPage(): Promise<void> {
   try {
     preview = await window.fetchJoinPreview(params);
   } catch (err) {
-    const message = err && typeof err === 'object' && 'message' in err ? (err as Error).message : '';
-    notFound(typeof message === 'string' && message ? message : NOT_FOUND);
+    notFound(errorMessageOf(err) || NOT_FOUND);
     return;
   }
   renderPreview(preview);

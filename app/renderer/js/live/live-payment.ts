@@ -9,7 +9,9 @@ import {
   planToOffer,
   refusalNeedsPlan,
 } from '../lib/pay-gate-rules';
+import { readLocal, removeLocal, removeSession, writeSession } from '../lib/page-storage';
 import { webUrl } from '../lib/safe-url';
+import { errorMessageOf } from '../lib/text';
 
 const KEY = {
   pendingVerify: 'vobi_plan_pending_verify',
@@ -54,14 +56,6 @@ function pageFn(name: string): PageFn | null {
   return typeof fn === 'function' ? (fn as PageFn) : null;
 }
 
-function messageOf(err: unknown): string {
-  if (err && typeof err === 'object' && 'message' in err) {
-    const m = (err as { message?: unknown }).message;
-    if (typeof m === 'string') return m;
-  }
-  return typeof err === 'string' ? err : '';
-}
-
 function statusOf(err: unknown): number | undefined {
   const s = err && typeof err === 'object' ? (err as { status?: unknown }).status : undefined;
   return typeof s === 'number' ? s : undefined;
@@ -72,22 +66,6 @@ function say(message: string): void {
     window.alert(message);
   } catch {
     // no dialog in this window
-  }
-}
-
-function removeSession(key: string): void {
-  try {
-    sessionStorage.removeItem(key);
-  } catch {
-    // nothing stored
-  }
-}
-
-function readLocal(key: string): string {
-  try {
-    return localStorage.getItem(key) ?? '';
-  } catch {
-    return '';
   }
 }
 
@@ -138,11 +116,7 @@ function pendingReference(): string | null {
 }
 
 function clearPlanPaymentPending(): void {
-  try {
-    localStorage.removeItem(KEY.pendingVerify);
-  } catch {
-    // nothing stored
-  }
+  removeLocal(KEY.pendingVerify);
   dropPlansCache(true);
 }
 
@@ -205,11 +179,7 @@ async function completeJoinClass(classId: string, card?: Element | JoinCardRecor
 async function refreshLivePlanAccessAfterPayment(): Promise<void> {
   try {
     dropPlansCache(true);
-    try {
-      sessionStorage.setItem(KEY.justPaid, String(Date.now()));
-    } catch {
-      // the Subscription page then reloads quietly
-    }
+    writeSession(KEY.justPaid, String(Date.now()));
     const load = pageFn('loadLivePlans');
     if (load) await Promise.resolve(load(null, false)).catch(() => {});
   } catch {
@@ -245,7 +215,7 @@ async function runPlanPayment(
     else say(MSG.planPaid);
     return { paid: true };
   } catch (err) {
-    say(messageOf(err) || MSG.couldNotStart);
+    say(errorMessageOf(err) || MSG.couldNotStart);
     throw err;
   } finally {
     if (!ownedByGate) busy = false;
@@ -309,7 +279,7 @@ async function joinClassWithPayment(target: JoinTarget | null | undefined): Prom
       // the pay step has said what went wrong
     }
   } catch (err) {
-    const text = messageOf(err) || MSG.couldNotJoin;
+    const text = errorMessageOf(err) || MSG.couldNotJoin;
     say(refusalNeedsPlan(text, statusOf(err)) ? MSG.needPlan : text);
   } finally {
     busy = false;

@@ -1,6 +1,8 @@
 // Live-class plans: the plans request (one in flight per page), its memory and 10-minute session
 // caches, and the Subscription page's plan list. The pay gate uses the same request to find a plan.
+import { removeSession, writeSession } from '../lib/page-storage';
 import { plansGridHtml, statusLineHtml } from '../lib/plan-cards';
+import { errorMessageOf } from '../lib/text';
 
 const PLANS_PATH = '/api/v1/payments/live-class/plans';
 const PLANS_CACHE_KEY = 'vobi_live_plans_cache';
@@ -37,20 +39,12 @@ function readPlansCache(): LivePlans | null {
 
 function writePlansCache(data: LivePlans): void {
   window._livePlansCache = data;
-  try {
-    sessionStorage.setItem(PLANS_CACHE_KEY, JSON.stringify({ at: Date.now(), data }));
-  } catch {
-    // the memory copy still serves this page
-  }
+  writeSession(PLANS_CACHE_KEY, JSON.stringify({ at: Date.now(), data }));
 }
 
 function clearPlansCache(): void {
   window._livePlansCache = null;
-  try {
-    sessionStorage.removeItem(PLANS_CACHE_KEY);
-  } catch {
-    // nothing stored
-  }
+  removeSession(PLANS_CACHE_KEY);
 }
 
 function fetchLivePlansFromApi(): Promise<LivePlans | null> {
@@ -92,8 +86,7 @@ function fillPlansPage(data: LivePlans, classId: string | null): void {
 }
 
 function errorText(err: unknown): string {
-  const message = err && typeof err === 'object' && 'message' in err ? (err as Error).message : '';
-  return typeof message === 'string' && message ? message : NO_PLANS;
+  return errorMessageOf(err) || NO_PLANS;
 }
 
 async function loadLivePlans(pendingClassId?: string | null, quiet?: boolean): Promise<void> {
