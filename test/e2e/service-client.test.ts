@@ -1,10 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { authState, seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { launchApp, type RunningApp } from './harness.js';
 
 describe('the service client in the real window', () => {
   let app: RunningApp;
   beforeAll(async () => {
-    app = await launchApp();
+    // The portal's own start-up calls need the token to be a signed-in student's.
+    app = await launchApp({
+      before: ({ fake }) => {
+        seedAuthAccounts(fake);
+        authState(fake).tokens.set('stud-token', 'ada@student.kestrova.test');
+      },
+    });
     app.fake.route('GET', '/api/v1/test/whoami', ({ token }) =>
       token ? { body: { token } } : { status: 401, body: { detail: 'Not authenticated' } },
     );

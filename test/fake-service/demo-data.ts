@@ -3,6 +3,7 @@ import type { FakeService } from './server.js';
 import { seedAuthAccounts } from './routes/auth.js';
 import { seedPortalDemo } from './routes/portal.js';
 import { seedPaymentsDemo } from './routes/payments.js';
+import { seedPortalHomeDemo } from './routes/portal-home.js';
 import { seedLeagueDemo } from './routes/league.js';
 
 export function seedDemoData(fake: FakeService): void {
@@ -10,5 +11,6 @@ export function seedDemoData(fake: FakeService): void {
   seedAuthAccounts(fake);
   seedPortalDemo(fake);
   seedPaymentsDemo(fake);
+  seedPortalHomeDemo(fake);
   seedLeagueDemo(fake);
 }

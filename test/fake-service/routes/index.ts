@@ -5,6 +5,7 @@ import { registerUploadRoutes } from './upload.js';
 import { registerAuthRoutes } from './auth.js';
 import { registerPortalRoutes } from './portal.js';
 import { registerPaymentRoutes } from './payments.js';
+import { registerPortalHomeRoutes } from './portal-home.js';
 import { registerLeagueRoutes } from './league.js';
 
 export function registerAllRoutes(fake: FakeService): void {
@@ -13,5 +14,6 @@ export function registerAllRoutes(fake: FakeService): void {
   registerAuthRoutes(fake);
   registerPortalRoutes(fake);
   registerPaymentRoutes(fake);
+  registerPortalHomeRoutes(fake);
   registerLeagueRoutes(fake);
 }

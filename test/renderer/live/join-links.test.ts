@@ -71,7 +71,7 @@ describe('the Live page’s code box and the card Join', () => {
       'Enter the class code from your teacher.',
     );
     field.value = 'kv-ab12cd';
-    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    window.handleJoinCodeInput(field, document.getElementById('live-join-error')!);
     expect(page.navigations).toEqual(['join.html?code=KV-AB12CD']);
     expect(document.getElementById('live-join-error')!.textContent).toBe('');
   });

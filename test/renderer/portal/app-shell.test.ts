@@ -187,12 +187,25 @@ describe('page markup', () => {
 
   it('loads the theme first, then the service client, the feature locks and the shell last, with no inline code', () => {
     const scripts = Array.from(doc.querySelectorAll('script')).map((s) => s.getAttribute('src'));
-    expect(scripts.slice(0, 3)).toEqual(['js/theme.js', 'js/api.js', 'js/feature-lock.js']);
-    expect(scripts.at(-1)).toBe('js/app.js');
-    // The live-class modules in their loading order: plans, room hand-off, pay gate, checkout.
-    const live = ['js/live-plans.js', 'js/pnm-launch.js', 'js/live-payment.js', 'js/paystack-checkout.js'];
-    expect(scripts.filter((src) => live.includes(src ?? ''))).toEqual(live);
-    expect(scripts).toContain('js/games.js');
+    expect(scripts).toEqual([
+      'js/theme.js',
+      'js/api.js',
+      'js/feature-lock.js',
+      'js/dashboard.js',
+      'js/profile.js',
+      'js/live-list.js',
+      'js/videos.js',
+      'js/contact.js',
+      'js/games.js',
+      'js/live-plans.js',
+      'js/pnm-launch.js',
+      'js/live-payment.js',
+      'js/paystack-checkout.js',
+      'js/class-packages.js',
+      'js/join-flow.js',
+      'js/join-access-modal.js',
+      'js/app.js',
+    ]);
     expect(APP_HTML).not.toMatch(/\son[a-z]+\s*=/i);
     expect(APP_HTML).not.toMatch(/\sstyle\s*=/i);
   });

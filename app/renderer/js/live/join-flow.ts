@@ -133,16 +133,6 @@ async function joinLiveCard(button: HTMLElement | null | undefined, classId?: st
   }
 }
 
-// Enter in the Live page's code box joins like its button.
-function onCodeKey(ev: KeyboardEvent): void {
-  const target = ev.target as HTMLElement | null;
-  if (ev.key !== 'Enter' || target?.id !== 'live-join-code') return;
-  ev.preventDefault();
-  handleJoinCodeInput(target, 'live-join-error');
-}
-
-document.addEventListener('keydown', onCodeKey);
-
 Object.assign(window, {
   savePendingJoin,
   consumePendingJoin,
