@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { addLiveClass } from '../fake-service/routes/payments.js';
+import { addLiveClass as listLiveClass } from '../fake-service/routes/portal-home.js';
 import { launchApp, waitFor, watchProblems, type RunningApp } from './harness.js';
 import { collectDialogs, signInStudent } from './live-helpers.js';
 
@@ -29,6 +30,7 @@ async function launch(): Promise<{ app: RunningApp; dialogs: string[]; problems:
         is_live: true,
         is_joinable: true,
       });
+      listLiveClass(fake, { id: 'cls-private-3', title: 'Invited revision', visibility: 'private' });
     },
   });
   const dialogs = collectDialogs(running);
@@ -113,6 +115,20 @@ describe('join links and class codes', () => {
     expect(app.fake.requestsTo('/api/v1/payments/paystack/initialize').map((r) => r.json)).toEqual([
       { product_type: 'class_package', product_id: 'jamb_prep' },
     ]);
+    expect(started.problems).toEqual([]);
+  });
+
+  it('a private class’s Join opens the dialog, and Enter class joins that class', async () => {
+    const started = await launch();
+    app = started.app;
+    const page = app.page();
+    await signInStudent(app);
+    await page.goto(`${app.base}/app.html?open=live`);
+    await page.locator('#page-live .join-needs-code[data-id="cls-private-3"]').click();
+    await page.locator('#join-access-modal:not(.hidden)').waitFor();
+    await page.click('#join-access-enter');
+    await page.waitForURL(/\/classroom\.html$/, { timeout: 15_000 });
+    expect(await storedClass(page)).toBe('cls-private-3');
     expect(started.problems).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@
 // The provider's hosted page itself is served by checkout-provider.ts on its own origin.
 import type { FakeService, RouteContext, RouteReply } from '../server.js';
 import { authState } from './auth.js';
+import { addLiveClass as listLiveClass, portalHomeState } from './portal-home.js';
 
 export interface FakeLiveClass {
   id: string;
@@ -69,6 +70,27 @@ export function addLiveClass(fake: FakeService, cls: FakeLiveClass): FakeLiveCla
   paymentsState(fake).classes.set(cls.id, cls);
   return cls;
 }
+
+/** A class of this area, else one of the portal's live list (joined as that list shows it). */
+function findClass(fake: FakeService, test: (c: FakeLiveClass) => boolean): FakeLiveClass | undefined {
+  const own = [...paymentsState(fake).classes.values()].find(test);
+  if (own) return own;
+  return portalHomeState(fake)
+    .liveClasses.map((c): FakeLiveClass => ({
+      id: c.id,
+      title: c.title,
+      subject: c.subject,
+      teacher_name: c.teacher_name,
+      visibility: c.visibility ?? 'public',
+      join_code: c.join_code,
+      is_live: c.is_live,
+      is_joinable: c.is_live,
+      end_time: c.end_time,
+    }))
+    .find(test);
+}
+
+const byId = (id: string | undefined) => (c: FakeLiveClass) => c.id === id;
 
 export const SAMPLE_PLANS: Record<string, unknown>[] = [
   {
@@ -168,7 +190,7 @@ export function registerPaymentRoutes(fake: FakeService): void {
 
   fake.route('GET', '/api/v1/payments/live-class/:id/access', ({ token, params }) => {
     if (!token) return NOT_AUTHENTICATED;
-    const cls = paymentsState(fake).classes.get(params.id ?? '');
+    const cls = findClass(fake, byId(params.id));
     if (!cls) return NO_CLASS;
     const paid = holdsPlan(fake, userOf(fake, token));
     const needsPlan = cls.visibility === 'subject' && !cls.is_free;
@@ -186,7 +208,7 @@ export function registerPaymentRoutes(fake: FakeService): void {
 
   fake.route('POST', '/api/v1/live-classes/:id/join', ({ token, params }) => {
     if (!token) return NOT_AUTHENTICATED;
-    const cls = paymentsState(fake).classes.get(params.id ?? '');
+    const cls = findClass(fake, byId(params.id));
     if (!cls) return NO_CLASS;
     const user = userOf(fake, token);
     if (cls.visibility === 'subject' && !cls.is_free && !holdsPlan(fake, user)) {
@@ -197,12 +219,9 @@ export function registerPaymentRoutes(fake: FakeService): void {
 
   // Open to signed-out users: the join page previews a class before anyone signs in.
   fake.route('GET', '/api/v1/live-classes/join-preview', ({ req }) => {
-    const classes = [...paymentsState(fake).classes.values()];
     const code = (req.query.get('code') ?? '').trim().toUpperCase();
     const classId = (req.query.get('class_id') ?? '').trim();
-    const cls = code
-      ? classes.find((c) => (c.join_code ?? '').toUpperCase() === code)
-      : classes.find((c) => c.id === classId);
+    const cls = findClass(fake, code ? (c) => (c.join_code ?? '').toUpperCase() === code : byId(classId));
     if (!cls) return { status: 404, body: { detail: 'Class not found. Check the link from your teacher.' } };
     return {
       body: {
@@ -258,7 +277,20 @@ export function registerPaymentRoutes(fake: FakeService): void {
 
 export function seedPaymentsDemo(fake: FakeService): void {
   setPlans(fake, SAMPLE_PLANS, ['plan-plus']);
-  addLiveClass(fake, {
+  const listed = (cls: FakeLiveClass) => {
+    addLiveClass(fake, cls);
+    listLiveClass(fake, {
+      id: cls.id,
+      title: cls.title,
+      subject: cls.subject ?? '',
+      teacher_name: cls.teacher_name ?? '',
+      is_live: cls.is_live === true,
+      status: cls.is_live ? 'live' : cls.is_joinable ? 'upcoming' : 'ended',
+      visibility: cls.visibility,
+      join_code: cls.join_code,
+    });
+  };
+  listed({
     id: 'demo-maths-live',
     title: 'SS2 Mathematics: Quadratic equations',
     subject: 'Mathematics',
@@ -268,7 +300,7 @@ export function seedPaymentsDemo(fake: FakeService): void {
     is_live: true,
     is_joinable: true,
   });
-  addLiveClass(fake, {
+  listed({
     id: 'demo-physics-soon',
     title: 'Physics: Motion and forces',
     subject: 'Physics',
@@ -278,7 +310,7 @@ export function seedPaymentsDemo(fake: FakeService): void {
     is_live: false,
     is_joinable: true,
   });
-  addLiveClass(fake, {
+  listed({
     id: 'demo-chemistry-ended',
     title: 'Chemistry: The mole concept',
     subject: 'Chemistry',
@@ -289,7 +321,7 @@ export function seedPaymentsDemo(fake: FakeService): void {
     is_joinable: false,
     end_time: '2026-12-01T10:00:00Z',
   });
-  addLiveClass(fake, {
+  listed({
     id: 'demo-english-open',
     title: 'English: Comprehension skills',
     subject: 'English',
