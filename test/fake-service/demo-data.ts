@@ -4,6 +4,7 @@ import { seedAuthAccounts } from './routes/auth.js';
 import { seedPortalDemo } from './routes/portal.js';
 import { seedPaymentsDemo } from './routes/payments.js';
 import { seedPortalHomeDemo } from './routes/portal-home.js';
+import { seedNotificationsDemo } from './routes/notifications.js';
 import { seedLeagueDemo } from './routes/league.js';
 
 export function seedDemoData(fake: FakeService): void {
@@ -12,5 +13,6 @@ export function seedDemoData(fake: FakeService): void {
   seedPortalDemo(fake);
   seedPaymentsDemo(fake);
   seedPortalHomeDemo(fake);
+  seedNotificationsDemo(fake);
   seedLeagueDemo(fake);
 }

@@ -6,6 +6,7 @@ import { registerAuthRoutes } from './auth.js';
 import { registerPortalRoutes } from './portal.js';
 import { registerPaymentRoutes } from './payments.js';
 import { registerPortalHomeRoutes } from './portal-home.js';
+import { registerNotificationRoutes } from './notifications.js';
 import { registerLeagueRoutes } from './league.js';
 
 export function registerAllRoutes(fake: FakeService): void {
@@ -15,5 +16,6 @@ export function registerAllRoutes(fake: FakeService): void {
   registerPortalRoutes(fake);
   registerPaymentRoutes(fake);
   registerPortalHomeRoutes(fake);
+  registerNotificationRoutes(fake);
   registerLeagueRoutes(fake);
 }
