@@ -61,8 +61,11 @@ describe('the plans cache', () => {
     ['11 minutes old', 11 * MINUTE, false],
   ])('a session copy %s is used: %s', async (_, age, used) => {
     await plansPage(new ScriptedApi());
+    // The clock stands still, so "exactly 10 minutes" stays exact between writing and reading.
+    vi.useFakeTimers({ toFake: ['Date'] });
     sessionStorage.setItem(KEY, JSON.stringify({ at: Date.now() - age, data: REPLY }));
     expect(window.readPlansCache()).toEqual(used ? REPLY : null);
+    vi.useRealTimers();
   });
 
   it('uses the memory copy whatever its age, also after the session copy was removed', async () => {
