@@ -243,7 +243,10 @@ describe('the live classroom', () => {
     await expect.poll(() => student.isDisabled('#btn-mic')).toBe(false);
     await expect.poll(() => teacher.textContent('#classroom-toast')).toBe('Done — Ada Okafor can speak now');
     expect(
-      service.requestsTo(`/api/v1/live-classes/cls-3/students/${studentId}/unmute`, 'POST'),
+      service.requestsTo(
+        `/api/v1/live-classes/cls-3/students/${encodeURIComponent(studentId)}/unmute`,
+        'POST',
+      ),
     ).toHaveLength(1);
     expect(classRoom(service, cls.room_id).received.some((r) => r.frame.event === 'grant_mic')).toBe(true);
 
