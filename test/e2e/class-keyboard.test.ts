@@ -7,7 +7,12 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../app/shell/chromium-shell.js';
 import { startMeetingRoom, type MeetingRoom } from '../fake-service/meeting-room.js';
-import { builtRenderer } from './harness.js';
+import { findAccount, issueToken, seedAuthAccounts } from '../fake-service/routes/auth.js';
+import { addLiveClass } from '../fake-service/routes/classroom.js';
+import { startFakeService } from '../fake-service/server.js';
+import { builtRenderer, launchApp } from './harness.js';
+
+const TEACHER = 'tunde@teacher.kestrova.test';
 
 let browser: Browser;
 let room: MeetingRoom;
@@ -121,5 +126,41 @@ describe('the keyboard page from disk', () => {
     expect(problems).toEqual([]);
     await page.screenshot({ path: '/tmp/kb-page.png' });
     await context.close();
+  });
+});
+
+describe('the class keyboard in the classroom', () => {
+  it('puts symbols into the chat box without sending them', async () => {
+    const service = await startFakeService();
+    seedAuthAccounts(service);
+    addLiveClass(service, { id: 'cls-kb', teacher_email: TEACHER, title: 'Calculus' });
+    const app = await launchApp({ fake: service });
+    try {
+      const page = app.page();
+      const token = issueToken(service, findAccount(service, TEACHER)!);
+      await page.evaluate((t) => {
+        localStorage.setItem('vobi_teacher_token', t);
+        localStorage.setItem('vobi_role', 'teacher');
+        localStorage.setItem('vobi_teacher_name', 'Tunde Bello');
+      }, token);
+      await page.goto(`${app.base}/teacher.html`);
+      await page.getByRole('button', { name: 'Enter classroom' }).click();
+      await page.waitForURL(/\/classroom\.html$/);
+      await expect.poll(() => page.getAttribute('body', 'class')).toContain('host-view');
+
+      await page.click('#btn-class-keyboard');
+      await page.locator('#kv-class-keyboard:not(.hidden)').waitFor();
+      await page.fill('#chat-input', 'Answer: ');
+      await tapKey(page, '∫');
+      await tapKey(page, '∞');
+      await page.getByRole('button', { name: 'To chat' }).click();
+      expect(await page.inputValue('#chat-input')).toBe('Answer: ∫∞');
+      expect(await page.inputValue('#kvkb-out')).toBe('');
+      expect(await page.locator('#chat-log .chat-msg:not(.system)').count()).toBe(0);
+      await page.click('#btn-class-keyboard');
+      await page.locator('#kv-class-keyboard.hidden').waitFor({ state: 'attached' });
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -20,6 +20,8 @@ declare global {
 
   var KVClassKeyboard: ClassKeyboardPanel | undefined;
   var KVClassKeyboardHost: ClassKeyboardHost | undefined;
+  /** The classroom's keyboard button: the panel, else the desktop's keyboard window, else a pop-up. */
+  var openClassKeyboard: () => void;
   /** Marks a page in which the room adapter has run. */
   var __kvPlugKeyboardHost: boolean | undefined;
 }

@@ -11,10 +11,12 @@ import * as roster from './roster';
 import * as hands from './hands';
 import { callPage, el, storeRead } from './page';
 import { roleTest } from './rules';
+import { openClassKeyboardIn } from '../../lib/keyboard-window';
 
 initClassroomState();
 
 Object.assign(window, {
+  openClassKeyboard: () => openClassKeyboardIn(window),
   getAuthToken: session.getAuthToken,
   isTeacherRole: session.isTeacherRole,
   isClassroomHost: session.isClassroomHost,
