@@ -4,10 +4,20 @@ import { registerBasicRoutes } from './basic.js';
 import { registerUploadRoutes } from './upload.js';
 import { registerAuthRoutes } from './auth.js';
 import { registerPortalRoutes } from './portal.js';
+import { registerPaymentRoutes } from './payments.js';
+import { registerPortalHomeRoutes } from './portal-home.js';
+import { registerNotificationRoutes } from './notifications.js';
+import { registerLeagueRoutes } from './league.js';
+import { registerClassroomRoutes } from './classroom.js';
 
 export function registerAllRoutes(fake: FakeService): void {
   registerBasicRoutes(fake);
   registerUploadRoutes(fake);
   registerAuthRoutes(fake);
   registerPortalRoutes(fake);
+  registerPaymentRoutes(fake);
+  registerPortalHomeRoutes(fake);
+  registerNotificationRoutes(fake);
+  registerLeagueRoutes(fake);
+  registerClassroomRoutes(fake);
 }
