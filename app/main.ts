@@ -20,6 +20,7 @@ import {
   saveRememberedSession,
 } from './remembered-session.js';
 import { SYNC_CALL_PATH } from './shell/sync-call.js';
+import { secureUserData } from './user-data.js';
 import type { BridgeCaller, DesktopShell, NavigationDecision, ShellWindow } from './shell/types.js';
 
 const hostDir = path.dirname(fileURLToPath(import.meta.url));
@@ -370,6 +371,7 @@ export function createHost(options: HostOptions): Host {
   registerDesktopBridge();
 
   async function start(): Promise<'running' | 'handed-over'> {
+    await secureUserData(shell.userDataPath);
     enableLiveClassMediaPermissions();
     configureDesktopServer({
       rendererDir,

@@ -81,7 +81,8 @@ export function keepPasswordsOutOfProfile(profileDir: string): void {
   prefs.credentials_enable_service = false;
   prefs.profile = { ...profile, password_manager_enabled: false };
   try {
-    mkdirSync(path.dirname(file), { recursive: true });
+    // Private to the user: the profile holds the pages' storage, sign-in tokens among it.
+    mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     writeFileSync(file, JSON.stringify(prefs));
   } catch {
     // a read-only profile keeps the browser's defaults
@@ -622,7 +623,7 @@ export class ChromiumShell implements DesktopShell {
         'No display found for the application windows: set DISPLAY, or KESTROVA_HEADLESS=1 to run headless.',
       );
     }
-    mkdirSync(this.userDataPath, { recursive: true });
+    mkdirSync(this.userDataPath, { recursive: true, mode: 0o700 });
     const args = [
       '--no-first-run',
       '--no-default-browser-check',

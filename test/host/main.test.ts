@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -222,4 +222,43 @@ describe('host without its server', () => {
       await rm(dir, { recursive: true, force: true });
     }
   }, 15_000);
+});
+
+describe.skipIf(process.platform === 'win32')('the user-data folder', () => {
+  const modeOf = async (p: string) => (await stat(p)).mode & 0o777;
+
+  it.each([
+    ['an existing folder an earlier version left open', true],
+    ['a folder made at the first start', false],
+  ])('is private to the user: %s', async (_label, existing) => {
+    const parent = await mkdtemp(path.join(os.tmpdir(), 'kestrova-perm-'));
+    const dir = path.join(parent, 'Kestrova');
+    try {
+      if (existing) {
+        await mkdir(path.join(dir, 'Chromium', 'Default'), { recursive: true, mode: 0o755 });
+        await mkdir(path.join(dir, 'diagram-cache'), { mode: 0o755 });
+        for (const f of ['instance-secret', 'kestrova-session.json', 'diagram-cache/a.bin']) {
+          await writeFile(path.join(dir, f), f === 'instance-secret' ? 'ab'.repeat(32) : 'x', { mode: 0o644 });
+        }
+        await chmod(dir, 0o755);
+      }
+      configureDesktopServer({ port: await freePort(), remoteApi: 'http://127.0.0.1:9' });
+      const shell = new FakeShell(dir);
+      const host = createHost({ shell, rendererDir: parent, log: { log() {}, warn() {}, error() {} } });
+      await host.start();
+      await shell.windows()[0]!.pageCallsBridge('saveSession', [{ token: 't' }]);
+      await stopDesktopServer();
+
+      expect(await modeOf(dir)).toBe(0o700);
+      expect(await modeOf(path.join(dir, 'instance-secret'))).toBe(0o600);
+      expect(await modeOf(path.join(dir, 'kestrova-session.json'))).toBe(0o600);
+      if (existing) {
+        expect(await modeOf(path.join(dir, 'Chromium'))).toBe(0o700);
+        expect(await modeOf(path.join(dir, 'diagram-cache'))).toBe(0o700);
+        expect(await modeOf(path.join(dir, 'diagram-cache', 'a.bin'))).toBe(0o600);
+      }
+    } finally {
+      await rm(parent, { recursive: true, force: true });
+    }
+  });
 });
