@@ -52,7 +52,7 @@ function pageBridge(values: BridgeValues, keyBlocked: typeof examKeyBlocked): vo
   if (window.top !== window) return;
   const here = location.href;
   const trusted =
-    values.trustedOrigins.indexOf(location.origin) >= 0 ||
+    (values.trustedOrigins.indexOf(location.origin) >= 0 && location.pathname.indexOf('/api-proxy') !== 0) ||
     (values.trustedFilePrefix !== '' && here.indexOf(values.trustedFilePrefix) === 0);
   if (!trusted) return;
 

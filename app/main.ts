@@ -71,6 +71,16 @@ export function isLocalServerUrl(address: string, port: number = PORT): boolean 
   return p === port;
 }
 
+/** An address of the loopback server's forwarding: what the remote sends, never a page of the app. */
+export function isProxiedAddress(address: string, port: number = PORT): boolean {
+  if (!isLocalServerUrl(address, port)) return false;
+  try {
+    return new URL(address).pathname.startsWith('/api-proxy');
+  } catch {
+    return false;
+  }
+}
+
 /** The scheme of an address in lower case, or '' when it has none. */
 function schemeOf(address: string): string {
   const m = /^([a-z][a-z0-9+.-]*):/i.exec(address.trim());
@@ -159,7 +169,7 @@ export function createHost(options: HostOptions): Host {
   const isOwnPage = (address: string): boolean => {
     if (address.toLowerCase().startsWith('file:')) return address.startsWith(rendererFilePrefix);
     try {
-      return trustedOrigins().includes(new URL(address).origin);
+      return trustedOrigins().includes(new URL(address).origin) && !isProxiedAddress(address);
     } catch {
       return false;
     }
@@ -233,7 +243,8 @@ export function createHost(options: HostOptions): Host {
 
   function navigationRule(address: string): NavigationDecision {
     const scheme = schemeOf(address);
-    if (isLocalServerUrl(address) || scheme === 'about:') return 'allow';
+    // A forwarded reply is the remote's, not the app's: refused like a foreign address.
+    if ((isLocalServerUrl(address) && !isProxiedAddress(address)) || scheme === 'about:') return 'allow';
     if (scheme === 'file:') {
       if (address.startsWith(rendererFilePrefix)) return 'allow';
       return 'cancel';
@@ -260,8 +271,10 @@ export function createHost(options: HostOptions): Host {
       if (mainWindow === win) mainWindow = null;
     });
     win.setNavigationHandler((address) => navigationRule(address));
-    win.setWindowOpenHandler((address) => {
-      if (isLocalServerUrl(address)) void win.loadURL(address);
+    win.setOwnPageTest(isOwnPage);
+    win.setWindowOpenHandler((address, info) => {
+      // A frame's window (a click inside an embedded video, say) never takes over the app's window.
+      if (!info.fromFrame && isLocalServerUrl(address) && !isProxiedAddress(address)) void win.loadURL(address);
       else openExternally(address);
     });
     await refreshDocumentScript(win);

@@ -15,6 +15,7 @@ import type {
   DesktopShell,
   DialogInfo,
   NavigationDecision,
+  NewWindowInfo,
   PermissionRules,
   SafeStorage,
   ShellWindow,
@@ -176,9 +177,11 @@ const PERMISSION_MAP: Record<string, string[]> = {
   'clipboard-sanitized-write': ['clipboard-write'],
 };
 
-// Runs in every document of every window before the page's scripts: new windows never open;
-// their addresses go to the host, which decides.
+// Runs in every top document of the window before the page's scripts: new windows never open;
+// their addresses go to the host, which decides. Frames keep the browser's own handling, whose
+// pop-up blocker lets a frame open one window per click and none without.
 function windowOpenShim(): void {
+  if (window.top !== window) return;
   const call = (window as unknown as { __kestrovaShell?: (op: string, url: string) => unknown })
     .__kestrovaShell;
   if (typeof call !== 'function') return;
@@ -237,7 +240,8 @@ class ChromiumWindow implements ShellWindow {
   private onTop: boolean;
   private maximized = false;
   private navHandler: ((url: string, info: { hostInitiated: boolean }) => NavigationDecision) | null = null;
-  private openHandler: ((url: string) => void) | null = null;
+  private openHandler: ((url: string, info: NewWindowInfo) => void) | null = null;
+  private ownPageTest: ((url: string) => boolean) | null = null;
   private loadCbs: Array<() => void> = [];
   private closedCbs: Array<() => void> = [];
   private dialogCbs: Array<(d: DialogInfo) => void> = [];
@@ -284,9 +288,11 @@ class ChromiumWindow implements ShellWindow {
     ];
     if (this.kind === 'main') patterns.push({ urlPattern: `*${SYNC_CALL_PATH}*` });
     await this.cdp.send('Fetch.enable', { patterns });
-    await this.page.exposeBinding('__kestrovaShell', (_source, op: unknown, url: unknown) => {
-      if (typeof url !== 'string') return;
-      if (op === 'open') this.openHandler?.(url);
+    await this.page.exposeBinding('__kestrovaShell', (source, op: unknown, url: unknown) => {
+      // Any frame can reach the binding: only the top document of one of the app's own pages is heard.
+      if (typeof url !== 'string' || source.frame !== this.page.mainFrame()) return;
+      if (!this.ownPageTest?.(source.frame.url())) return;
+      if (op === 'open') this.openHandler?.(url, { fromFrame: false });
       else if (op === 'navigate') this.navHandler?.(url, { hostInitiated: false });
     });
     if (this.kind === 'main') {
@@ -428,9 +434,13 @@ class ChromiumWindow implements ShellWindow {
   async title(): Promise<string> {
     return this.destroyed ? '' : this.page.title().catch(() => this.options.title);
   }
+  /** The browser's id of the top frame, which is also its page's target id. */
+  get topFrameId(): string {
+    return this.mainFrameId;
+  }
   /** A new-window request caught outside the page shim goes through the same rule. */
-  routeNewWindow(url: string): void {
-    this.openHandler?.(url);
+  routeNewWindow(url: string, info: NewWindowInfo): void {
+    this.openHandler?.(url, info);
   }
   async loadURL(url: string): Promise<void> {
     this.hostLoading = url;
@@ -522,8 +532,11 @@ class ChromiumWindow implements ShellWindow {
   setNavigationHandler(handler: (url: string, info: { hostInitiated: boolean }) => NavigationDecision): void {
     this.navHandler = handler;
   }
-  setWindowOpenHandler(handler: (url: string) => void): void {
+  setWindowOpenHandler(handler: (url: string, info: NewWindowInfo) => void): void {
     this.openHandler = handler;
+  }
+  setOwnPageTest(test: (url: string) => boolean): void {
+    this.ownPageTest = test;
   }
   setDocumentScript(source: string): Promise<void> {
     const previous = this.scriptUpdate;
@@ -649,7 +662,12 @@ export class ChromiumShell implements DesktopShell {
       headless: this.headless,
       chromiumSandbox: !isRoot,
       // App mode: a plain window without tabs or address bar for the first (main) window.
-      ignoreDefaultArgs: this.headless ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
+      // The browser's pop-up blocker stays on: frames get no window without a click.
+      ignoreDefaultArgs: [
+        '--enable-automation',
+        '--disable-popup-blocking',
+        ...(this.headless ? [] : ['about:blank']),
+      ],
       args: this.headless ? args : [...args, '--app=data:text/html,'],
       viewport: null,
       // The host quits on these itself, closing Chromium gracefully so the profile (local storage,
@@ -680,10 +698,13 @@ export class ChromiumShell implements DesktopShell {
   // opener's rule decides. A browser window the user opened (Ctrl+N, Ctrl+T, the Dock) is not
   // the application's: it is closed, or, with no window left, taken as a wish to see the app again.
   private async catchPopup(p: Page): Promise<void> {
-    const opener = await p.opener().catch(() => null);
+    const origin = await this.popupOrigin(p);
     let owner: ChromiumWindow | undefined;
-    if (opener) {
-      owner = this.list.find((w) => w.page === opener);
+    // Asked for by a frame (never the window's own page): only ever to the system, never into the app.
+    let fromFrame = false;
+    if (origin) {
+      owner = this.list.find((w) => w.topFrameId === origin.openerId);
+      fromFrame = origin.openerFrameId !== origin.openerId;
     } else {
       await this.pageCreation;
       if (this.ownPages.has(p) || this.quitting) return;
@@ -695,13 +716,42 @@ export class ChromiumShell implements DesktopShell {
       // A link opened in a new tab from the menu goes through the main window's rule.
       owner = this.list.find((w) => w.kind === 'main') ?? this.list[0];
     }
-    let url = p.url();
+    // A page that failed to load (no such host) shows an error address; the browser still knows the asked one.
+    let url = /^chrome-error:/i.test(p.url()) ? (origin?.url ?? '') : p.url();
     if (url === 'about:blank' || url === '') {
       const req = await p.waitForEvent('request', { timeout: 3000 }).catch(() => null);
       url = req?.url() ?? p.url();
     }
     await p.close().catch(() => {});
-    if (owner && url && url !== 'about:blank') owner.routeNewWindow(url);
+    if (owner && url && url !== 'about:blank') owner.routeNewWindow(url, { fromFrame });
+  }
+
+  /** Which window and frame asked for a page, as the browser tells it; null for a page the user opened. */
+  private async popupOrigin(
+    p: Page,
+  ): Promise<{ openerId: string; openerFrameId: string; url: string } | null> {
+    if (!this.context) return null;
+    try {
+      const session = await this.context.newCDPSession(p);
+      try {
+        const { targetInfo } = (await session.send('Target.getTargetInfo')) as {
+          targetInfo: { openerId?: string; openerFrameId?: string; url?: string };
+        };
+        if (!targetInfo.openerId) return null;
+        // Without a frame named, the request counts as a frame's: the stricter rule.
+        return {
+          openerId: targetInfo.openerId,
+          openerFrameId: targetInfo.openerFrameId ?? '',
+          url: targetInfo.url ?? '',
+        };
+      } finally {
+        await session.detach().catch(() => {});
+      }
+    } catch {
+      const opener = await p.opener().catch(() => null);
+      const owner = opener ? this.list.find((w) => w.page === opener) : undefined;
+      return owner ? { openerId: owner.topFrameId, openerFrameId: '', url: '' } : null;
+    }
   }
 
   onActivate(cb: () => void): void {

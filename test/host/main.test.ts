@@ -1,4 +1,5 @@
 import { chmod, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -128,6 +129,33 @@ describe('host with the fake shell', () => {
       'https://example.org/',
       'mailto:help@kestrova.com',
       `http://127.0.0.1:${port + 1}/`,
+    ]);
+  });
+
+  it('refuses forwarded replies as pages: no navigation, no window, no bridge', async () => {
+    const proxied = `http://127.0.0.1:${port}/api-proxy/files/x.html`;
+    expect(win.pageNavigates(proxied)).toBe(false);
+    expect(win.url()).toBe(`http://127.0.0.1:${port}/index.html`);
+    win.pageOpensWindow(`http://localhost:${port}/api-proxy/y.html`);
+    expect(win.loads).toEqual([`http://127.0.0.1:${port}/index.html`]);
+    expect(shell.openedExternally).toEqual([proxied, `http://localhost:${port}/api-proxy/y.html`]);
+
+    expect(win.ownPageTest?.(proxied)).toBe(false);
+    expect(win.ownPageTest?.(`http://127.0.0.1:${port}/app.html`)).toBe(true);
+    await win.pageCallsBridge('saveSession', [{ token: 'stolen' }], { url: proxied });
+    await win.pageCallsBridge('setExamProtection', [true], { url: proxied });
+    expect(await win.pageCallsBridge('loadValues', [], { url: proxied })).toBeUndefined();
+    expect(host.examCaptureProtection()).toBe(false);
+    expect(existsSync(path.join(dir, 'kestrova-session.json'))).toBe(false);
+  });
+
+  it("sends a frame's new window to the system only, even one of the app's origin", () => {
+    win.pageOpensWindow(`http://127.0.0.1:${port}/app.html`, { fromFrame: true });
+    win.pageOpensWindow('https://www.youtube.com/watch?v=1', { fromFrame: true });
+    expect(win.loads).toEqual([`http://127.0.0.1:${port}/index.html`]);
+    expect(shell.openedExternally).toEqual([
+      `http://127.0.0.1:${port}/app.html`,
+      'https://www.youtube.com/watch?v=1',
     ]);
   });
 
