@@ -51,9 +51,10 @@ export function portalContentPolicy(): string {
     ['img-src', ["'self'", 'https:', 'data:', 'blob:', ...LOOPBACK_ORIGINS]],
     [
       'frame-src',
+      // The app's own origin and the named embed hosts only: a page on another loopback port is
+      // any program of this computer, not part of the app.
       [
         "'self'",
-        ...LOOPBACK_ORIGINS,
         ...VIDEO_EMBED_ORIGINS,
         QUESTION_BANK_ORIGIN,
         WEB_STORE_ORIGIN,
