@@ -274,7 +274,8 @@ export function createHost(options: HostOptions): Host {
     win.setOwnPageTest(isOwnPage);
     win.setWindowOpenHandler((address, info) => {
       // A frame's window (a click inside an embedded video, say) never takes over the app's window.
-      if (!info.fromFrame && isLocalServerUrl(address) && !isProxiedAddress(address)) void win.loadURL(address);
+      if (!info.fromFrame && isLocalServerUrl(address) && !isProxiedAddress(address))
+        void win.loadURL(address);
       else openExternally(address);
     });
     await refreshDocumentScript(win);

@@ -179,7 +179,11 @@ describe('cacheQuestionImage', () => {
 
   it('labels a picture served under another type by its bytes', async () => {
     const result = await cacheQuestionImage(`${base}/untyped-picture`, { userDataDir });
-    expect(result).toEqual({ ok: true, cached: false, dataUrl: `data:image/png;base64,${PNG.toString('base64')}` });
+    expect(result).toEqual({
+      ok: true,
+      cached: false,
+      dataUrl: `data:image/png;base64,${PNG.toString('base64')}`,
+    });
   });
 
   it.each([

@@ -266,7 +266,9 @@ describe.skipIf(process.platform === 'win32')('the user-data folder', () => {
         await mkdir(path.join(dir, 'Chromium', 'Default'), { recursive: true, mode: 0o755 });
         await mkdir(path.join(dir, 'diagram-cache'), { mode: 0o755 });
         for (const f of ['instance-secret', 'kestrova-session.json', 'diagram-cache/a.bin']) {
-          await writeFile(path.join(dir, f), f === 'instance-secret' ? 'ab'.repeat(32) : 'x', { mode: 0o644 });
+          await writeFile(path.join(dir, f), f === 'instance-secret' ? 'ab'.repeat(32) : 'x', {
+            mode: 0o644,
+          });
         }
         await chmod(dir, 0o755);
       }

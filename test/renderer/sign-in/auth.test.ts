@@ -432,25 +432,34 @@ describe('routing after sign-in', () => {
     ['a plain object', {}, ['list'], 'ada@x.ng'],
     ['a number', 42, null, '42'],
     ['true', true, null, 'ada@x.ng'],
-  ])('a student whose reply name is %s still lands, named sensibly', async (_label, fullName, email, name) => {
-    page = await openSignInPage();
-    page.net.script(LOGIN, { body: { access_token: 'tS', role: 'student', user: { full_name: fullName, email } } });
-    page.net.script(STUDENT_ME, {
-      body: { full_name: { toString: 'y' }, exam_type: { a: 1 }, selected_subjects: ['English', { x: 1 }, 3] },
-    });
-    await logIn('ada@x.ng');
-    expect(text('login-error')).toBe('');
-    expect(storedSignIn()).toMatchObject({
-      vobi_token: 'tS',
-      vobi_role: 'student',
-      vobi_name: name,
-      vobi_email: 'ada@x.ng',
-    });
-    expect(localStorage.getItem('vobi_exam_type')).toBe('');
-    expect(localStorage.getItem('vobi_subjects')).toBe('["English","3"]');
-    expect(page.remembered).toEqual([{ token: 'tS', role: 'student', name, email: 'ada@x.ng' }]);
-    expect(page.location.visits).toEqual(['app.html']);
-  });
+  ])(
+    'a student whose reply name is %s still lands, named sensibly',
+    async (_label, fullName, email, name) => {
+      page = await openSignInPage();
+      page.net.script(LOGIN, {
+        body: { access_token: 'tS', role: 'student', user: { full_name: fullName, email } },
+      });
+      page.net.script(STUDENT_ME, {
+        body: {
+          full_name: { toString: 'y' },
+          exam_type: { a: 1 },
+          selected_subjects: ['English', { x: 1 }, 3],
+        },
+      });
+      await logIn('ada@x.ng');
+      expect(text('login-error')).toBe('');
+      expect(storedSignIn()).toMatchObject({
+        vobi_token: 'tS',
+        vobi_role: 'student',
+        vobi_name: name,
+        vobi_email: 'ada@x.ng',
+      });
+      expect(localStorage.getItem('vobi_exam_type')).toBe('');
+      expect(localStorage.getItem('vobi_subjects')).toBe('["English","3"]');
+      expect(page.remembered).toEqual([{ token: 'tS', role: 'student', name, email: 'ada@x.ng' }]);
+      expect(page.location.visits).toEqual(['app.html']);
+    },
+  );
 
   it('a kid and a teacher whose reply names are objects keep their own names', async () => {
     page = await openSignInPage({ query: '?role=kind' });
@@ -465,7 +474,10 @@ describe('routing after sign-in', () => {
     page = await openSignInPage({ query: '?role=teacher' });
     page.net.script(LOGIN, signInReply('teacher', 'tT', { full_name: {} }));
     await logIn('tunde@x.ng');
-    expect(storedSignIn()).toMatchObject({ vobi_teacher_token: 'tT', vobi_teacher_email: 'teacher@kestrova.test' });
+    expect(storedSignIn()).toMatchObject({
+      vobi_teacher_token: 'tT',
+      vobi_teacher_email: 'teacher@kestrova.test',
+    });
     expect(localStorage.getItem('vobi_teacher_name')).toBeNull();
     expect(page.location.visits).toEqual(['teacher.html']);
   });

@@ -104,9 +104,7 @@ function xhrLogin(email: string, password: string): Promise<AuthResponse | undef
 /** The reply's role, lower-cased, without the enum prefix some replies carry ("UserRole.ADMIN"). */
 function replyRole(reply: AuthResponse | undefined): string {
   const raw = serviceText(reply?.role) || serviceText(asRecord(reply?.user)?.role) || '';
-  return raw
-    .toLowerCase()
-    .replace(/^userrole\./, '');
+  return raw.toLowerCase().replace(/^userrole\./, '');
 }
 
 function store(key: string, value: string): void {
