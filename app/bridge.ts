@@ -145,8 +145,12 @@ function pageBridge(values: BridgeValues, keyBlocked: typeof examKeyBlocked): vo
     cacheImage: (url?: unknown) =>
       request('cacheImage', [text(url)], { ok: false, error: 'Image cache unavailable.' }),
     openExternal: (url?: unknown) => send('openExternal', [text(url)]),
-    downloadUpdate: (url?: unknown, version?: unknown) =>
-      request('downloadUpdate', [text(url), text(version)], { ok: false, error: 'Updater unavailable.' }),
+    // The digest is the version reply's, when it gives one: the installer is checked against it.
+    downloadUpdate: (url?: unknown, version?: unknown, sha256?: unknown) =>
+      request('downloadUpdate', [text(url), text(version), text(sha256)], {
+        ok: false,
+        error: 'Updater unavailable.',
+      }),
     runInstaller: (filePath?: unknown) => send('runInstaller', [text(filePath)]),
     onUpdateInstall: subscribe('update-install', 'update install handler failed', (p) => [
       p && typeof p === 'object' ? p : {},

@@ -8,6 +8,7 @@ import {
   InstanceRunningError,
   PORT,
   configureDesktopServer,
+  desktopServerConfig,
   requestInstanceFocus,
   startDesktopServer,
   stopDesktopServer,
@@ -19,7 +20,9 @@ import {
   type SavedSession,
   saveRememberedSession,
 } from './remembered-session.js';
+import { PNM_HOST_RE, createRoomWindows, isMeetingAddress, meetingHostPattern } from './room-window.js';
 import { SYNC_CALL_PATH } from './shell/sync-call.js';
+import { createUpdater, type UpdaterOptions } from './updater.js';
 import { secureUserData } from './user-data.js';
 import type { BridgeCaller, DesktopShell, NavigationDecision, ShellWindow } from './shell/types.js';
 
@@ -136,6 +139,10 @@ export interface HostOptions {
   log?: Pick<Console, 'log' | 'warn' | 'error'>;
   /** Called when the host is done: a second launch handed over, or the application quit. */
   onExit?: (code: number) => void;
+  /** The meeting service's domains; the setting's (or the built-in) ones by default. */
+  meetingHosts?: string[];
+  /** Replaces how the updater reaches the network and the system (tests). */
+  updaterHooks?: Pick<UpdaterOptions, 'fetchImpl' | 'launch' | 'openWithSystem' | 'verifyPublisher'>;
 }
 
 export interface Host {
@@ -147,6 +154,7 @@ export interface Host {
   enableLiveClassMediaPermissions(): void;
   createWindow(): Promise<ShellWindow>;
   registerDesktopBridge(): void;
+  readonly rooms: ReturnType<typeof createRoomWindows>;
   /** Runs the start-up; resolves with 'running', or 'handed-over' when another instance took over. */
   start(): Promise<'running' | 'handed-over'>;
   quit(): Promise<void>;
@@ -162,6 +170,7 @@ export function createHost(options: HostOptions): Host {
   let appBaseUrl = '';
   let examCaptureProtection = false;
   let quitting = false;
+  const meetingHosts = options.meetingHosts ? meetingHostPattern(options.meetingHosts) : PNM_HOST_RE;
 
   const trustedOrigins = (): string[] =>
     appBaseUrl ? [`http://127.0.0.1:${PORT}`, `http://localhost:${PORT}`] : [];
@@ -225,10 +234,16 @@ export function createHost(options: HostOptions): Host {
   }
 
   function enableLiveClassMediaPermissions(): void {
-    const trusted = () => [...trustedOrigins(), 'file://', 'null'];
+    // The meeting room's pages get camera, microphone and screen capture; no other foreign page does.
+    const trusted = (origin: string) => [
+      ...trustedOrigins(),
+      'file://',
+      'null',
+      ...(isMeetingAddress(origin, meetingHosts) ? [origin] : []),
+    ];
     shell.setPermissionRules({
-      onRequest: (permission, origin) => permissionAllowed(permission, 'request', origin, trusted()),
-      onCheck: (permission, origin) => permissionAllowed(permission, 'check', origin, trusted()),
+      onRequest: (permission, origin) => permissionAllowed(permission, 'request', origin, trusted(origin)),
+      onCheck: (permission, origin) => permissionAllowed(permission, 'check', origin, trusted(origin)),
     });
     shell.setDisplayMediaHandler?.(async () => {
       try {
@@ -285,6 +300,32 @@ export function createHost(options: HostOptions): Host {
     return win;
   }
 
+  const rooms = createRoomWindows({
+    rendererDir,
+    createWindow: (o) => shell.createWindow(o),
+    protection: () => examCaptureProtection,
+    openExternally,
+    meetingHosts,
+    log,
+    onRoomClosed: () => {
+      const main = mainWindow;
+      if (!main || main.isDestroyed()) return;
+      void main.focus().catch(() => {});
+      main.send(BRIDGE_EVENTS.pnmRoomClosed);
+    },
+  });
+
+  const updater = createUpdater({
+    tempDir: shell.tempPath,
+    remoteApi: () => desktopServerConfig().remoteApi,
+    platform: shell.platform,
+    progressChannel: BRIDGE_EVENTS.updateProgress,
+    installChannel: BRIDGE_EVENTS.updateInstall,
+    quit: () => void quit(),
+    log,
+    ...options.updaterHooks,
+  });
+
   function fromMainPage(caller: BridgeCaller): boolean {
     return caller.window === mainWindow && caller.mainFrame && isOwnPage(caller.url);
   }
@@ -330,23 +371,17 @@ export function createHost(options: HostOptions): Host {
             return undefined;
           }
           case 'openPnmRoom': {
-            // The room window is not built yet: the join address goes to the system browser,
-            // as when the room window cannot be created.
             const address = asText(a0);
-            if (!address) return undefined;
-            if (/^https?:/i.test(address)) {
-              log.error('openPnmRoom failed', 'room window unavailable');
-              void shell.openExternal(address).catch(() => {});
-            }
+            if (address) void rooms.openPnmRoom(address);
             return undefined;
           }
           case 'openClassroomKeyboard':
-            log.error('openClassroomKeyboard failed', 'keyboard window unavailable');
+            void rooms.openClassroomKeyboard();
             return undefined;
           case 'downloadUpdate':
-            return { ok: false, error: 'Updater unavailable.' };
+            return updater.startUpdateDownload(asText(a0), caller.window, asText(args[1]), asText(args[2]));
           case 'runInstaller':
-            caller.window.send(BRIDGE_EVENTS.updateInstall, { ok: false, error: 'Updater unavailable.' });
+            void updater.runInstallerFile(asText(a0), caller.window);
             return undefined;
           default:
             return undefined;
@@ -422,6 +457,7 @@ export function createHost(options: HostOptions): Host {
     registerDesktopBridge,
     start,
     quit,
+    rooms,
   };
 }
 
