@@ -288,14 +288,17 @@ class ChromiumWindow implements ShellWindow {
     ];
     if (this.kind === 'main') patterns.push({ urlPattern: `*${SYNC_CALL_PATH}*` });
     await this.cdp.send('Fetch.enable', { patterns });
-    await this.page.exposeBinding('__kestrovaShell', (source, op: unknown, url: unknown) => {
-      // Any frame can reach the binding: only the top document of one of the app's own pages is heard.
-      if (typeof url !== 'string' || source.frame !== this.page.mainFrame()) return;
-      if (!this.ownPageTest?.(source.frame.url())) return;
-      if (op === 'open') this.openHandler?.(url, { fromFrame: false });
-      else if (op === 'navigate') this.navHandler?.(url, { hostInitiated: false });
-    });
+    // The main window shows the app's own pages: their new windows and links to other programs go to
+    // the host through a small shim. The other windows keep the browser's handling (its pop-up
+    // blocker included); what they open is caught as a pop-up and handed to their window's rule.
     if (this.kind === 'main') {
+      await this.page.exposeBinding('__kestrovaShell', (source, op: unknown, url: unknown) => {
+        // Any frame can reach the binding: only the top document of one of the app's own pages is heard.
+        if (typeof url !== 'string' || source.frame !== this.page.mainFrame()) return;
+        if (!this.ownPageTest?.(source.frame.url())) return;
+        if (op === 'open') this.openHandler?.(url, { fromFrame: false });
+        else if (op === 'navigate') this.navHandler?.(url, { hostInitiated: false });
+      });
       await this.page.exposeBinding('__kestrovaBridge', (source, channel: unknown, args: unknown) => {
         const call = shell.deliverBridge(
           { window: this, url: source.frame.url(), mainFrame: source.frame === this.page.mainFrame() },
@@ -306,8 +309,8 @@ class ChromiumWindow implements ShellWindow {
         void call.finally(() => this.inFlight.delete(call));
         return call;
       });
+      await this.page.addInitScript({ content: `(${windowOpenShim.toString()})();` });
     }
-    await this.page.addInitScript({ content: `(${windowOpenShim.toString()})();` });
     this.page.on('framenavigated', (frame) => {
       if (frame !== this.page.mainFrame()) return;
       const url = frame.url();
