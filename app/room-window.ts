@@ -89,6 +89,9 @@ export function createRoomWindows(opts: RoomWindowsOptions): RoomWindows {
   const meeting = opts.meetingHosts ?? PNM_HOST_RE;
   let room: ShellWindow | null = null;
   let keyboard: ShellWindow | null = null;
+  // A second click while a window is being made waits for that one instead of making another.
+  let roomMaking: Promise<unknown> | null = null;
+  let keyboardMaking: Promise<unknown> | null = null;
   let keyboardSource = '';
 
   // Built once both scripts are found, then kept; a missing one is looked for again next time.
@@ -123,6 +126,7 @@ export function createRoomWindows(opts: RoomWindowsOptions): RoomWindows {
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
     const address = url.href;
+    while (roomMaking) await roomMaking;
     if (room && !room.isDestroyed()) {
       const current = room;
       await current.loadURL(address);
@@ -131,12 +135,16 @@ export function createRoomWindows(opts: RoomWindowsOptions): RoomWindows {
       return;
     }
     let win: ShellWindow;
+    const making = opts.createWindow({ ...ROOM_WINDOW, contentProtection: opts.protection() });
+    roomMaking = making.catch(() => null);
     try {
-      win = await opts.createWindow({ ...ROOM_WINDOW, contentProtection: opts.protection() });
+      win = await making;
     } catch (err) {
       opts.log.error('openPnmRoom failed', err instanceof Error ? err.message : err);
       opts.openExternally(address);
       return;
+    } finally {
+      roomMaking = null;
     }
     room = win;
     win.onDidFinishLoad(() => void injectRoomKeyboard(win));
@@ -156,17 +164,22 @@ export function createRoomWindows(opts: RoomWindowsOptions): RoomWindows {
   }
 
   async function openClassroomKeyboard(): Promise<void> {
+    while (keyboardMaking) await keyboardMaking;
     if (keyboard && !keyboard.isDestroyed()) {
       await keyboard.show().catch(() => {});
       await keyboard.focus().catch(() => {});
       return;
     }
     let win: ShellWindow;
+    const making = opts.createWindow({ ...KEYBOARD_WINDOW, contentProtection: opts.protection() });
+    keyboardMaking = making.catch(() => null);
     try {
-      win = await opts.createWindow({ ...KEYBOARD_WINDOW, contentProtection: opts.protection() });
+      win = await making;
     } catch (err) {
       opts.log.error('openClassroomKeyboard failed', err instanceof Error ? err.message : err);
       return;
+    } finally {
+      keyboardMaking = null;
     }
     keyboard = win;
     const pagesPrefix = pathToFileURL(`${path.resolve(opts.rendererDir)}/`).href;

@@ -42,6 +42,10 @@ export interface LaunchOptions {
   before?: (ctx: { fake: FakeService; userData: string }) => void | Promise<void>;
   /** The OS encryption facility; a test key by default, since CI machines have none. */
   safeStorage?: SafeStorage;
+  /** The pages folder; the built one by default. */
+  rendererDir?: string;
+  /** The meeting service's domains. */
+  meetingHosts?: string[];
 }
 
 const TEST_KEY = Buffer.alloc(32, 7);
@@ -53,6 +57,8 @@ export async function startHost(opts: {
   userData: string;
   safeStorage?: SafeStorage;
   debugPort?: number;
+  rendererDir?: string;
+  meetingHosts?: string[];
 }): Promise<{ host: Host; shell: ChromiumShell; opened: string[] }> {
   configureDesktopServer({ port: opts.port, remoteApi: opts.remoteApi });
   const opened: string[] = [];
@@ -63,7 +69,12 @@ export async function startHost(opts: {
     openExternal: (u) => opened.push(u),
     safeStorage: opts.safeStorage ?? createAesGcmStorage(() => TEST_KEY),
   });
-  const host = createHost({ shell, rendererDir: builtRenderer, log: quietLog });
+  const host = createHost({
+    shell,
+    rendererDir: opts.rendererDir ?? builtRenderer,
+    meetingHosts: opts.meetingHosts,
+    log: quietLog,
+  });
   await host.start();
   return { host, shell, opened };
 }
@@ -78,6 +89,8 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
     remoteApi: fake.url,
     userData,
     safeStorage: opts.safeStorage,
+    rendererDir: opts.rendererDir,
+    meetingHosts: opts.meetingHosts,
   });
   // Tests act on the first page only once its scripts have run, as a person would see it.
   const first = pageOf(host.mainWindow());
@@ -114,7 +127,9 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
 
 const quietLog = {
   log: () => {},
-  warn: () => {},
+  warn: (...args: unknown[]) => {
+    if (process.env.KESTROVA_E2E_VERBOSE) console.warn(...args);
+  },
   error: (...args: unknown[]) => {
     if (process.env.KESTROVA_E2E_VERBOSE) console.error(...args);
   },

@@ -67,8 +67,12 @@ describe('room and keyboard windows', () => {
 
   it('opens one room window for repeated opens, showing the latest address', async () => {
     await scripts('window.panel = 1;', 'window.adapter = 1;');
-    await main.pageCallsBridge('openPnmRoom', [ROOM]);
-    await main.pageCallsBridge('openPnmRoom', [ROOM]);
+    // A double click: the second open comes while the window is still being made.
+    await Promise.all([
+      main.pageCallsBridge('openPnmRoom', [ROOM]),
+      main.pageCallsBridge('openPnmRoom', [ROOM]),
+    ]);
+    await new Promise((r) => setImmediate(r));
     await main.pageCallsBridge('openPnmRoom', ['https://meet.example.org/room/other']);
     expect(shell.windows().filter((w) => w.kind === 'room')).toHaveLength(1);
     const win = room()!;
@@ -174,7 +178,11 @@ describe('room and keyboard windows', () => {
     });
     expect(kb!.loads).toEqual([pathToFileURL(path.join(dir, 'keyboard.html')).href]);
     kb!.focused = false;
-    await main.pageCallsBridge('openClassroomKeyboard');
+    await Promise.all([
+      main.pageCallsBridge('openClassroomKeyboard'),
+      main.pageCallsBridge('openClassroomKeyboard'),
+    ]);
+    await new Promise((r) => setImmediate(r));
     expect(keyboard()).toHaveLength(1);
     expect(kb!.focused).toBe(true);
 

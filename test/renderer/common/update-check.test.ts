@@ -148,6 +148,7 @@ describe('the in-app update', () => {
     expect(textOf('.kv-update-status')).toBe(
       'Download finished. Installing now — Kestrova closes and Setup opens.',
     );
+    expect(main().getAttribute('aria-disabled')).toBe('false');
     main().click();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(desktop.runInstaller).toHaveBeenCalledTimes(1);

@@ -190,6 +190,8 @@ function showPopup(message: string, address: string, latest: string, sha256 = ''
     fill.style.width = '100%';
     percent.textContent = TEXT.ready;
     status.textContent = TEXT.finished;
+    // Takes clicks again: a click now starts the installer without waiting.
+    button(TEXT.installNow, false);
     installTimer = setTimeout(install, INSTALL_DELAY_MS);
   };
 
