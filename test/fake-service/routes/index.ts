@@ -5,6 +5,10 @@ import { registerUploadRoutes } from './upload.js';
 import { registerAuthRoutes } from './auth.js';
 import { registerPortalRoutes } from './portal.js';
 import { registerAppUpdateRoutes } from './app-update.js';
+import { registerPaymentRoutes } from './payments.js';
+import { registerPortalHomeRoutes } from './portal-home.js';
+import { registerNotificationRoutes } from './notifications.js';
+import { registerLeagueRoutes } from './league.js';
 
 export function registerAllRoutes(fake: FakeService): void {
   registerBasicRoutes(fake);
@@ -12,4 +16,8 @@ export function registerAllRoutes(fake: FakeService): void {
   registerAuthRoutes(fake);
   registerPortalRoutes(fake);
   registerAppUpdateRoutes(fake);
+  registerPaymentRoutes(fake);
+  registerPortalHomeRoutes(fake);
+  registerNotificationRoutes(fake);
+  registerLeagueRoutes(fake);
 }
