@@ -181,7 +181,7 @@ const PERMISSION_MAP: Record<string, string[]> = {
 // Runs in every top document of the window before the page's scripts: new windows never open;
 // their addresses go to the host, which decides. Only addresses on the window's child-window
 // hosts open for real, so that the page can watch and close them. Frames keep the browser's own
-// handling, whose pop-up blocker lets a frame open one window per click and none without.
+// handling: what they open is caught as a pop-up, and goes anywhere only after a click in them.
 function windowOpenShim(childHosts: string[], childAllowed: typeof isChildWindowAddress): void {
   if (window.top !== window) return;
   const call = (window as unknown as { __kestrovaShell?: (op: string, url: string) => unknown })
@@ -286,6 +286,9 @@ class ChromiumWindow implements ShellWindow {
   private hostLoading: string | null = null;
   private lastAllowedUrl = 'about:blank';
   private mainFrameId = '';
+  // New windows the browser saw the user start (a click or key in the page or one of its frames).
+  private userOpens: Array<{ url: string; at: number }> = [];
+  private watchedFrames = new WeakSet<object>();
   private windowId: number | null = null;
 
   constructor(
@@ -318,6 +321,20 @@ class ChromiumWindow implements ShellWindow {
       // some builds have no window to size (kept as state)
     }
     this.cdp.on('Fetch.requestPaused', (ev) => void this.onRequestPaused(ev));
+    // Which new windows the user started: the browser tells, whatever the page's script claims.
+    // Frames in a process of their own report on a session of their own.
+    await this.watchWindowOpens(this.cdp);
+    this.page.on('framenavigated', (frame) => {
+      if (frame === this.page.mainFrame() || this.watchedFrames.has(frame)) return;
+      this.watchedFrames.add(frame);
+      void this.page
+        .context()
+        .newCDPSession(frame)
+        .then((session) => this.watchWindowOpens(session))
+        .catch(() => {
+          // a frame in the page's own process: its opens arrive on the page's session
+        });
+    });
     const patterns: Array<{ urlPattern: string; resourceType?: 'Document' }> = [
       { urlPattern: '*', resourceType: 'Document' },
     ];
@@ -476,6 +493,23 @@ class ChromiumWindow implements ShellWindow {
   async title(): Promise<string> {
     return this.destroyed ? '' : this.page.title().catch(() => this.options.title);
   }
+  private async watchWindowOpens(session: CDPSession): Promise<void> {
+    session.on('Page.windowOpen', (ev: { url: string; userGesture: boolean }) => {
+      if (!ev.userGesture) return;
+      this.userOpens = [...this.userOpens.slice(-19), { url: ev.url, at: Date.now() }];
+    });
+    await session.send('Page.enable').catch(() => {});
+  }
+
+  /** True once for each window of this address the user started in the last few seconds. */
+  takeUserOpen(url: string): boolean {
+    const now = Date.now();
+    const i = this.userOpens.findIndex((o) => now - o.at < 10_000 && sameAddress(o.url, url));
+    if (i < 0) return false;
+    this.userOpens.splice(i, 1);
+    return true;
+  }
+
   /** The browser's id of the top frame, which is also its page's target id. */
   get topFrameId(): string {
     return this.mainFrameId;
@@ -719,12 +753,7 @@ export class ChromiumShell implements DesktopShell {
       headless: this.headless,
       chromiumSandbox: !isRoot,
       // App mode: a plain window without tabs or address bar for the first (main) window.
-      // The browser's pop-up blocker stays on: frames get no window without a click.
-      ignoreDefaultArgs: [
-        '--enable-automation',
-        '--disable-popup-blocking',
-        ...(this.headless ? [] : ['about:blank']),
-      ],
+      ignoreDefaultArgs: this.headless ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
       args: this.headless ? args : [...args, '--app=data:text/html,'],
       viewport: null,
       // The host quits on these itself, closing Chromium gracefully so the profile (local storage,
@@ -794,6 +823,8 @@ export class ChromiumShell implements DesktopShell {
     }
     const url = await popupAddress(p, origin?.url ?? '');
     await p.close().catch(() => {});
+    // A frame gets a window only for a click inside it, one per click.
+    if (fromFrame && !owner?.takeUserOpen(url)) return;
     if (owner && url && url !== 'about:blank') owner.routeNewWindow(url, { fromFrame });
   }
 

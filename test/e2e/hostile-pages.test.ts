@@ -40,7 +40,7 @@ describe('a forwarded reply is never a page of the app', () => {
   it('the main window does not go there, and the page stays', async () => {
     const page = app.page();
     await page.goto(`${app.base}/index.html`);
-    await page.evaluate(() => localStorage.setItem('vobi_token', 'tok-secret'));
+    await page.evaluate(() => localStorage.setItem('kv_probe_secret', 'tok-secret'));
     await page.evaluate(() => {
       location.href = '/api-proxy/files/x.html';
     });
@@ -108,31 +108,40 @@ describe('frames of other origins', () => {
     expect(violated).toBe('frame-src');
   });
 
-  it('open nothing by themselves, and one window in the system browser per click', async () => {
-    const page = app.page();
-    // Stands for a frame that did get in (an embed host turned hostile).
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Page.setBypassCSP', { enabled: true });
-    await page.goto(`${app.base}/app.html`);
-    const before = app.opened.length;
-    await page.evaluate(async (src) => {
-      const ready = new Promise<void>((r) =>
-        window.addEventListener('message', (e) => e.data === 'frame-ready' && r()),
+  // 127.0.0.1 on another port shares the page's process; localhost is another site, with a process of its own.
+  it.each(['127.0.0.1', 'localhost'])(
+    'on %s open nothing by themselves, and one window in the system browser per click',
+    async (frameHost) => {
+      const frameBase = otherBase.replace('127.0.0.1', frameHost);
+      const page = app.page();
+      // Stands for a frame that did get in (an embed host turned hostile).
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setBypassCSP', { enabled: true });
+      await page.goto(`${app.base}/app.html`);
+      const before = app.opened.length;
+      await page.evaluate(async (src) => {
+        const ready = new Promise<void>((r) =>
+          window.addEventListener('message', (e) => e.data === 'frame-ready' && r()),
+        );
+        const frame = document.createElement('iframe');
+        frame.src = `${src}/frame.html`;
+        frame.style.cssText = 'position:fixed;top:0;left:0;width:300px;height:200px;z-index:99999';
+        document.body.append(frame);
+        await ready;
+      }, frameBase);
+      const frame = page.frames().find((f) => f.url().startsWith(frameBase));
+      await frame!.click('#go');
+      await waitFor(
+        () => app.opened.slice(before).includes('https://example.invalid/click-1'),
+        10_000,
+        'the click',
       );
-      const frame = document.createElement('iframe');
-      frame.src = `${src}/frame.html`;
-      frame.style.cssText = 'position:fixed;top:0;left:0;width:300px;height:200px;z-index:99999';
-      document.body.append(frame);
-      await ready;
-    }, otherBase);
-    const frame = page.frames().find((f) => f.url().startsWith(otherBase));
-    await frame!.click('#go');
-    await waitFor(() => app.opened.includes('https://example.invalid/click-1'), 10_000, 'the click');
-    await cdp.send('Page.setBypassCSP', { enabled: false });
-    await cdp.detach();
+      await cdp.send('Page.setBypassCSP', { enabled: false });
+      await cdp.detach();
 
-    expect(app.opened.slice(before)).toEqual(['https://example.invalid/click-1']);
-    expect(page.url()).toBe(`${app.base}/app.html`);
-    expect(app.shell.windows()).toHaveLength(1);
-  });
+      expect(app.opened.slice(before)).toEqual(['https://example.invalid/click-1']);
+      expect(page.url()).toBe(`${app.base}/app.html`);
+      expect(app.shell.windows()).toHaveLength(1);
+    },
+  );
 });
