@@ -4,6 +4,7 @@ import { registerBasicRoutes } from './basic.js';
 import { registerUploadRoutes } from './upload.js';
 import { registerAuthRoutes } from './auth.js';
 import { registerPortalRoutes } from './portal.js';
+import { registerAppUpdateRoutes } from './app-update.js';
 import { registerPaymentRoutes } from './payments.js';
 import { registerPortalHomeRoutes } from './portal-home.js';
 import { registerNotificationRoutes } from './notifications.js';
@@ -15,6 +16,7 @@ export function registerAllRoutes(fake: FakeService): void {
   registerUploadRoutes(fake);
   registerAuthRoutes(fake);
   registerPortalRoutes(fake);
+  registerAppUpdateRoutes(fake);
   registerPaymentRoutes(fake);
   registerPortalHomeRoutes(fake);
   registerNotificationRoutes(fake);
