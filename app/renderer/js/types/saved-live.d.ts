@@ -38,6 +38,10 @@ declare global {
   /** Joins the pieces into one saved recording; null when nothing was recorded. */
   var finishLiveRecordingParts: (id: string, durationHint?: string) => Promise<string | null>;
   var discardLiveRecordingParts: (id: string) => Promise<void>;
+  /** The classroom's Record control (teacher only): starts, waits for a stream, or stops and stores. */
+  var toggleSaveLive: () => void | Promise<void>;
+  /** Stops a running recording and stores it; the chat notices only with `showNotice`. */
+  var stopLiveSaveAndStore: (showNotice?: boolean) => Promise<void>;
   /** Saves recordings that an interrupted page left unfinished; gives how many. */
   var recoverUnfinishedRecordings: () => Promise<number>;
 }
