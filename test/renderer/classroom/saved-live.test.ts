@@ -171,6 +171,43 @@ describe('the recordings store and the Saved page', () => {
     expect(created).toHaveLength(1);
   });
 
+  it('runs from the keyboard and stops when the page is left', async () => {
+    document.body.innerHTML = `<section id="page-saved-lives" class="page active">
+      <div id="saved-lives-list"></div>
+      <div id="saved-live-player-modal" class="hidden" role="dialog" aria-modal="true">
+        <h3 id="saved-live-player-title"></h3><button type="button" class="saved-live-close">×</button>
+        <video id="saved-live-video"></video></div></section>`;
+    await loadStore();
+    const id = await window.saveLiveRecording({ title: 'Algebra' }, new Blob(['video']));
+    await window.loadSavedLivesPage();
+    URL.createObjectURL = vi.fn(() => 'blob:test/0');
+    URL.revokeObjectURL = vi.fn();
+    const video = document.getElementById('saved-live-video') as HTMLVideoElement;
+    video.play = vi.fn(() => Promise.resolve());
+    video.pause = vi.fn();
+    video.load = vi.fn();
+    const modal = document.getElementById('saved-live-player-modal')!;
+    const watch = () => document.querySelector<HTMLElement>(`[data-saved-live="watch"][data-id="${id}"]`)!;
+    const open = async () => {
+      watch().focus();
+      watch().click();
+      await vi.waitFor(() => expect(modal.classList.contains('hidden')).toBe(false));
+    };
+
+    await open();
+    expect(document.activeElement).toBe(modal.querySelector('.saved-live-close'));
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(modal.classList.contains('hidden')).toBe(true);
+    expect(video.hasAttribute('src')).toBe(false);
+    expect(document.activeElement).toBe(watch());
+
+    await open();
+    document.getElementById('page-saved-lives')!.classList.remove('active');
+    await vi.waitFor(() => expect(modal.classList.contains('hidden')).toBe(true));
+    expect(video.pause).toHaveBeenCalled();
+    expect(video.hasAttribute('src')).toBe(false);
+  });
+
   it('deletes only after the user agrees', async () => {
     await loadStore();
     const id = await window.saveLiveRecording({ title: 'Keep me' }, new Blob(['v']));

@@ -355,6 +355,7 @@ async function loadSavedLivesPage(): Promise<void> {
   const area = ensurePageFrame();
   if (!area) return;
   bindList(area);
+  closeWhenPageLeft();
   area.innerHTML = '<p class="saved-lives-loading">Loading saved classes…</p>';
   // Recordings left unfinished by a closed or killed classroom belong in the list too.
   await recoverUnfinishedRecordings().catch(() => 0);
@@ -383,11 +384,14 @@ async function watchSavedLive(id: string): Promise<void> {
   const modal = document.getElementById('saved-live-player-modal');
   if (!video || !modal) return;
   closeSavedLivePlayer();
+  // Its Watch button gets the focus back when the player closes.
+  modal.dataset.recording = id;
   playerUrl = URL.createObjectURL(record.blob);
   const title = document.getElementById('saved-live-player-title');
   if (title) title.textContent = text(record.title) || 'Saved live class';
   video.src = playerUrl;
   modal.classList.remove('hidden');
+  modal.querySelector<HTMLElement>('.saved-live-close')?.focus();
   try {
     await video.play();
   } catch {
@@ -426,7 +430,36 @@ function closeSavedLivePlayer(): void {
     URL.revokeObjectURL(playerUrl);
     playerUrl = null;
   }
-  document.getElementById('saved-live-player-modal')?.classList.add('hidden');
+  const modal = document.getElementById('saved-live-player-modal');
+  if (!modal) return;
+  const wasOpen = !modal.classList.contains('hidden');
+  modal.classList.add('hidden');
+  const id = modal.dataset.recording;
+  delete modal.dataset.recording;
+  if (!wasOpen || !id) return;
+  const watch = Array.from(document.querySelectorAll<HTMLElement>('[data-saved-live="watch"]')).find(
+    (b) => b.dataset.id === id,
+  );
+  watch?.focus();
+}
+
+function playerOpen(): boolean {
+  const modal = document.getElementById('saved-live-player-modal');
+  return !!modal && !modal.classList.contains('hidden');
+}
+
+document.addEventListener('keydown', (ev) => {
+  if (ev.key === 'Escape' && playerOpen()) closeSavedLivePlayer();
+});
+
+// Leaving the page by any way (a desktop alert, a notification) must not leave the class playing unseen.
+function closeWhenPageLeft(): void {
+  const section = document.getElementById('page-saved-lives');
+  if (!section || section.dataset.playerWatch === '1' || typeof MutationObserver === 'undefined') return;
+  section.dataset.playerWatch = '1';
+  new MutationObserver(() => {
+    if (!section.classList.contains('active') && playerOpen()) closeSavedLivePlayer();
+  }).observe(section, { attributes: true, attributeFilter: ['class'] });
 }
 
 function bindList(area: HTMLElement): void {
