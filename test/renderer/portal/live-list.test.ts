@@ -264,6 +264,7 @@ describe('a slow or cut network', () => {
     expect(el('live-grid').textContent).toBe(
       'This feature requires internet access. Connect to the internet and try again.',
     );
+    expect(el('upcoming-grid').textContent).toBe('');
   });
 });
 

@@ -253,6 +253,10 @@ async function loadLive(quiet?: boolean): Promise<void> {
     }
     const grid = byId('live-grid');
     if (grid) grid.innerHTML = `<p class="live-error">${escHtml(failureSentence(err))}</p>`;
+    // Its "Loading…" would never end; the failure above speaks for both lists.
+    const later = byId('upcoming-grid');
+    if (later && cache.upcoming.length) renderUpcoming(cache.upcoming);
+    else if (later) later.innerHTML = '';
     return;
   }
 
