@@ -211,6 +211,8 @@ describe('Profile', () => {
     portal.net.script(ME, { status: 500, body: { detail: 'Profile store unavailable' } });
     await window.loadProfile();
     expect(text('setup-error')).toBe('Profile store unavailable');
+    // The card starts hidden: the failure must still be in sight.
+    expect(document.getElementById('setup-card')!.classList.contains('hidden')).toBe(false);
   });
 
   it('reads POSTUTME in the list as POST-UTME', async () => {

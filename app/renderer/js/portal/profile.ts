@@ -199,7 +199,11 @@ async function loadProfile(): Promise<void> {
   try {
     reply = await window.api(PROFILE_PATH);
   } catch (err) {
-    if (mine === profileLoads) setText('setup-error', failureSentence(err));
+    if (mine === profileLoads) {
+      setText('setup-error', failureSentence(err));
+      // The card is hidden until a profile has loaded; its error line must be seen all the same.
+      byId('setup-card')?.classList.remove('hidden');
+    }
     return;
   }
   // A later load (the save reloads twice) draws over an earlier one that ends last.
