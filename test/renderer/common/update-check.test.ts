@@ -178,6 +178,26 @@ describe('the in-app update', () => {
     expect(desktop.runInstaller).toHaveBeenCalledTimes(1);
   });
 
+  // Setup closes Kestrova: after "Maybe later" it must not start by itself, perhaps mid-exam.
+  it.each(['while downloading', 'in the wait before the install'])(
+    'starts nothing after "Maybe later" %s',
+    async (when) => {
+      const desktop = fakeDesktop();
+      let finish!: (r: unknown) => void;
+      desktop.downloadUpdate.mockReturnValue(new Promise((r) => (finish = r)));
+      await loadPage(offer(), desktop);
+      main().click();
+      const later = () => document.querySelector<HTMLButtonElement>('.kv-update-later')!.click();
+      if (when === 'while downloading') later();
+      finish({ ok: true, path: '/tmp/x.exe', size: 1 });
+      await vi.advanceTimersByTimeAsync(0);
+      if (when !== 'while downloading') later();
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(desktop.runInstaller).not.toHaveBeenCalled();
+      expect(popup()).toBeNull();
+    },
+  );
+
   it.each([
     [
       { ok: false, error: 'Update server answered 503. Try again in a few minutes.' },

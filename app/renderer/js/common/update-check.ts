@@ -117,6 +117,8 @@ function showPopup(message: string, address: string, latest: string, sha256 = ''
       // Not kept: the popup offers itself again on the next page.
     }
     overlay.remove();
+    dismissed = true;
+    clearTimeout(installTimer);
   });
 
   if (!inApp || !desktop) {
@@ -134,6 +136,8 @@ function showPopup(message: string, address: string, latest: string, sha256 = ''
   let file = '';
   let installTimer: ReturnType<typeof setTimeout> | undefined;
   let listening = false;
+  // Setup closes the app: once the user says later, it never starts by itself.
+  let dismissed = false;
   const button = (text: string, busy: boolean): void => {
     main.textContent = text;
     main.classList.toggle('is-busy', busy);
@@ -178,6 +182,7 @@ function showPopup(message: string, address: string, latest: string, sha256 = ''
     state = 'downloading';
     button(TEXT.downloading, true);
     const result = await desktop.downloadUpdate(href, latest, sha256);
+    if (dismissed) return;
     if (!result || result.ok !== true || !serviceText(result.path)) {
       state = 'failed';
       button(TEXT.retry, false);
