@@ -294,4 +294,20 @@ describe('code step', () => {
     await vi.waitFor(() => expect(text('signup-otp-error')).toBe('Invalid or expired code.'));
     expect(page.net.to(START)).toHaveLength(1);
   });
+
+  it('checks the code once while a check is under way, however often Enter comes', async () => {
+    await reachCodeStep('student', 'ada@x.ng');
+    page.net.script(VERIFY, { delayMs: 100, body: { access_token: 'tS', role: 'student' } });
+    page.net.script(STUDENT_ME, { body: {} });
+    fill({ 'signup-otp': '123456' });
+    for (let i = 0; i < 3; i++) {
+      el('signup-otp').dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
+      );
+    }
+    el('btn-verify-otp').click();
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.waitFor(() => expect(page.location.visits).toEqual(['app.html']));
+    expect(page.net.to(VERIFY)).toHaveLength(1);
+  });
 });

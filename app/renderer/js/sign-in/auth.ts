@@ -619,7 +619,11 @@ function backToSignupDetails(): void {
   pendingSignupEmail = '';
 }
 
+// Enter in the code field bypasses the busy button (and repeats while held): one check at a time.
+let verifyingCode = false;
+
 async function verifySignupOtp(): Promise<void> {
+  if (verifyingCode) return;
   const code = fieldValue('signup-otp').trim();
   showMessage('signup-otp-error', '');
   if (!code || !pendingSignupEmail) {
@@ -631,6 +635,7 @@ async function verifySignupOtp(): Promise<void> {
   const chosen = selectedAccountRole;
   const button = byId<HTMLButtonElement>('btn-verify-otp');
   setBusy(button, 'VERIFYING...');
+  verifyingCode = true;
   try {
     let status: number;
     let data: unknown;
@@ -656,6 +661,7 @@ async function verifySignupOtp(): Promise<void> {
       email,
     );
   } finally {
+    verifyingCode = false;
     setIdle(button, VERIFY_BUTTON);
   }
 }
