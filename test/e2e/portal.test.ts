@@ -120,4 +120,31 @@ describe('the student portal', () => {
     await card.waitFor({ state: 'hidden' });
     expect(problems).toEqual([]);
   });
+
+  // Chromium cannot hold a window at its minimum size; the layout must still fit it.
+  it.each([768, 1000])('keeps the top bar whole in a window %i px wide', async (width) => {
+    app = await launchApp({ before: ({ fake }) => seedAuthAccounts(fake) });
+    const token = issueToken(app.fake, findAccount(app.fake, 'ada@student.kestrova.test')!);
+    const page = app.page();
+    await page.setViewportSize({ width, height: 600 });
+    await page.goto(`${app.base}/index.html`);
+    await page.evaluate((t) => {
+      localStorage.setItem('vobi_token', t);
+      localStorage.setItem('vobi_name', 'Ada Okafor');
+      localStorage.setItem('vobi_email', 'ada@student.kestrova.test');
+    }, token);
+    await page.goto(`${app.base}/app.html`);
+    for (const id of ['class-packages', 'notifications', 'subscription']) {
+      await page.evaluate((p) => window.showPage(p), id);
+      const fits = await page.evaluate(() => {
+        const right = (sel: string) => document.querySelector(sel)!.getBoundingClientRect().right;
+        return {
+          logout: right('#btn-logout') <= innerWidth,
+          bell: right('#notif-bell') <= innerWidth,
+          noSideScroll: document.documentElement.scrollWidth <= innerWidth,
+        };
+      });
+      expect({ id, ...fits }).toEqual({ id, logout: true, bell: true, noSideScroll: true });
+    }
+  });
 });
