@@ -48,7 +48,10 @@ async function launch(page: Page, paper: Record<string, unknown>, session: Recor
 }
 
 const diagramSrc = (page: Page): Promise<string | null> =>
-  page.locator('#q-image img').getAttribute('src', { timeout: 1000 }).catch(() => null);
+  page
+    .locator('#q-image img')
+    .getAttribute('src', { timeout: 1000 })
+    .catch(() => null);
 
 describe('the exam screen in the application', () => {
   it('runs a paper with its diagram, locks the portal while it runs and keeps the diagram offline', async () => {
@@ -119,9 +122,11 @@ describe('the exam screen in the application', () => {
     await hide('hidden');
     await hide('visible');
     await hide('hidden');
-    await page.locator('#exam-lock-notice', {
-      hasText: 'Please stay on this exam screen. Your tab change has been recorded.',
-    }).waitFor();
+    await page
+      .locator('#exam-lock-notice', {
+        hasText: 'Please stay on this exam screen. Your tab change has been recorded.',
+      })
+      .waitFor();
     await waitFor(() => cbtState(app!.fake).proctorEvents.length === 2, 10_000, 'two events');
     expect(cbtState(app.fake).proctorEvents).toEqual([
       { session_id: 'sess-9', event_type: 'tab_switch', token: 'tok-ada' },

@@ -230,7 +230,9 @@ function bindSchoolExamGuards(): void {
 
 function guardInForce(): boolean {
   const s = window.currentSession;
-  return window._schoolExamGuardBound === true && isCbtExamActive() && !!s?.is_school_exam && !!s.block_minimize;
+  return (
+    window._schoolExamGuardBound === true && isCbtExamActive() && !!s?.is_school_exam && !!s.block_minimize
+  );
 }
 
 async function onExamVisibilityChange(): Promise<void> {

@@ -403,7 +403,8 @@ function updateTimerDisplay(): void {
 }
 
 function stopCbtTimer(): void {
-  if (window.timerInterval !== null && window.timerInterval !== undefined) clearInterval(window.timerInterval);
+  if (window.timerInterval !== null && window.timerInterval !== undefined)
+    clearInterval(window.timerInterval);
   window.timerInterval = null;
   window.timerEndsAt = 0;
 }
