@@ -127,7 +127,6 @@ declare global {
   var subjectMinimumForExamType: (value: unknown) => number;
 
   // Neighbours the runner calls when the page has them.
-  var submitExam: ((force?: boolean) => unknown) | undefined;
   var maybeFetchPracticeSection: ((index: number) => unknown) | undefined;
   var _cbtOfflinePackSave: (() => unknown) | undefined;
   var loadCbtHubPage: (() => unknown) | undefined;
