@@ -161,7 +161,8 @@ describe('the countdown', () => {
 
   it('marks the last minutes and submits once, unasked, at zero', async () => {
     const submitExam = vi.fn();
-    await loadExamPage({ hooks: { submitExam } });
+    await loadExamPage();
+    window.submitExam = submitExam;
     launch(paperOf(1), null, { secondsLeft: 302 });
     const clock = document.getElementById('exam-timer')!;
     vi.advanceTimersByTime(1000);
@@ -179,7 +180,8 @@ describe('the countdown', () => {
 
   it('catches up when the window shows again and submits a passed deadline once', async () => {
     const submitExam = vi.fn();
-    await loadExamPage({ hooks: { submitExam } });
+    await loadExamPage();
+    window.submitExam = submitExam;
     launch(paperOf(1), null, { secondsLeft: 600 });
     // A hidden window's timers barely run: the deadline passes with no tick.
     const interval = window.timerInterval;

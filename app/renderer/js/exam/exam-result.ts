@@ -53,7 +53,8 @@ async function loadSubmittedSchoolExamReview(submitResult: unknown): Promise<Rev
   const fallback = (): ReviewItem[] => reviewOfPaper(paperRows(), window.answers);
   const r = (submitResult && typeof submitResult === 'object' ? submitResult : {}) as Record<string, unknown>;
   const runId = r.session_id ?? r.id ?? window.currentSession?.session_id;
-  if (runId === null || runId === undefined || runId === '' || typeof window.api !== 'function') return fallback();
+  if (runId === null || runId === undefined || runId === '' || typeof window.api !== 'function')
+    return fallback();
   try {
     const reply = await window.api(`/api/v1/cbt/sessions/${encodeURIComponent(String(runId))}/review`);
     const list = renumber(reviewFromReply(reply), paperRows());
@@ -64,10 +65,17 @@ async function loadSubmittedSchoolExamReview(submitResult: unknown): Promise<Rev
 }
 
 function showPracticeReviewModal(review: unknown, boardLabel?: string): void {
-  const items = (Array.isArray(review) ? review : []).filter((x) => !!x && typeof x === 'object') as ReviewItem[];
-  const answered = items.filter((x) => x.your_answer !== null && x.your_answer !== undefined && x.your_answer !== '');
+  const items = (Array.isArray(review) ? review : []).filter(
+    (x) => !!x && typeof x === 'object',
+  ) as ReviewItem[];
+  const answered = items.filter(
+    (x) => x.your_answer !== null && x.your_answer !== undefined && x.your_answer !== '',
+  );
   if (!answered.length) {
-    callHook('showExamLockNotice', 'You did not answer any question on this paper, so there is nothing to review.');
+    callHook(
+      'showExamLockNotice',
+      'You did not answer any question on this paper, so there is nothing to review.',
+    );
     return;
   }
   const entries = answered
