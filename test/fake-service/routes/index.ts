@@ -6,6 +6,7 @@ import { registerAuthRoutes } from './auth.js';
 import { registerPortalRoutes } from './portal.js';
 import { registerPortalHomeRoutes } from './portal-home.js';
 import { registerLeagueRoutes } from './league.js';
+import { registerCbtRoutes } from './cbt.js';
 
 export function registerAllRoutes(fake: FakeService): void {
   registerBasicRoutes(fake);
@@ -14,4 +15,5 @@ export function registerAllRoutes(fake: FakeService): void {
   registerPortalRoutes(fake);
   registerPortalHomeRoutes(fake);
   registerLeagueRoutes(fake);
+  registerCbtRoutes(fake);
 }

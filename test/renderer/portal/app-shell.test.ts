@@ -198,6 +198,13 @@ describe('page markup', () => {
       'js/contact.js',
       'js/games.js',
       'js/app.js',
+      'js/secure-store.js',
+      'js/exam-runner.js',
+      'js/exam-lock.js',
+      'js/exam-submit.js',
+      'js/exam-result.js',
+      'js/kv-calc.js',
+      'js/cbt-sample-paper.js',
     ]);
     expect(APP_HTML).not.toMatch(/\son[a-z]+\s*=/i);
     expect(APP_HTML).not.toMatch(/\sstyle\s*=/i);
