@@ -8,28 +8,12 @@ import {
   type ExamResult,
   type ReviewItem,
 } from '../lib/exam-scoring';
+import { callPageHook } from '../lib/page-hooks';
 import { examTabOf, markPortalTab } from '../lib/portal-tab';
 import { escHtml } from '../lib/text';
 
-type PageFn = (...args: unknown[]) => unknown;
-const page = window as unknown as Record<string, unknown>;
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
-
-function hook(name: string): PageFn | null {
-  const fn = page[name];
-  return typeof fn === 'function' ? (fn as PageFn) : null;
-}
-
-function callHook(name: string, ...args: unknown[]): void {
-  try {
-    const out = hook(name)?.(...args);
-    if (out && typeof (out as Promise<unknown>).catch === 'function') {
-      (out as Promise<unknown>).catch((err: unknown) => console.warn(`${name} failed`, err));
-    }
-  } catch (err) {
-    console.warn(`${name} failed`, err);
-  }
-}
+const callHook = callPageHook;
 
 function paperRows(): ReadonlyArray<RunnerQuestion | null> {
   const rows = window.currentExam?.questions;
@@ -219,7 +203,15 @@ function kvConfirm(message: string, onConfirm?: () => unknown, opts: KvConfirmOp
     if (target === overlay || target?.closest('.kv-confirm-cancel')) return close();
     if (target?.closest('.kv-confirm-ok')) {
       close();
-      if (typeof onConfirm === 'function') onConfirm();
+      if (typeof onConfirm === 'function') {
+        try {
+          void Promise.resolve(onConfirm()).catch((err: unknown) =>
+            console.warn('confirm action failed', err),
+          );
+        } catch (err) {
+          console.warn('confirm action failed', err);
+        }
+      }
     }
   });
   document.addEventListener('keydown', onKey, true);

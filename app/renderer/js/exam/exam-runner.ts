@@ -19,6 +19,7 @@ import {
   subjectMinimumForExamType,
 } from '../lib/exam-rules';
 import { examTabOf, markPortalTab } from '../lib/portal-tab';
+import { callPageHook, pageSays } from '../lib/page-hooks';
 import { pictureUrl } from '../lib/safe-url';
 import { escHtml } from '../lib/text';
 
@@ -27,28 +28,8 @@ const LOADING_NOTE = 'Loading diagram…';
 const NOT_SAVED_NOTE =
   '🖼 This question has a diagram that is not saved on this device. Open this exam once with internet so the picture downloads, and it will show offline too.';
 
-type PageFn = (...args: unknown[]) => unknown;
 const page = window as unknown as Record<string, unknown>;
-
-function hook(name: string): PageFn | null {
-  const fn = page[name];
-  return typeof fn === 'function' ? (fn as PageFn) : null;
-}
-
-function callHook(name: string, ...args: unknown[]): unknown {
-  const fn = hook(name);
-  if (!fn) return undefined;
-  try {
-    const out = fn(...args);
-    if (out && typeof (out as Promise<unknown>).catch === 'function') {
-      (out as Promise<unknown>).catch((err: unknown) => console.warn(`${name} failed`, err));
-    }
-    return out;
-  } catch (err) {
-    console.warn(`${name} failed`, err);
-    return undefined;
-  }
-}
+const callHook = callPageHook;
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -102,16 +83,8 @@ function hideCbtLoadingOverlay(): void {
   byId('cbt-loading-overlay')?.classList.add('hidden');
 }
 
-function examOnScreen(): boolean {
-  try {
-    return hook('isCbtExamActive')?.() === true;
-  } catch {
-    return false;
-  }
-}
-
 function loadCbtExams(): void {
-  if (examOnScreen()) return;
+  if (pageSays('isCbtExamActive')) return;
   callHook('loadCbtHubPage');
 }
 
@@ -354,19 +327,24 @@ function showQuestionImage(el: HTMLElement | null, address: unknown): void {
   const row = window.currentQ;
   const stillShown = (): boolean =>
     drawings.get(el) === drawing && window.currentExam === paper && window.currentQ === row;
-  Promise.resolve()
+  void askHost(cacheImage, src).then((picture) => {
+    if (!stillShown()) return;
+    if (picture) drawPicture(el, picture);
+    else drawLive(el, src, drawing, stillShown);
+  });
+}
+
+/** The host's stored picture for an address ('' when it has none); kept in the memo. */
+function askHost(cacheImage: (url: string) => Promise<DiagramCacheResult>, src: string): Promise<string> {
+  return Promise.resolve()
     .then(() => cacheImage(src))
     .then(
       (answer) => {
         const picture = cacheAnswerPicture(answer);
         if (picture) memo().set(src, picture);
-        if (!stillShown()) return;
-        if (picture) drawPicture(el, picture);
-        else drawLive(el, src, drawing, stillShown);
+        return picture;
       },
-      () => {
-        if (stillShown()) drawLive(el, src, drawing, stillShown);
-      },
+      () => '',
     );
 }
 
@@ -380,15 +358,7 @@ function prefetchExamImages(paper: RunnerPaper | null | undefined): void {
     const src = cbtDiagramSrc(row.image_url);
     if (!src || /^data:/i.test(src) || memo().has(src) || asked.has(src)) continue;
     asked.add(src);
-    Promise.resolve()
-      .then(() => cacheImage(src))
-      .then(
-        (answer) => {
-          const picture = cacheAnswerPicture(answer);
-          if (picture) memo().set(src, picture);
-        },
-        () => {},
-      );
+    void askHost(cacheImage, src);
   }
 }
 

@@ -14,6 +14,7 @@ import {
   type ExamResult,
   type ReviewItem,
 } from '../lib/exam-scoring';
+import { awaitPageHook, pageHook, pageSays } from '../lib/page-hooks';
 import { escHtml } from '../lib/text';
 
 export const PRACTICE_QUEUE = 'vobi_cbt_pending_practice';
@@ -30,25 +31,9 @@ const NOTE_REPLAY = 'Offline retry scored on this device only; your original att
 const NOTE_NOT_SAVED =
   'Your answers could not be saved on this device and were not sent. Keep this window open and reconnect to the internet.';
 
-type PageFn = (...args: unknown[]) => unknown;
 const page = window as unknown as Record<string, unknown>;
-
-function hook(name: string): PageFn | null {
-  const fn = page[name];
-  return typeof fn === 'function' ? (fn as PageFn) : null;
-}
-
-/** Runs a neighbour when the page has it and waits for it; its failure is only logged. */
-async function awaitHook(name: string, ...args: unknown[]): Promise<unknown> {
-  const fn = hook(name);
-  if (!fn) return undefined;
-  try {
-    return await fn(...args);
-  } catch (err) {
-    console.warn(`${name} failed`, err);
-    return undefined;
-  }
-}
+const hook = pageHook;
+const awaitHook = awaitPageHook;
 
 function offline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
@@ -266,13 +251,7 @@ async function sendOnce<T>(path: string, body: unknown): Promise<T | null> {
 let confirming = false;
 let submitting = false;
 
-function examOnScreen(): boolean {
-  try {
-    return hook('isCbtExamActive')?.() === true;
-  } catch {
-    return false;
-  }
-}
+const examOnScreen = (): boolean => pageSays('isCbtExamActive');
 
 async function askToSubmit(): Promise<boolean> {
   const message = 'You cannot change answers after submitting.';

@@ -314,11 +314,11 @@ export function resultView(result: ExamResult, answers: RunnerAnswers | null | u
       );
     }
   }
-  const note = text(result.offline_note);
+  const note = typeof result.offline_note === 'string' ? result.offline_note : '';
   if (note) lines.push(`📌 ${note}`);
 
   let encouragement: string;
-  const rating = text(result.rating_message);
+  const rating = typeof result.rating_message === 'string' ? result.rating_message : '';
   if (pending) {
     encouragement =
       'Your answers are saved. Your score will be ready when you reconnect—keep building your confidence.';
