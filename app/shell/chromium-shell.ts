@@ -166,6 +166,8 @@ export interface ChromiumShellOptions {
   /** Replaces the hand-off to the operating system (tests record it). */
   openExternal?: (url: string) => void;
   safeStorage?: SafeStorage;
+  /** Extra Chromium switches, for tests only (a fake camera); never taken from a user setting. */
+  testArgs?: readonly string[];
 }
 
 // Host permission names and what Chromium calls them.
@@ -640,6 +642,7 @@ export class ChromiumShell implements DesktopShell {
     if (Number.isInteger(debugPort) && debugPort > 0) {
       args.push(`--remote-debugging-port=${debugPort}`, '--remote-debugging-address=127.0.0.1');
     }
+    args.push(...(this.opts.testArgs ?? []));
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     const profileDir = path.join(this.userDataPath, 'Chromium');
     keepPasswordsOutOfProfile(profileDir);

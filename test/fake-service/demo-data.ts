@@ -5,6 +5,7 @@ import { seedPortalDemo } from './routes/portal.js';
 import { seedPortalHomeDemo } from './routes/portal-home.js';
 import { seedLeagueDemo } from './routes/league.js';
 import { seedCbtDemo } from './routes/cbt.js';
+import { seedCbtPapersDemo } from './routes/cbt-papers.js';
 
 export function seedDemoData(fake: FakeService): void {
   fake.data.demo = true;
@@ -13,4 +14,5 @@ export function seedDemoData(fake: FakeService): void {
   seedPortalHomeDemo(fake);
   seedLeagueDemo(fake);
   seedCbtDemo(fake);
+  seedCbtPapersDemo(fake);
 }

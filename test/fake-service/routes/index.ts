@@ -7,6 +7,7 @@ import { registerPortalRoutes } from './portal.js';
 import { registerPortalHomeRoutes } from './portal-home.js';
 import { registerLeagueRoutes } from './league.js';
 import { registerCbtRoutes } from './cbt.js';
+import { registerCbtPaperRoutes } from './cbt-papers.js';
 
 export function registerAllRoutes(fake: FakeService): void {
   registerBasicRoutes(fake);
@@ -16,4 +17,5 @@ export function registerAllRoutes(fake: FakeService): void {
   registerPortalHomeRoutes(fake);
   registerLeagueRoutes(fake);
   registerCbtRoutes(fake);
+  registerCbtPaperRoutes(fake);
 }

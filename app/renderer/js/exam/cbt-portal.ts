@@ -28,7 +28,8 @@ import { asRecord, hook, setText, studentSignedIn } from '../lib/page-calls';
 import { openOnRunner, runnerReady } from '../lib/runner-launch';
 
 const PAST_PAPER_TIMEOUT_MS = 90_000;
-const OFFLINE_NO_PACK = 'You are offline. Download this exam year once while online, then practice without data.';
+const OFFLINE_NO_PACK =
+  'You are offline. Download this exam year once while online, then practice without data.';
 
 function online(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
@@ -170,7 +171,11 @@ async function buildPastPaper(examId: string, year: string): Promise<PortalPack>
   }
   const minutes = Number(exam.duration_minutes);
   const seconds =
-    typeof body.secondsLeft === 'number' ? body.secondsLeft : Number.isFinite(minutes) ? minutes * 60 : undefined;
+    typeof body.secondsLeft === 'number'
+      ? body.secondsLeft
+      : Number.isFinite(minutes)
+        ? minutes * 60
+        : undefined;
   const pickYear = [body.selected_year, exam.selected_year, year].find((y) => packYear(y) !== '');
   return {
     session: (asRecord(body.session) as RunnerSession | null) ?? null,

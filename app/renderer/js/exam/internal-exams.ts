@@ -300,7 +300,9 @@ async function renderInternalExamsListAsync(): Promise<void> {
         `<h3 class="internal-title">${escHtml(card.title)}</h3>` +
         `<div class="internal-meta">${escHtml(card.meta)}</div>` +
         (card.downloaded ? '<div class="internal-mark ok">✅ Downloaded — ready for offline use</div>' : '') +
-        (card.waiting ? '<div class="internal-mark wait">📤 Answers saved — will submit when online</div>' : '') +
+        (card.waiting
+          ? '<div class="internal-mark wait">📤 Answers saved — will submit when online</div>'
+          : '') +
         (notes
           ? `<a class="internal-notes" href="${escHtml(notes)}" target="_blank" rel="noopener noreferrer">View notes / PDF</a>`
           : '') +

@@ -39,9 +39,7 @@ async function loadSchoolExams(): Promise<void> {
   }
   if (seq !== loadSeq || reply === null) return;
   const list = asRecord(reply)?.school_exams;
-  schoolExams = Array.isArray(list)
-    ? (list.filter((t) => asRecord(t) !== null) as TeacherTest[])
-    : [];
+  schoolExams = Array.isArray(list) ? (list.filter((t) => asRecord(t) !== null) as TeacherTest[]) : [];
   renderSchoolGrid();
 }
 
@@ -88,7 +86,9 @@ let starting = false;
 
 function setStarting(on: boolean): void {
   starting = on;
-  for (const btn of Array.from(document.querySelectorAll<HTMLButtonElement>('#school-grid .school-start-btn'))) {
+  for (const btn of Array.from(
+    document.querySelectorAll<HTMLButtonElement>('#school-grid .school-start-btn'),
+  )) {
     btn.disabled = on;
   }
 }

@@ -47,7 +47,9 @@ export interface InternalExamSubmit {
 const idText = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 function entryOf(value: unknown): Record<string, unknown> | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }
 
 /** True for a queued entry of this student and exam (ids compared as text). */

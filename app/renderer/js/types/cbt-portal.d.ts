@@ -49,7 +49,8 @@ declare global {
   /** Builds a pack once per paper and year at a time, stores it, and gives it. */
   var requestCbtPortalPack: ((examId: unknown, year?: unknown) => Promise<PortalPack>) | undefined;
   /** The pack to play: stored, under way, or built. */
-  var startPortalExamCached: ((examId: unknown, opts?: { year?: unknown }) => Promise<PortalPack>) | undefined;
+  var startPortalExamCached:
+    ((examId: unknown, opts?: { year?: unknown }) => Promise<PortalPack>) | undefined;
   /** Plays a pack on the exam screen; rejects with the error of the steps before it opens. */
   var launchPortalExamFromCache: ((examId: unknown, year?: unknown) => Promise<void>) | undefined;
   var randomizePortalExamQuestions: ((portal: PortalPack) => PortalPack) | undefined;
