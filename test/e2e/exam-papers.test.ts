@@ -149,9 +149,9 @@ describe('a teacher test with a camera check', () => {
     });
     await page.locator('#camera-modal').getByRole('button', { name: 'Start Exam' }).click();
     await page.locator('#exam-meta', { hasText: 'Kestrova exam (locked mode)' }).waitFor();
-    expect(await page.evaluate(() => (document.getElementById('camera-preview') as HTMLVideoElement).srcObject)).toBe(
-      null,
-    );
+    expect(
+      await page.evaluate(() => (document.getElementById('camera-preview') as HTMLVideoElement).srcObject),
+    ).toBe(null);
     // The service's 45 minutes win over the paper's 60.
     expect(await page.locator('#exam-timer').textContent()).toMatch(/^(45:00|44:5\d)$/);
     expect(await page.evaluate(() => window.currentSession?.session_id)).toBe('sess-tt/1-1');

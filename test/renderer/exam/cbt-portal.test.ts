@@ -44,7 +44,10 @@ async function papers(subjects?: string[], student = true): Promise<Portal> {
 }
 
 const bankCalls = (p: Portal): string[] =>
-  p.net.calls().filter((r) => r.path.includes('practice-bank')).map((r) => r.path);
+  p.net
+    .calls()
+    .filter((r) => r.path.includes('practice-bank'))
+    .map((r) => r.path);
 
 async function reject(call: Promise<unknown>): Promise<string> {
   try {
@@ -120,7 +123,11 @@ describe('building a bank paper', () => {
     const p = await papers();
     p.net.always('/api/v1/cbt/practice-bank/NECO', { body: [bankEntry('Civic: Education', 50)] });
     const pack = await runUntil(window.beginPortalExam!('portal:neco:Civic: Education'));
-    expect(pack.exam).toMatchObject({ title: 'NECO Civic: Education Practice', total_questions: 40, sections: null });
+    expect(pack.exam).toMatchObject({
+      title: 'NECO Civic: Education Practice',
+      total_questions: 40,
+      sections: null,
+    });
     expect(pack.meta).toBe('Civic: Education · 40 questions · CBT Bank');
     expect(pack.secondsLeft).toBe(40 * 60);
     expect(await reject(window.beginPortalExam!('portal:NECO:Art'))).toBe('No questions found for Art');
@@ -149,13 +156,21 @@ describe('past papers', () => {
     p.net.always('/api/v1/cbt/aloc/exam', { status: 503, body: { detail: 'busy' } });
     p.net.always('/api/v1/cbt/aloc/jamb-exam', { body: paperReply });
     const pack = await runUntil(window.beginPortalExam!('aloc:JAMB:utme', { year: 2015 }));
-    const urls = p.net.calls().map((r) => new URL(r.url, 'http://x').pathname + new URL(r.url, 'http://x').search);
-    expect(urls.filter((u) => u.includes('/aloc/')).at(-1)).toBe('/api-proxy/api/v1/cbt/aloc/jamb-exam?year=2015');
+    const urls = p.net
+      .calls()
+      .map((r) => new URL(r.url, 'http://x').pathname + new URL(r.url, 'http://x').search);
+    expect(urls.filter((u) => u.includes('/aloc/')).at(-1)).toBe(
+      '/api-proxy/api/v1/cbt/aloc/jamb-exam?year=2015',
+    );
     expect(pack.exam!.sections).toEqual([
       { subject: 'Physics', start: 0, count: 2 },
       { subject: 'Chemistry', start: 2, count: 1 },
     ]);
-    expect(pack).toMatchObject({ selected_year: '2015', secondsLeft: 6000, session: { session_id: 'aloc-1' } });
+    expect(pack).toMatchObject({
+      selected_year: '2015',
+      secondsLeft: 6000,
+      session: { session_id: 'aloc-1' },
+    });
   });
 
   it('says which year had no questions; a failure of another board is not tried again', async () => {
@@ -267,7 +282,10 @@ describe('playing a pack', () => {
 
     // Scored on the device through the pack path.
     window.answers = { 0: rows[0]!.correct_option as string };
-    expect(window.scorePortalExam!(window.currentExam!, window.answers)).toMatchObject({ correct: 1, total: 180 });
+    expect(window.scorePortalExam!(window.currentExam!, window.answers)).toMatchObject({
+      correct: 1,
+      total: 180,
+    });
   });
 
   it('writes a past paper’s year into the title and meta line', async () => {

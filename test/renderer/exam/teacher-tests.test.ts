@@ -75,18 +75,25 @@ describe('the list', () => {
     });
     expect(document.querySelector('#school-grid img')).toBeNull();
     expect(text('school-grid')).toContain('<img src=x onerror=alert(1)>');
-    p.net.script('/api/v1/cbt/sessions/a%2Fb%22c\'%3Cd%3E/start', { status: 404, body: { detail: 'Gone' } });
+    p.net.script("/api/v1/cbt/sessions/a%2Fb%22c'%3Cd%3E/start", { status: 404, body: { detail: 'Gone' } });
     const seen = alerts();
     click(document.querySelector('#school-grid .school-start-btn'));
     await drain();
-    expect(p.net.calls().filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([
-      `/api/v1/cbt/sessions/${encodeURIComponent(`a/b"c'<d>`)}/start`,
-    ]);
+    expect(
+      p.net
+        .calls()
+        .filter((r) => r.method === 'POST')
+        .map((r) => r.path),
+    ).toEqual([`/api/v1/cbt/sessions/${encodeURIComponent(`a/b"c'<d>`)}/start`]);
     expect(seen).toEqual(['Gone']);
   });
 
   it.each([
-    ['a setup problem', { detail: 'Complete your exam setup first.' }, 'Complete your exam setup first. Go to Profile to complete setup.'],
+    [
+      'a setup problem',
+      { detail: 'Complete your exam setup first.' },
+      'Complete your exam setup first. Go to Profile to complete setup.',
+    ],
     ['another failure', { detail: 'Boom' }, 'Boom'],
   ])('after %s shows one line', async (_name, body, line) => {
     await tab({ status: 400, body });
@@ -104,10 +111,20 @@ describe('starting a test', () => {
   }
 
   it.each([
-    ['the service’s minutes over the paper’s', { duration_minutes: 45 }, paper({ duration_minutes: 60 }), '45:00'],
+    [
+      'the service’s minutes over the paper’s',
+      { duration_minutes: 45 },
+      paper({ duration_minutes: 60 }),
+      '45:00',
+    ],
     ['the paper’s minutes without the service’s', {}, paper({ duration_minutes: 60 }), '60:00'],
     ['30 minutes without either', {}, paper({ duration_minutes: undefined }), '30:00'],
-    ['30 minutes for a nonsense duration', { duration_minutes: 'x' }, paper({ duration_minutes: -5 }), '30:00'],
+    [
+      '30 minutes for a nonsense duration',
+      { duration_minutes: 'x' },
+      paper({ duration_minutes: -5 }),
+      '30:00',
+    ],
   ])('runs %s', async (_name, start, download, clock) => {
     await started(start, download);
     expect(text('exam-timer')).toBe(clock);
@@ -116,7 +133,12 @@ describe('starting a test', () => {
   it('opens the paper in the Teacher Tests tab with the session reply and the header', async () => {
     const p = await started({ block_minimize: false, extra: 'kept' });
     expect(window.currentPage).toBe('school');
-    expect(window.currentSession).toEqual({ session_id: 's-9', block_minimize: false, extra: 'kept', is_school_exam: true });
+    expect(window.currentSession).toEqual({
+      session_id: 's-9',
+      block_minimize: false,
+      extra: 'kept',
+      is_school_exam: true,
+    });
     expect(text('exam-title')).toBe('Algebra quiz');
     expect(text('exam-meta')).toBe('Maths · 2 questions · Kestrova exam (locked mode)');
     expect(text('q-num')).toBe('Question 1 of 2');

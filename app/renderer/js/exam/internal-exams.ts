@@ -140,14 +140,14 @@ function queueInternalSubmit(
 
 let flushing = false;
 
-async function flushPendingInternalSubmits(): Promise<void> {
-  if (flushing || !studentSignedIn() || !online()) return;
+/** Sends this student's queued entries in order, one at a time; gives how many were delivered. */
+async function flushQueue(): Promise<number> {
+  if (flushing || !studentSignedIn() || !online()) return 0;
   const student = me();
-  if (!student) return;
+  if (!student) return 0;
   flushing = true;
   try {
     const mine = entriesOf(await withQueue(readQueue), student);
-    if (!mine.length) return;
     const delivered: unknown[] = [];
     for (const entry of mine) {
       try {
@@ -161,13 +161,17 @@ async function flushPendingInternalSubmits(): Promise<void> {
         // Stays for the next flush.
       }
     }
-    if (!delivered.length) return;
-    await withQueue(async () => savePendingSubmits(withoutDelivered(await readQueue(), delivered)));
-    // Still marked as flushing, so the reload's own flush does not send the failures again.
-    void loadInternalExamsPage();
+    if (delivered.length) {
+      await withQueue(async () => savePendingSubmits(withoutDelivered(await readQueue(), delivered)));
+    }
+    return delivered.length;
   } finally {
     flushing = false;
   }
+}
+
+async function flushPendingInternalSubmits(): Promise<void> {
+  if ((await flushQueue()) > 0) await loadInternalExamsPage();
 }
 
 // ---- Retakes ----
@@ -223,7 +227,7 @@ async function loadInternalExamsPage(): Promise<void> {
     return;
   }
   const seq = ++loadSeq;
-  await flushPendingInternalSubmits();
+  await flushQueue();
   if (seq !== loadSeq) return;
 
   const waiting = entriesOf(await getPendingSubmits(), me()).length;
