@@ -68,10 +68,14 @@ async function page(
 describe('the queue', () => {
   it('keeps one entry per student and exam, the later one, and leaves other students alone', async () => {
     await page({ queued: [entry('7', 'someone@else.test')] });
-    expect(await runUntil(window.queueInternalSubmit!(7, { q1: 'A' }, { started_at: 's1' }))).toBe(true);
-    expect(await runUntil(window.queueInternalSubmit!('7', { q1: 'B' }, { submitted_at: 'at-2' }))).toBe(
-      true,
-    );
+    expect(
+      await runUntil(Promise.resolve(window.queueInternalSubmit!(7, { q1: 'A' }, { started_at: 's1' }))),
+    ).toBe(true);
+    expect(
+      await runUntil(
+        Promise.resolve(window.queueInternalSubmit!('7', { q1: 'B' }, { submitted_at: 'at-2' })),
+      ),
+    ).toBe(true);
     const q = await queue();
     expect(q.map((e) => [e.exam_id, e.queued_by, e.answers])).toEqual([
       ['7', 'someone@else.test', { q1: 'A' }],
@@ -83,8 +87,8 @@ describe('the queue', () => {
 
   it('keeps whether the clock ended the exam', async () => {
     await page();
-    await runUntil(window.queueInternalSubmit!('1', {}, { is_auto_submit: true }));
-    await runUntil(window.queueInternalSubmit!('2', {}, {}));
+    await runUntil(Promise.resolve(window.queueInternalSubmit!('1', {}, { is_auto_submit: true })));
+    await runUntil(Promise.resolve(window.queueInternalSubmit!('2', {}, {})));
     expect((await queue()).map((e) => e.is_auto_submit)).toEqual([true, false]);
   });
 
