@@ -1,5 +1,7 @@
 // Switches the question bank on for the portal. The portal itself reads none of these settings:
 // the questions always come from the Kestrova service.
+export {};
+
 const config: CbtPortalConfig = Object.freeze({
   pastQuestionsSite: 'https://questions.aloc.com.ng',
   bankFilesBase: 'https://questions.aloc.com.ng/api/v2',
