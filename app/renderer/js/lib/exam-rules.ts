@@ -6,9 +6,12 @@ export type Letter = (typeof LETTERS)[number];
 
 const DEFAULT_DURATION_MINUTES = 120;
 
-function asText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
+/** Text of a service value: strings as they are, numbers and booleans written out, anything else ''. */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  return '';
 }
 
 export function formatExamType(value: unknown): string {
