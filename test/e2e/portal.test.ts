@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { seedAuthAccounts } from '../fake-service/routes/auth.js';
+import { findAccount, issueToken, seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { lockFeature } from '../fake-service/routes/portal.js';
-import { launchApp, waitFor, type RunningApp } from './harness.js';
+import { launchApp, waitFor, watchProblems, type RunningApp } from './harness.js';
 
 let app: RunningApp | undefined;
 
@@ -10,16 +10,6 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-
-/** Content-policy refusals and script errors of the page. */
-function watchProblems(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (m) => {
-    if (/Content Security Policy|Refused to/i.test(m.text())) problems.push(m.text());
-  });
-  page.on('pageerror', (err) => problems.push(String(err)));
-  return problems;
-}
 
 const shownSections = (page: Page): Promise<string[]> =>
   page.$$eval('#app-main > .page.active', (els) => els.map((e) => e.id));
@@ -51,17 +41,19 @@ describe('the student portal', () => {
   });
 
   it('starts a signed-in student on Home with no splash, and a guest with one', async () => {
-    app = await launchApp();
+    app = await launchApp({ before: ({ fake }) => seedAuthAccounts(fake) });
+    // A token the service knows: the portal checks the profile at start-up.
+    const token = issueToken(app.fake, findAccount(app.fake, 'ada@student.kestrova.test')!);
     const page = app.page();
     await page.goto(`${app.base}/app.html`);
     expect(await page.locator('#app-splash').count()).toBe(1);
     await page.locator('#app-splash').waitFor({ state: 'detached' });
 
-    await page.evaluate(() => {
-      localStorage.setItem('vobi_token', 'tok-ada');
+    await page.evaluate((t) => {
+      localStorage.setItem('vobi_token', t);
       localStorage.setItem('vobi_name', 'Ada Okafor');
       localStorage.setItem('vobi_email', 'ada@student.kestrova.test');
-    });
+    }, token);
     await page.goto(`${app.base}/app.html`);
     expect(await page.locator('#app-splash').count()).toBe(0);
     expect(await shownSections(page)).toEqual(['page-dashboard']);

@@ -4,6 +4,10 @@ import { registerBasicRoutes } from './basic.js';
 import { registerUploadRoutes } from './upload.js';
 import { registerAuthRoutes } from './auth.js';
 import { registerPortalRoutes } from './portal.js';
+import { registerPaymentRoutes } from './payments.js';
+import { registerPortalHomeRoutes } from './portal-home.js';
+import { registerNotificationRoutes } from './notifications.js';
+import { registerLeagueRoutes } from './league.js';
 import { registerCbtRoutes } from './cbt.js';
 
 export function registerAllRoutes(fake: FakeService): void {
@@ -11,5 +15,9 @@ export function registerAllRoutes(fake: FakeService): void {
   registerUploadRoutes(fake);
   registerAuthRoutes(fake);
   registerPortalRoutes(fake);
+  registerPaymentRoutes(fake);
+  registerPortalHomeRoutes(fake);
+  registerNotificationRoutes(fake);
+  registerLeagueRoutes(fake);
   registerCbtRoutes(fake);
 }

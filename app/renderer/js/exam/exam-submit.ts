@@ -14,7 +14,7 @@ import {
   type ExamResult,
   type ReviewItem,
 } from '../lib/exam-scoring';
-import { awaitPageHook, pageHook, pageSays } from '../lib/page-hooks';
+import { callPageHook, pageHook, pageSays } from '../lib/page-hooks';
 import { escHtml } from '../lib/text';
 
 export const PRACTICE_QUEUE = 'vobi_cbt_pending_practice';
@@ -33,7 +33,7 @@ const NOTE_NOT_SAVED =
 
 const page = window as unknown as Record<string, unknown>;
 const hook = pageHook;
-const awaitHook = awaitPageHook;
+const awaitHook = callPageHook;
 
 function offline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
