@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { isChildWindowAddress } from './child-windows.js';
 import { createOsSafeStorage } from './os-encryption.js';
 import { SYNC_CALL_PATH } from './sync-call.js';
 import type {
@@ -178,25 +179,33 @@ const PERMISSION_MAP: Record<string, string[]> = {
 };
 
 // Runs in every document of every window before the page's scripts: new windows never open;
-// their addresses go to the host, which decides.
-function windowOpenShim(): void {
+// their addresses go to the host, which decides. Only addresses on the window's child-window
+// hosts open for real, so that the page can watch and close them.
+function windowOpenShim(childHosts: string[], childAllowed: typeof isChildWindowAddress): void {
   const call = (window as unknown as { __kestrovaShell?: (op: string, url: string) => unknown })
     .__kestrovaShell;
   if (typeof call !== 'function') return;
-  const route = (raw: unknown): void => {
-    let url = '';
+  const nativeOpen = window.open.bind(window);
+  const absolute = (raw: unknown): string => {
     try {
-      url = new URL(String(raw ?? ''), document.baseURI).href;
+      return new URL(String(raw ?? ''), document.baseURI).href;
     } catch {
-      return;
+      return '';
     }
-    void Promise.resolve(call('open', url)).catch(() => {});
+  };
+  const route = (raw: unknown): void => {
+    const url = absolute(raw);
+    if (url) void Promise.resolve(call('open', url)).catch(() => {});
   };
   try {
     Object.defineProperty(window, 'open', {
       configurable: false,
       writable: false,
-      value: (url?: string | URL) => {
+      value: (url?: string | URL, target?: string, features?: string) => {
+        const address = absolute(url ?? 'about:blank');
+        if (address && childHosts.length > 0 && childAllowed(address, childHosts)) {
+          return nativeOpen(address, target, features);
+        }
         route(url ?? 'about:blank');
         return null;
       },
@@ -230,6 +239,32 @@ function windowOpenShim(): void {
   };
   window.addEventListener('click', onClick, true);
   window.addEventListener('auxclick', onClick, true);
+}
+
+// Runs in every document before the page's scripts: a click on one of the page's desktop
+// notifications brings its window forward, then reaches the page's own handlers.
+function notificationClickShim(): void {
+  const call = (window as unknown as { __kestrovaShell?: (op: string, url: string) => unknown })
+    .__kestrovaShell;
+  const Native = window.Notification;
+  if (typeof call !== 'function' || typeof Native !== 'function') return;
+  const raise = (): void => void Promise.resolve(call('focus', '')).catch(() => {});
+  const Wrapped = new Proxy(Native, {
+    construct(target, args, newTarget) {
+      const made = Reflect.construct(
+        target,
+        args,
+        newTarget === Wrapped ? target : newTarget,
+      ) as Notification;
+      made.addEventListener('click', raise);
+      return made;
+    },
+  });
+  try {
+    Object.defineProperty(window, 'Notification', { configurable: true, writable: true, value: Wrapped });
+  } catch {
+    // already set for this document
+  }
 }
 
 class ChromiumWindow implements ShellWindow {
@@ -285,10 +320,11 @@ class ChromiumWindow implements ShellWindow {
     ];
     if (this.kind === 'main') patterns.push({ urlPattern: `*${SYNC_CALL_PATH}*` });
     await this.cdp.send('Fetch.enable', { patterns });
-    await this.page.exposeBinding('__kestrovaShell', (_source, op: unknown, url: unknown) => {
+    await this.page.exposeBinding('__kestrovaShell', (source, op: unknown, url: unknown) => {
       if (typeof url !== 'string') return;
       if (op === 'open') this.openHandler?.(url);
       else if (op === 'navigate') this.navHandler?.(url, { hostInitiated: false });
+      else if (op === 'focus' && source.frame === this.page.mainFrame()) void this.focus();
     });
     if (this.kind === 'main') {
       await this.page.exposeBinding('__kestrovaBridge', (source, channel: unknown, args: unknown) => {
@@ -302,7 +338,10 @@ class ChromiumWindow implements ShellWindow {
         return call;
       });
     }
-    await this.page.addInitScript({ content: `(${windowOpenShim.toString()})();` });
+    const childHosts = JSON.stringify(this.options.childWindowHosts ?? []).replace(/</g, '\\u003c');
+    await this.page.addInitScript({
+      content: `(${windowOpenShim.toString()})(${childHosts}, ${isChildWindowAddress.toString()});(${notificationClickShim.toString()})();`,
+    });
     this.page.on('framenavigated', (frame) => {
       if (frame !== this.page.mainFrame()) return;
       const url = frame.url();
@@ -489,6 +528,9 @@ class ChromiumWindow implements ShellWindow {
     const { width, height, minWidth, minHeight } = this.options;
     return { width, height, minWidth, minHeight };
   }
+  childWindowHosts(): string[] {
+    return this.options.childWindowHosts ?? [];
+  }
   async executeJavaScript(code: string, userGesture = false): Promise<unknown> {
     const res = (await this.cdp.send('Runtime.evaluate', {
       expression: code,
@@ -570,6 +612,14 @@ class ChromiumWindow implements ShellWindow {
   }
 }
 
+/** Where a pop-up is going: its address, or the first request of a window still blank. */
+async function popupAddress(p: Page): Promise<string> {
+  const url = p.url();
+  if (url !== 'about:blank' && url !== '') return url;
+  const req = await p.waitForEvent('request', { timeout: 3000 }).catch(() => null);
+  return req?.url() ?? p.url();
+}
+
 function sameAddress(a: string, b: string): boolean {
   try {
     return new URL(a).href === new URL(b).href;
@@ -596,6 +646,7 @@ export class ChromiumShell implements DesktopShell {
   private beforeQuitCbs: Array<() => void | Promise<void>> = [];
   private didQuitCbs: Array<() => void> = [];
   private ownPages = new WeakSet<Page>();
+  private childPages = new Set<Page>();
   private pageCreation: Promise<void> = Promise.resolve();
   private quitting = false;
   private browserPid: number | null = null;
@@ -684,8 +735,26 @@ export class ChromiumShell implements DesktopShell {
   private async catchPopup(p: Page): Promise<void> {
     const opener = await p.opener().catch(() => null);
     let owner: ChromiumWindow | undefined;
+    if (opener && this.childPages.has(opener)) {
+      // A child window's own pop-ups are foreign windows: the system browser shows them.
+      const url = await popupAddress(p);
+      await p.close().catch(() => {});
+      if (/^https?:/i.test(url)) void this.openExternal(url);
+      return;
+    }
     if (opener) {
       owner = this.list.find((w) => w.page === opener);
+      const hosts = owner?.childWindowHosts() ?? [];
+      if (hosts.length > 0) {
+        const url = await popupAddress(p);
+        if (isChildWindowAddress(url, hosts)) {
+          this.adoptChildWindow(p, hosts);
+          return;
+        }
+        await p.close().catch(() => {});
+        if (owner && url && url !== 'about:blank') owner.routeNewWindow(url);
+        return;
+      }
     } else {
       await this.pageCreation;
       if (this.ownPages.has(p) || this.quitting) return;
@@ -697,13 +766,34 @@ export class ChromiumShell implements DesktopShell {
       // A link opened in a new tab from the menu goes through the main window's rule.
       owner = this.list.find((w) => w.kind === 'main') ?? this.list[0];
     }
-    let url = p.url();
-    if (url === 'about:blank' || url === '') {
-      const req = await p.waitForEvent('request', { timeout: 3000 }).catch(() => null);
-      url = req?.url() ?? p.url();
-    }
+    const url = await popupAddress(p);
     await p.close().catch(() => {});
     if (owner && url && url !== 'about:blank') owner.routeNewWindow(url);
+  }
+
+  // A child window stays on its hosts: a navigation elsewhere (a redirect included) closes it, and
+  // the opener sees it closed.
+  private adoptChildWindow(p: Page, hosts: string[]): void {
+    this.childPages.add(p);
+    const leave = (url: string) => {
+      if (url === 'about:blank' || isChildWindowAddress(url, hosts)) return;
+      void p.close().catch(() => {});
+    };
+    p.on('request', (req) => {
+      try {
+        if (req.isNavigationRequest() && req.frame() === p.mainFrame()) leave(req.url());
+      } catch {
+        // a worker's request has no frame
+      }
+    });
+    p.on('framenavigated', (frame) => {
+      if (frame === p.mainFrame()) leave(frame.url());
+    });
+    // As in the main window: without a screen nobody can answer a dialog; with one the user does.
+    p.on('dialog', (dialog) => {
+      if (this.headless) void dialog.dismiss().catch(() => {});
+    });
+    p.on('close', () => this.childPages.delete(p));
   }
 
   onActivate(cb: () => void): void {

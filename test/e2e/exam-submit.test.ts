@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addAnswerKeys, cbtState, samplePaper, setCbtReplyMode } from '../fake-service/routes/cbt.js';
 import { startFakeService, type FakeService } from '../fake-service/server.js';
+import { launchPaper, openPortalAs, studentToken } from './exam-helpers.js';
 import { launchApp, waitFor, type RunningApp } from './harness.js';
 import { launchAppProcess, type ProcessApp } from './process-app.js';
 
@@ -16,30 +17,8 @@ afterEach(async () => {
   proc = app = fake = undefined;
 });
 
-const EMAIL = 'ada@student.kestrova.test';
-
-async function portal(page: Page, base: string): Promise<void> {
-  await page.goto(`${base}/app.html`);
-  await page.evaluate((email) => {
-    localStorage.setItem('vobi_token', 'tok-ada');
-    localStorage.setItem('vobi_role', 'student');
-    localStorage.setItem('vobi_name', 'Ada Okafor');
-    localStorage.setItem('vobi_email', email);
-  }, EMAIL);
-  await page.goto(`${base}/app.html`);
-  await page.waitForFunction(() => typeof window.launchCbtPaper === 'function');
-}
-
 async function sit(page: Page, session: Record<string, unknown>, choices: string[]): Promise<void> {
-  await page.evaluate(
-    ([paper, s]) =>
-      window.launchCbtPaper({
-        paper: paper as RunnerPaper,
-        session: s as RunnerSession,
-        title: 'Mock paper',
-      }),
-    [samplePaper(), session] as const,
-  );
+  await launchPaper(page, samplePaper(), session);
   for (const letter of choices) {
     await page.locator(`#q-options .q-option[data-arg="${letter}"]`).click();
     await page.getByRole('button', { name: 'Next' }).click();
@@ -56,9 +35,10 @@ describe('submitting without a connection', () => {
     fake = await startFakeService();
     addAnswerKeys(fake, samplePaper());
     setCbtReplyMode(fake, 'offline');
+    const token = studentToken(fake);
     proc = await launchAppProcess({ fake });
     let page = await proc.page();
-    await portal(page, proc.base);
+    await openPortalAs(page, proc.base, token);
 
     // A teacher test: two right, one wrong.
     await sit(page, { session_id: 'sess-1', is_school_exam: true }, ['A', 'B', 'A']);
@@ -74,7 +54,7 @@ describe('submitting without a connection', () => {
 
     proc = await proc.restart();
     page = await proc.page();
-    await portal(page, proc.base);
+    await openPortalAs(page, proc.base, token);
     expect(await queued(page, 'vobi_cbt_pending_sessions')).toHaveLength(1);
     expect(await queued(page, 'vobi_cbt_pending_practice')).toHaveLength(1);
     expect(cbtState(fake).submissions).toEqual([]);
@@ -91,8 +71,8 @@ describe('submitting without a connection', () => {
     );
     const got = cbtState(fake).submissions.map((s) => [s.kind, s.id, s.body.answers, s.token]);
     expect(got.sort()).toEqual([
-      ['practice', 'att-1', { m1: 'A' }, 'tok-ada'],
-      ['session', 'sess-1', { m1: 'A', m2: 'B', m3: 'A' }, 'tok-ada'],
+      ['practice', 'att-1', { m1: 'A' }, token],
+      ['session', 'sess-1', { m1: 'A', m2: 'B', m3: 'A' }, token],
     ]);
   });
 
@@ -101,7 +81,7 @@ describe('submitting without a connection', () => {
     addAnswerKeys(fake, samplePaper());
     app = await launchApp({ fake });
     const page = app.page();
-    await portal(page, app.base);
+    await openPortalAs(page, app.base, studentToken(fake));
     setCbtReplyMode(fake, 'slow');
     await sit(page, { session_id: 'sess-2', is_school_exam: true }, ['A']);
     await page

@@ -98,6 +98,18 @@ describe('the exam view', () => {
     expect(document.getElementById('evil')).toBeNull();
     expect(text('q-text')).toBe('<img src=x id=evil>');
     expect(document.querySelector('#q-options .q-option-text')?.textContent).toBe('<b id=evil>bold</b>');
+
+    // Values of the wrong kind read as nothing rather than as "[object Object]".
+    const odd = question(2, {
+      question_text: { html: '<b>x</b>' } as unknown as string,
+      option_b: 42 as unknown as string,
+      image_url: { url: 'x' } as unknown as string,
+    });
+    launch({ title: ['t'] as unknown as string, questions: [odd] });
+    expect(text('q-text')).toBe('');
+    expect(text('exam-title')).toBe('Exam');
+    expect(document.querySelectorAll('#q-options .q-option-text')[1]?.textContent).toBe('42');
+    expect(isHidden('q-image')).toBe(true);
   });
 });
 

@@ -4,6 +4,7 @@
 import {
   answerAt,
   asLetter,
+  asText,
   clockMark,
   diagramSrc,
   formatClock,
@@ -113,7 +114,7 @@ function buildSubjectTabs(): void {
   strip.innerHTML = list
     .map((s, k) => {
       const count = Number(s.count) || 0;
-      const label = `${escHtml(s.subject)} ${sectionAnswered(s, sheet)}/${count}`;
+      const label = `${escHtml(asText(s.subject))} ${sectionAnswered(s, sheet)}/${count}`;
       const mark = k === active ? ' active' : '';
       return `<button type="button" class="subject-tab${mark}" data-action="goToSubject" data-arg="${escHtml(s.start)}">${label}</button>`;
     })
@@ -129,7 +130,7 @@ function showSubjectStartPicker(): void {
     box.innerHTML = list
       .map(
         (s) =>
-          `<button type="button" class="subject-start-btn" data-action="startWithSubject" data-arg="${escHtml(s.start)}"><b>${escHtml(s.subject)}</b><span>${escHtml(Number(s.count) || 0)} questions</span></button>`,
+          `<button type="button" class="subject-start-btn" data-action="startWithSubject" data-arg="${escHtml(s.start)}"><b>${escHtml(asText(s.subject))}</b><span>${escHtml(Number(s.count) || 0)} questions</span></button>`,
       )
       .join('');
   }
@@ -197,17 +198,14 @@ function renderQuestion(): void {
     if (index >= 0 && index < list.length) callHook('maybeFetchPracticeSection', index);
     return;
   }
-  const topic = row.topic === null || row.topic === undefined ? '' : String(row.topic).trim();
+  const topic = asText(row.topic).trim();
   const num = byId('q-num');
   if (num) {
     num.textContent =
       `Question ${index + 1} of ${list.length}` + (topic ? ` · ${subjectLabelFromTopic(topic)}` : '');
   }
   const text = byId('q-text');
-  if (text) {
-    const q = row.question_text;
-    text.textContent = q === null || q === undefined ? '' : String(q);
-  }
+  if (text) text.textContent = asText(row.question_text);
   showQuestionImage(byId('q-image'), row.image_url);
   renderOptions(row);
   buildQNav();
@@ -415,8 +413,8 @@ function launchCbtPaper(launch: RunnerLaunch): void {
   window.secondsLeft = typeof launch.secondsLeft === 'number' ? launch.secondsLeft : 0;
   if (launch.prefetch) prefetchExamImages(launch.paper);
   showCbtExamView();
-  setText('exam-title', launch.title ?? String(launch.paper.title ?? 'Exam'));
-  setText('exam-meta', launch.meta ?? '');
+  setText('exam-title', asText(launch.title) || asText(launch.paper.title) || 'Exam');
+  setText('exam-meta', asText(launch.meta));
   if (sections().length) buildSubjectTabs();
   if (launch.startPicker && sections().length > 1) showSubjectStartPicker();
   else hideSubjectStartPicker();

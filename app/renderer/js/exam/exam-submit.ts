@@ -14,7 +14,7 @@ import {
   type ExamResult,
   type ReviewItem,
 } from '../lib/exam-scoring';
-import { awaitPageHook, pageHook, pageSays } from '../lib/page-hooks';
+import { callPageHook, pageHook, pageSays } from '../lib/page-hooks';
 import { escHtml } from '../lib/text';
 
 export const PRACTICE_QUEUE = 'vobi_cbt_pending_practice';
@@ -28,12 +28,11 @@ const NOTE_NO_KEY =
   'Answer key is not available on this device. Your answers are saved; reconnect to get your score.';
 const NOTE_SERVER_SAVED = 'Could not reach the server — answers saved and will upload when internet returns';
 const NOTE_REPLAY = 'Offline retry scored on this device only; your original attempt will sync separately.';
-const NOTE_NOT_SAVED =
-  'Your answers could not be saved on this device and were not sent. Keep this window open and reconnect to the internet.';
+const NOTE_NOT_SAVED = 'Your answers could not be saved on this device and were not sent.';
 
 const page = window as unknown as Record<string, unknown>;
 const hook = pageHook;
-const awaitHook = awaitPageHook;
+const awaitHook = callPageHook;
 
 function offline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
@@ -287,6 +286,10 @@ async function submitExam(force?: boolean): Promise<void> {
   submitting = true;
   try {
     await runSubmission(paper);
+  } catch (err) {
+    // Nothing was shown: the paper stays open with its clock, so the student can submit again.
+    console.warn('submission failed', err);
+    if (window.currentExam === paper && examOnScreen() && window.secondsLeft > 0) hook('startTimer')?.();
   } finally {
     submitting = false;
   }
@@ -343,7 +346,7 @@ async function practicePath(paper: RunnerPaper, session: RunnerSession, answers:
     const ready = count.fullyKeyed;
     setReview(buildAnsweredExamReview(rows, window.answers), board);
     show({
-      score_percent: ready && saved ? percentOf(count.right, count.rows) : null,
+      score_percent: ready ? percentOf(count.right, count.rows) : null,
       correct: ready ? count.right : 0,
       wrong: ready ? count.wrong : 0,
       total: count.rows,
@@ -413,9 +416,14 @@ function deviceResult(
 // Path 2: a question-bank or past-paper pack, scored on this device.
 async function packPath(paper: RunnerPaper, sheet: RunnerAnswers): Promise<void> {
   setReview(buildAnsweredExamReview(paper.questions, sheet), String(paper.exam_type || 'CBT'));
-  const score = hook('scorePortalExam');
-  const result = score ? ((score(paper, sheet) ?? {}) as ExamResult) : localScore(paper, sheet);
-  show(result);
+  let result: ExamResult | null = null;
+  try {
+    const score = hook('scorePortalExam');
+    if (score) result = (score(paper, sheet) ?? null) as ExamResult | null;
+  } catch (err) {
+    console.warn('scorePortalExam failed', err);
+  }
+  show(result && typeof result === 'object' ? result : localScore(paper, sheet));
 }
 
 function localScore(paper: RunnerPaper, sheet: RunnerAnswers): ExamResult {

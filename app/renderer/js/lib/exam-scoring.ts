@@ -1,6 +1,6 @@
 // Pure rules of submission and result: the answers' wire form, device scoring, the result card's
 // figures and texts, and the answer reviews. No DOM, no page state.
-import { answerAt, LETTERS, rowOptions } from './exam-rules';
+import { answerAt, asText as text, LETTERS, rowOptions } from './exam-rules';
 
 /** {question id as text: letter} for answered rows whose question is loaded. */
 export type AnswerMap = Record<string, string>;
@@ -33,11 +33,6 @@ export interface ExamResult {
   unscored?: boolean;
   rating_message?: string;
   [key: string]: unknown;
-}
-
-function text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
 }
 
 function num(value: unknown): number | null {

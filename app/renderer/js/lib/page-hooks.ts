@@ -1,45 +1,67 @@
-// Calls between the page's modules: a module publishes functions on the page, and its neighbours
-// call them only when they are there, so a page that lacks a module keeps working.
+// Calling another module's published function by name: a page without that module keeps working.
 
 type PageFn = (...args: unknown[]) => unknown;
 
-const page = (): Record<string, unknown> => window as unknown as Record<string, unknown>;
-
-/** The published function of that name, or null. */
 export function pageHook(name: string): PageFn | null {
-  const fn = page()[name];
+  const fn = (window as unknown as Record<string, unknown>)[name];
   return typeof fn === 'function' ? (fn as PageFn) : null;
 }
 
-/** Calls a published function when present; its failure (thrown or rejected) is only logged. */
-export function callPageHook(name: string, ...args: unknown[]): unknown {
+/** Calls a page function when the page has it; never throws, and its promise never rejects. */
+export function callPageHook(name: string, ...args: unknown[]): Promise<unknown> {
   const fn = pageHook(name);
-  if (!fn) return undefined;
+  if (!fn) return Promise.resolve(undefined);
   try {
-    const out = fn(...args);
-    if (out && typeof (out as Promise<unknown>).catch === 'function') {
-      (out as Promise<unknown>).catch((err: unknown) => console.warn(`${name} failed`, err));
-    }
-    return out;
+    return Promise.resolve(fn(...args)).catch((err: unknown) => {
+      console.warn(`${name} failed`, err);
+      return undefined;
+    });
   } catch (err) {
     console.warn(`${name} failed`, err);
-    return undefined;
+    return Promise.resolve(undefined);
   }
 }
 
-/** As `callPageHook`, waiting for the outcome; a failure gives undefined. */
-export async function awaitPageHook(name: string, ...args: unknown[]): Promise<unknown> {
-  const fn = pageHook(name);
-  if (!fn) return undefined;
+/** The bearer token of the page, '' when none (or the service client is missing). */
+export function currentToken(): string {
   try {
-    return await fn(...args);
-  } catch (err) {
-    console.warn(`${name} failed`, err);
-    return undefined;
+    return typeof window.getToken === 'function' ? String(window.getToken() ?? '') : '';
+  } catch {
+    return '';
   }
 }
 
-/** True when the published test says so; false when absent or failing. */
+export function studentSignedIn(): boolean {
+  try {
+    return typeof window.isStudentLoggedIn === 'function' && window.isStudentLoggedIn();
+  } catch {
+    return false;
+  }
+}
+
+/** Runs `fn` once the page's content is ready (at once when it already is). */
+export function whenContentReady(fn: () => void): void {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', fn, { once: true });
+  else fn();
+}
+
+export function readLocal(key: string): string {
+  try {
+    return localStorage.getItem(key) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export function writeLocal(key: string, value: string): void {
+  try {
+    localStorage.setItem(key, value);
+  } catch {
+    // Storage full or refused: the value holds for this page only.
+  }
+}
+
+/** True when the page's function of that name answers true; false when absent or failing. */
 export function pageSays(name: string, ...args: unknown[]): boolean {
   try {
     return pageHook(name)?.(...args) === true;
