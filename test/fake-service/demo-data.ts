@@ -8,6 +8,7 @@ import { seedNotificationsDemo } from './routes/notifications.js';
 import { seedLeagueDemo } from './routes/league.js';
 import { seedCbtDemo } from './routes/cbt.js';
 import { seedCbtPapersDemo } from './routes/cbt-papers.js';
+import { seedClassroomDemo } from './routes/classroom.js';
 
 export function seedDemoData(fake: FakeService): void {
   fake.data.demo = true;
@@ -19,4 +20,5 @@ export function seedDemoData(fake: FakeService): void {
   seedLeagueDemo(fake);
   seedCbtDemo(fake);
   seedCbtPapersDemo(fake);
+  seedClassroomDemo(fake);
 }
