@@ -3,7 +3,46 @@
 import { loadExamPage, type ExamPageOptions } from './exam-harness';
 import type { Portal } from './app-harness';
 
+// What the paper sources publish; an earlier test's functions must not answer the next page's start.
+const PAPER_NAMES = [
+  'CBT_PORTAL_CONFIG',
+  'listPortalBankSubjects',
+  'beginPortalExam',
+  'scorePortalExam',
+  'requestCbtPortalPack',
+  'startPortalExamCached',
+  'launchPortalExamFromCache',
+  'randomizePortalExamQuestions',
+  'applyExamYearLabel',
+  'loadOfflineCbtPack',
+  'saveOfflineCbtPack',
+  'schoolExams',
+  'loadSchoolExams',
+  'renderSchoolGrid',
+  'openSchoolExam',
+  'beginExam',
+  'INTERNAL_CACHE_PREFIX',
+  'INTERNAL_PENDING_KEY',
+  'internalExamsList',
+  'loadInternalExamsPage',
+  'renderInternalExamsList',
+  'renderInternalExamsListAsync',
+  'downloadInternalExam',
+  'startInternalExam',
+  'queueInternalSubmit',
+  'flushPendingInternalSubmits',
+  'getPendingSubmits',
+  'savePendingSubmits',
+  'getInternalPack',
+  'saveInternalPack',
+  'listCachedInternalExams',
+  'dropRetakeCaches',
+  '__ieStart',
+];
+
 export async function loadPapersPage(opts: ExamPageOptions = {}): Promise<Portal> {
+  const page = globalThis as unknown as Record<string, unknown>;
+  for (const name of PAPER_NAMES) delete page[name];
   const portal = await loadExamPage(opts);
   await import('../../app/renderer/js/exam/cbt-portal-config');
   await import('../../app/renderer/js/exam/cbt-portal');

@@ -93,8 +93,7 @@ describe('the queue', () => {
   });
 
   it('a queue left in plain JSON by an earlier version is read and written again encrypted', async () => {
-    await loadPapersPage();
-    localStorage.setItem(QUEUE, JSON.stringify([entry('3')]));
+    await loadPapersPage({ local: { [QUEUE]: JSON.stringify([entry('3')]) } });
     expect(await queue()).toEqual([entry('3')]);
     expect(localStorage.getItem(QUEUE)!.startsWith('kv_enc_v1:')).toBe(true);
     expect(await queue()).toEqual([entry('3')]);
