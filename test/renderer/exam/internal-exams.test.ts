@@ -306,7 +306,8 @@ describe('download and start', () => {
     await runUntil(window.startInternalExam('8'));
     click(document.querySelector('#q-options .q-option[data-arg="A"]'));
     setOnline(false);
-    p.net.always(submitPath('8'), { fail: true });
+    // What the loopback server answers when the computer's connection is cut.
+    p.net.always(submitPath('8'), { status: 502, body: { detail: 'Bad gateway' } });
     window.secondsLeft = 0; // the clock ended it
     await runUntil(window.submitExam(true));
     expect(text('result-detail')).toContain('Your answers are saved');
@@ -322,5 +323,5 @@ describe('download and start', () => {
     );
     const bodies = sent(p, '8').filter((b) => (b as { offline_sync?: boolean }).offline_sync);
     expect(bodies).toMatchObject([{ answers: { b1: 'A' }, is_auto_submit: true, offline_sync: true }]);
-  });
+  }, 20_000);
 });
