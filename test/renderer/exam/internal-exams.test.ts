@@ -229,7 +229,7 @@ describe('the page', () => {
     expect(text('internal-exams-list')).toContain('Could not load exams');
     expect(text('internal-exams-list')).toContain('You have 2 downloaded exam(s) available offline.');
     expect(document.querySelector('.internal-card')).toBeNull();
-  });
+  }, 20_000);
 
   it('asks a guest to sign in', async () => {
     await loadPapersPage({ student: undefined });

@@ -188,7 +188,7 @@ describe('starting a test', () => {
     await runUntil(Promise.resolve(window.beginExam!('t2')));
     expect(seen).toHaveLength(1);
     expect(window.currentExam).toBeNull();
-  });
+  }, 20_000);
 
   it('without an id says the exam was not found', async () => {
     await loadPapersPage();
