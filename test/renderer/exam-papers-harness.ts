@@ -1,6 +1,6 @@
 // Loads the portal with its exam screen and the paper sources (question bank, teacher tests,
 // school exams), and moves the fake clock while the indexed database runs on real callbacks.
-import { loadExamPage, type ExamPageOptions } from './exam-harness';
+import { loadExamPage, setOnline, type ExamPageOptions } from './exam-harness';
 import type { Portal } from './app-harness';
 
 // What the paper sources publish; an earlier test's functions must not answer the next page's start.
@@ -86,6 +86,17 @@ export function alerts(): string[] {
   return seen;
 }
 
-export function useExamClock(): void {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+/** Each test on the fake clock (the indexed database keeps its real callbacks), online, cleaned up after. */
+export function usePapersClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    setOnline(true);
+  });
+  afterEach(() => {
+    window.stopCbtTimer?.();
+    setOnline(true);
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
 }

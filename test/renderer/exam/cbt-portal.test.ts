@@ -1,19 +1,8 @@
 import { isHidden, setOnline, text } from '../exam-harness';
-import { loadPapersPage, runUntil, useExamClock } from '../exam-papers-harness';
+import { loadPapersPage, runUntil, usePapersClock } from '../exam-papers-harness';
 import type { Portal } from '../app-harness';
 
-beforeEach(() => {
-  useExamClock();
-  setOnline(true);
-});
-
-afterEach(() => {
-  window.stopCbtTimer?.();
-  setOnline(true);
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+usePapersClock();
 
 const DAY = 24 * 60 * 60 * 1000;
 

@@ -1,19 +1,8 @@
 import { click, setOnline, text } from '../exam-harness';
-import { alerts, drain, loadPapersPage, runUntil, useExamClock } from '../exam-papers-harness';
+import { alerts, drain, loadPapersPage, runUntil, usePapersClock } from '../exam-papers-harness';
 import type { Portal } from '../app-harness';
 
-beforeEach(() => {
-  useExamClock();
-  setOnline(true);
-});
-
-afterEach(() => {
-  window.stopCbtTimer?.();
-  setOnline(true);
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+usePapersClock();
 
 const ME = 'ada@example.com';
 const LIST = '/api/v1/cbt/external-exams/for-me';

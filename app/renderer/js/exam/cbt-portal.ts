@@ -24,6 +24,7 @@ import {
 } from '../lib/cbt-bank';
 import { inflightKey, packFresh, packKey, packUsable, packYear } from '../lib/cbt-packs';
 import { formatExamType, resolveExamDurationSeconds } from '../lib/exam-rules';
+import { readStored, writeStored } from '../lib/exam-store';
 import { asRecord, hook, setText, studentSignedIn } from '../lib/page-calls';
 import { openOnRunner, runnerReady } from '../lib/runner-launch';
 
@@ -199,18 +200,7 @@ function scorePortalExam(exam: unknown, answerSheet: RunnerAnswers | null | unde
 // ---- Stored packs ----
 
 async function loadOfflineCbtPack(examId: unknown, year: unknown): Promise<StoredPortalPack | null> {
-  const key = packKey(examId, year);
-  let value: unknown = null;
-  try {
-    if (typeof window.ssGetMigrating === 'function') value = await window.ssGetMigrating(key);
-    else {
-      const text = localStorage.getItem(key);
-      value = text === null ? null : JSON.parse(text);
-    }
-  } catch {
-    return null;
-  }
-  return asRecord(value) as StoredPortalPack | null;
+  return asRecord(await readStored(packKey(examId, year))) as StoredPortalPack | null;
 }
 
 async function saveOfflineCbtPack(examId: unknown, year: unknown, portal: PortalPack): Promise<void> {
@@ -220,10 +210,8 @@ async function saveOfflineCbtPack(examId: unknown, year: unknown, portal: Portal
     examId: String(examId ?? ''),
     year: packYear(year),
   };
-  const key = packKey(examId, year);
   try {
-    if (typeof window.ssSet === 'function') await window.ssSet(key, stored);
-    else localStorage.setItem(key, JSON.stringify(stored));
+    await writeStored(packKey(examId, year), stored);
   } catch (err) {
     console.warn('The practice pack could not be stored on this device', err);
   }

@@ -1,6 +1,7 @@
 // The Kestrova Exam page: school exams the admin uploaded, each downloaded once and kept encrypted
 // on this device, sat on the exam screen without a connection, and a queue of submissions that
 // did not reach the service (one per student and exam), sent again in order when it can be.
+import { deleteStored, readStored, writeStored } from '../lib/exam-store';
 import { asRecord, byId, hook, messageOf, setText, studentSignedIn } from '../lib/page-calls';
 import { openOnRunner, runnerReady } from '../lib/runner-launch';
 import { webUrl } from '../lib/safe-url';
@@ -32,33 +33,13 @@ function me(): string {
 
 // ---- Storage ----
 
-async function storeRead(key: string): Promise<unknown> {
-  if (typeof window.ssGetMigrating === 'function') return window.ssGetMigrating(key);
-  try {
-    const text = localStorage.getItem(key);
-    return text === null ? null : JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
-async function storeWrite(key: string, value: unknown): Promise<void> {
-  if (typeof window.ssSet === 'function') return window.ssSet(key, value);
-  localStorage.setItem(key, JSON.stringify(value));
-}
-
-async function storeDelete(key: string): Promise<void> {
-  if (typeof window.ssDel === 'function') return window.ssDel(key);
-  localStorage.removeItem(key);
-}
-
 async function getInternalPack(examId: unknown): Promise<RunnerPaper | null> {
-  const pack = asRecord(await storeRead(INTERNAL_CACHE_PREFIX + String(examId ?? '')));
+  const pack = asRecord(await readStored(INTERNAL_CACHE_PREFIX + String(examId ?? '')));
   return pack as RunnerPaper | null;
 }
 
 async function saveInternalPack(examId: unknown, pack: RunnerPaper): Promise<void> {
-  await storeWrite(INTERNAL_CACHE_PREFIX + String(examId ?? ''), pack);
+  await writeStored(INTERNAL_CACHE_PREFIX + String(examId ?? ''), pack);
 }
 
 /** Exams with a stored pack, from the key names alone: a pack that no longer decrypts still counts. */
@@ -86,7 +67,7 @@ function withQueue<T>(work: () => Promise<T>): Promise<T> {
 }
 
 async function readQueue(): Promise<unknown[]> {
-  const value = await storeRead(INTERNAL_PENDING_KEY);
+  const value = await readStored(INTERNAL_PENDING_KEY);
   return Array.isArray(value) ? value : [];
 }
 
@@ -95,7 +76,7 @@ async function getPendingSubmits(): Promise<unknown[]> {
 }
 
 async function savePendingSubmits(queue: unknown[]): Promise<void> {
-  await storeWrite(INTERNAL_PENDING_KEY, Array.isArray(queue) ? queue : []);
+  await writeStored(INTERNAL_PENDING_KEY, Array.isArray(queue) ? queue : []);
 }
 
 function autoSubmitOf(examId: string, given: unknown): boolean {
@@ -189,7 +170,7 @@ async function dropRetakeCaches(exams: readonly unknown[]): Promise<void> {
         continue;
       }
       if (localStorage.getItem(marker) !== null) continue;
-      await storeDelete(INTERNAL_CACHE_PREFIX + id);
+      await deleteStored(INTERNAL_CACHE_PREFIX + id);
       await withQueue(async () => {
         const queue = await readQueue();
         const kept = queue.filter((e) => !isEntryOf(e, id, student));
