@@ -1,25 +1,36 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findAccount, issueToken, seedAuthAccounts } from '../fake-service/routes/auth.js';
-import { cbtState } from '../fake-service/routes/cbt.js';
+import { cbtState, setCbtReplyMode } from '../fake-service/routes/cbt.js';
 import { addSchoolExam, addTeacherTest, paperQuestion } from '../fake-service/routes/cbt-papers.js';
+import { startFakeService, type FakeService } from '../fake-service/server.js';
 import { launchApp, waitFor, watchProblems, type RunningApp } from './harness.js';
+import { launchAppProcess, type ProcessApp } from './process-app.js';
 
 let app: RunningApp | undefined;
+let proc: ProcessApp | undefined;
+let fake: FakeService | undefined;
 
 afterEach(async () => {
   await app?.close();
-  app = undefined;
+  await proc?.close();
+  await fake?.stop();
+  app = proc = fake = undefined;
 });
 
 const EMAIL = 'ada@student.kestrova.test';
 const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 async function signIn(running: RunningApp): Promise<Page> {
-  const account = findAccount(running.fake, EMAIL)!;
-  const token = issueToken(running.fake, account);
-  const page = running.page();
-  await page.goto(`${running.base}/app.html`);
+  return openPortal(
+    running.page(),
+    running.base,
+    issueToken(running.fake, findAccount(running.fake, EMAIL)!),
+  );
+}
+
+async function openPortal(page: Page, base: string, token: string): Promise<Page> {
+  await page.goto(`${base}/app.html`);
   await page.evaluate(
     ([t, e]) => {
       localStorage.setItem('vobi_token', t!);
@@ -29,7 +40,7 @@ async function signIn(running: RunningApp): Promise<Page> {
     },
     [token, EMAIL],
   );
-  await page.goto(`${running.base}/app.html`);
+  await page.goto(`${base}/app.html`);
   await page.waitForFunction(() => typeof window.startInternalExam === 'function');
   return page;
 }
@@ -44,26 +55,28 @@ async function answerAndSubmit(page: Page, letters: string[]): Promise<void> {
   await page.locator('.exam-confirm-card').getByRole('button', { name: 'Submit exam' }).click();
 }
 
-const schoolSubmissions = (running: RunningApp) =>
+const schoolSubmissions = (running: { fake: FakeService }) =>
   cbtState(running.fake).submissions.filter((s) => s.kind === 'school');
+
+const CHEMISTRY = {
+  id: 'se-7',
+  title: 'Chemistry test',
+  subject: 'Chemistry',
+  teacher_name: 'Mr Bello',
+  duration_minutes: 20,
+  questions: [
+    paperQuestion('c1', 'Symbol of sodium?', ['Na', 'S', 'So', 'N'], 'A', 'Chemistry'),
+    paperQuestion('c2', 'pH of pure water?', ['1', '7', '14', '0'], 'B', 'Chemistry'),
+    paperQuestion('c3', 'Lightest gas?', ['Helium', 'Oxygen', 'Hydrogen', 'Neon'], 'C', 'Chemistry'),
+  ],
+};
 
 describe('a school exam sat offline', () => {
   it('is downloaded, taken without a connection, and its queued answers reach the service once it returns', async () => {
     app = await launchApp({
       before: ({ fake }) => {
         seedAuthAccounts(fake);
-        addSchoolExam(fake, {
-          id: 'se-7',
-          title: 'Chemistry test',
-          subject: 'Chemistry',
-          teacher_name: 'Mr Bello',
-          duration_minutes: 20,
-          questions: [
-            paperQuestion('c1', 'Symbol of sodium?', ['Na', 'S', 'So', 'N'], 'A', 'Chemistry'),
-            paperQuestion('c2', 'pH of pure water?', ['1', '7', '14', '0'], 'B', 'Chemistry'),
-            paperQuestion('c3', 'Lightest gas?', ['Helium', 'Oxygen', 'Hydrogen', 'Neon'], 'C', 'Chemistry'),
-          ],
-        });
+        addSchoolExam(fake, CHEMISTRY);
       },
     });
     const page = await signIn(app);
@@ -112,6 +125,46 @@ describe('a school exam sat offline', () => {
     });
     expect(typeof got[0]!.body.started_at).toBe('string');
     expect(problems).toEqual([]);
+  });
+});
+
+describe('a school exam whose answers are queued', () => {
+  it('keeps them through a hard kill right after "saved", and sends them once the service answers', async () => {
+    fake = await startFakeService();
+    seedAuthAccounts(fake);
+    addSchoolExam(fake, CHEMISTRY);
+    const token = issueToken(fake, findAccount(fake, EMAIL)!);
+    proc = await launchAppProcess({ fake });
+    let page = await openPortal(await proc.page(), proc.base, token);
+    page.on('dialog', () => {});
+    await page.evaluate(() => window.showPage('school-portal'));
+    const card = page.locator('.internal-card', { hasText: 'Chemistry test' });
+    await card.getByRole('button', { name: 'Download for offline' }).click();
+    await card.getByRole('button', { name: 'Take exam' }).click();
+    // The service can no longer be reached.
+    setCbtReplyMode(fake, 'offline');
+    await answerAndSubmit(page, ['A']);
+    await page.locator('#result-detail', { hasText: 'Your answers are saved' }).waitFor({ timeout: 20_000 });
+    await proc.kill();
+
+    proc = await proc.restart();
+    page = await openPortal(await proc.page(), proc.base, token);
+    expect(await page.evaluate(() => window.getPendingSubmits())).toMatchObject([
+      { exam_id: 'se-7', answers: { c1: 'A' }, queued_by: EMAIL },
+    ]);
+    expect(schoolSubmissions(proc)).toEqual([]);
+
+    setCbtReplyMode(fake, 'ok');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await waitFor(
+      async () => (await page.evaluate(() => window.getPendingSubmits())).length === 0,
+      15_000,
+      'queue emptied',
+    );
+    expect(schoolSubmissions(proc).map((s) => [s.id, s.body.answers, s.body.offline_sync])).toEqual([
+      ['se-7', { c1: 'A' }, true],
+    ]);
   });
 });
 
