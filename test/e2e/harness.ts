@@ -45,6 +45,10 @@ export interface LaunchOptions {
   before?: (ctx: { fake: FakeService; userData: string }) => void | Promise<void>;
   /** The OS encryption facility; a test key by default, since CI machines have none. */
   safeStorage?: SafeStorage;
+  /** The pages folder; the built one by default. */
+  rendererDir?: string;
+  /** The meeting service's domains. */
+  meetingHosts?: string[];
   /** Runs the fake payment provider's checkout site and makes it the app's checkout host. */
   checkout?: boolean | FakeCheckout;
 }
@@ -58,6 +62,8 @@ export async function startHost(opts: {
   userData: string;
   safeStorage?: SafeStorage;
   debugPort?: number;
+  rendererDir?: string;
+  meetingHosts?: string[];
   /** Host of the payment checkout window (the fake provider's). */
   checkoutHost?: string;
 }): Promise<{ host: Host; shell: ChromiumShell; opened: string[] }> {
@@ -72,7 +78,8 @@ export async function startHost(opts: {
   });
   const host = createHost({
     shell,
-    rendererDir: builtRenderer,
+    rendererDir: opts.rendererDir ?? builtRenderer,
+    meetingHosts: opts.meetingHosts,
     log: quietLog,
     ...(opts.checkoutHost ? { checkoutHost: opts.checkoutHost } : {}),
   });
@@ -92,6 +99,8 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
     remoteApi: fake.url,
     userData,
     safeStorage: opts.safeStorage,
+    rendererDir: opts.rendererDir,
+    meetingHosts: opts.meetingHosts,
     ...(checkout ? { checkoutHost: checkout.host } : {}),
   });
   // Tests act on the first page only once its scripts have run, as a person would see it.
@@ -131,7 +140,9 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
 
 const quietLog = {
   log: () => {},
-  warn: () => {},
+  warn: (...args: unknown[]) => {
+    if (process.env.KESTROVA_E2E_VERBOSE) console.warn(...args);
+  },
   error: (...args: unknown[]) => {
     if (process.env.KESTROVA_E2E_VERBOSE) console.error(...args);
   },

@@ -7,6 +7,7 @@ import { seedPortalHomeDemo } from './routes/portal-home.js';
 import { seedNotificationsDemo } from './routes/notifications.js';
 import { seedLeagueDemo } from './routes/league.js';
 import { seedCbtDemo } from './routes/cbt.js';
+import { seedClassroomDemo } from './routes/classroom.js';
 
 export function seedDemoData(fake: FakeService): void {
   fake.data.demo = true;
@@ -17,4 +18,5 @@ export function seedDemoData(fake: FakeService): void {
   seedNotificationsDemo(fake);
   seedLeagueDemo(fake);
   seedCbtDemo(fake);
+  seedClassroomDemo(fake);
 }

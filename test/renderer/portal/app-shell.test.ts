@@ -217,6 +217,8 @@ describe('page markup', () => {
     const exam = ['exam-runner', 'exam-lock', 'exam-submit', 'exam-result', 'kv-calc'];
     for (const name of exam) expect(at(name)).toBeGreaterThan(at('secure-store'));
     for (const name of exam) expect(at(name)).toBeLessThan(at('app'));
+    // The update check runs after the page's other scripts.
+    expect(scripts.at(-1)).toBe('js/update-check.js');
     expect(APP_HTML).not.toMatch(/\son[a-z]+\s*=/i);
     expect(APP_HTML).not.toMatch(/\sstyle\s*=/i);
   });
