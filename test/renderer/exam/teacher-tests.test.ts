@@ -186,12 +186,17 @@ describe('starting a test', () => {
     expect(seen).toEqual(['Exam not found. Refresh the page and try again.']);
   });
 
-  it('ignores a second start while one runs', async () => {
-    const p = await loadPapersPage();
+  it('ignores a second start while one runs, and shows which test is starting', async () => {
+    const p = await tab({ school_exams: [test1(), test1({ id: 't2' })] });
     p.net.script('/api/v1/cbt/sessions/t1/start', { delayMs: 1000, body: { session_id: 's' } });
     p.net.script('/api/v1/cbt/exams/t1/download', { body: paper() });
     const first = Promise.resolve(window.beginExam!('t1'));
     await window.beginExam!('t1');
+    const buttons = Array.from(document.querySelectorAll<HTMLButtonElement>('.school-start-btn'));
+    expect(buttons.map((b) => [b.textContent, b.disabled])).toEqual([
+      ['Starting…', true],
+      ['Start exam', true],
+    ]);
     await runUntil(first);
     expect(p.net.to('/api/v1/cbt/sessions/t1/start')).toHaveLength(1);
     expect(window.isCbtExamActive()).toBe(true);

@@ -84,12 +84,14 @@ function openSchoolExam(examId: unknown, cameraRequired?: unknown): void {
 
 let starting = false;
 
-function setStarting(on: boolean): void {
+// While a start runs, the Start buttons rest and the one of that test says so.
+function setStarting(on: boolean, id = ''): void {
   starting = on;
   for (const btn of Array.from(
     document.querySelectorAll<HTMLButtonElement>('#school-grid .school-start-btn'),
   )) {
     btn.disabled = on;
+    btn.textContent = on && btn.dataset.arg === id ? 'Starting…' : 'Start exam';
   }
 }
 
@@ -101,7 +103,7 @@ async function beginExam(examId: unknown): Promise<void> {
   }
   // One start at a time: a second click would post a second session start.
   if (starting) return;
-  setStarting(true);
+  setStarting(true, id);
   const segment = encodeURIComponent(id);
   try {
     const start = await window.api(`/api/v1/cbt/sessions/${segment}/start`, { method: 'POST' });
