@@ -42,6 +42,8 @@ export interface LaunchOptions {
   before?: (ctx: { fake: FakeService; userData: string }) => void | Promise<void>;
   /** The OS encryption facility; a test key by default, since CI machines have none. */
   safeStorage?: SafeStorage;
+  /** Chromium's synthetic microphone and camera, granted without a prompt. */
+  fakeMedia?: boolean;
 }
 
 const TEST_KEY = Buffer.alloc(32, 7);
@@ -58,6 +60,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
     userDataPath: userData,
     openExternal: (u) => opened.push(u),
     safeStorage: opts.safeStorage ?? createAesGcmStorage(() => TEST_KEY),
+    fakeMediaForTests: opts.fakeMedia,
   });
   const host = createHost({ shell, rendererDir: builtRenderer, log: quietLog });
   await host.start();

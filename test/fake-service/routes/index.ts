@@ -4,10 +4,12 @@ import { registerBasicRoutes } from './basic.js';
 import { registerUploadRoutes } from './upload.js';
 import { registerAuthRoutes } from './auth.js';
 import { registerPortalRoutes } from './portal.js';
+import { registerVobiRoutes } from './vobi.js';
 
 export function registerAllRoutes(fake: FakeService): void {
   registerBasicRoutes(fake);
   registerUploadRoutes(fake);
   registerAuthRoutes(fake);
   registerPortalRoutes(fake);
+  registerVobiRoutes(fake);
 }

@@ -49,6 +49,8 @@ export function portalContentPolicy(): string {
     ],
     // Diagrams arrive as data addresses from the diagram cache, recordings and previews as blobs.
     ['img-src', ["'self'", 'https:', 'data:', 'blob:', ...LOOPBACK_ORIGINS]],
+    // The tutor's speech plays from blobs.
+    ['media-src', ["'self'", 'blob:']],
     [
       'frame-src',
       [
