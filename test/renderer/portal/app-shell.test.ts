@@ -187,7 +187,14 @@ describe('page markup', () => {
 
   it('loads the theme first, then the service client, the feature locks and the shell, with no inline code', () => {
     const scripts = Array.from(doc.querySelectorAll('script')).map((s) => s.getAttribute('src'));
-    expect(scripts).toEqual(['js/theme.js', 'js/api.js', 'js/feature-lock.js', 'js/app.js']);
+    expect(scripts).toEqual([
+      'js/theme.js',
+      'js/api.js',
+      'js/feature-lock.js',
+      'js/vobi-voice.js',
+      'js/voice-classroom.js',
+      'js/app.js',
+    ]);
     expect(APP_HTML).not.toMatch(/\son[a-z]+\s*=/i);
     expect(APP_HTML).not.toMatch(/\sstyle\s*=/i);
   });

@@ -97,7 +97,7 @@ export function vcFormat(text: unknown): string {
   for (const match of safe.matchAll(FENCE)) {
     const at = match.index ?? 0;
     out += formatProse(safe.slice(last, at), last === 0 || safe[last - 1] === '\n');
-    out += `<pre class="vc-code"><code>${match[1] ?? ''}</code></pre>`;
+    out += `<pre class="vc-code"><code>${(match[1] ?? '').replace(/\r?\n$/, '')}</code></pre>`;
     last = at + match[0].length;
   }
   out += formatProse(safe.slice(last), last === 0 || safe[last - 1] === '\n');

@@ -105,6 +105,8 @@ export async function vcMicStartRecorder(): Promise<void> {
   recorder.onstop = () => {
     releaseMic();
     if (vcState.recorder === recorder) vcState.recorder = null;
+    // Also when the recording ended by itself (the microphone went away).
+    if (vcState.listening) setListening(false);
     const type = recorder.mimeType || chosen || 'audio/webm';
     void handleClip(new Blob(chunks, { type }), type);
   };
