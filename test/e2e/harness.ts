@@ -48,22 +48,40 @@ export interface LaunchOptions {
 
 const TEST_KEY = Buffer.alloc(32, 7);
 
-export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
-  const fake = opts.fake ?? (await startFakeService());
-  const userData = opts.userData ?? (await mkdtemp(path.join(os.tmpdir(), 'kestrova-e2e-')));
-  const port = opts.port ?? (await freePort());
-  await opts.before?.({ fake, userData });
-  configureDesktopServer({ port, remoteApi: fake.url });
+/** Starts the real host in this process against a remote address (the fake service's). */
+export async function startHost(opts: {
+  port: number;
+  remoteApi: string;
+  userData: string;
+  safeStorage?: SafeStorage;
+  debugPort?: number;
+}): Promise<{ host: Host; shell: ChromiumShell; opened: string[] }> {
+  configureDesktopServer({ port: opts.port, remoteApi: opts.remoteApi });
   const opened: string[] = [];
   const shell = new ChromiumShell({
     headless: true,
-    userDataPath: userData,
+    userDataPath: opts.userData,
+    debugPort: opts.debugPort,
     openExternal: (u) => opened.push(u),
     safeStorage: opts.safeStorage ?? createAesGcmStorage(() => TEST_KEY),
     fakeMediaForTests: opts.fakeMedia,
   });
   const host = createHost({ shell, rendererDir: builtRenderer, log: quietLog });
   await host.start();
+  return { host, shell, opened };
+}
+
+export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
+  const fake = opts.fake ?? (await startFakeService());
+  const userData = opts.userData ?? (await mkdtemp(path.join(os.tmpdir(), 'kestrova-e2e-')));
+  const port = opts.port ?? (await freePort());
+  await opts.before?.({ fake, userData });
+  const { host, shell, opened } = await startHost({
+    port,
+    remoteApi: fake.url,
+    userData,
+    safeStorage: opts.safeStorage,
+  });
   // Tests act on the first page only once its scripts have run, as a person would see it.
   const first = pageOf(host.mainWindow());
   await first?.waitForFunction(() => document.readyState === 'complete').catch(() => {});
