@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { findAccount, issueToken, seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { parseMultipart } from '../fake-service/routes/upload.js';
 import { FAKE_TRANSCRIPT } from '../fake-service/routes/vobi.js';
-import { launchApp, waitFor, type RunningApp } from './harness.js';
+import { launchApp, waitFor, watchProblems, type RunningApp } from './harness.js';
 
 let app: RunningApp | undefined;
 
@@ -11,15 +11,6 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-
-function watchProblems(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (m) => {
-    if (/Content Security Policy|Refused to/i.test(m.text())) problems.push(m.text());
-  });
-  page.on('pageerror', (err) => problems.push(String(err)));
-  return problems;
-}
 
 /** Ada signed in with a token the fake service knows, on the AI Teacher page. */
 async function openAiTeacher(running: RunningApp): Promise<Page> {

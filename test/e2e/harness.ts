@@ -55,6 +55,7 @@ export async function startHost(opts: {
   userData: string;
   safeStorage?: SafeStorage;
   debugPort?: number;
+  fakeMedia?: boolean;
 }): Promise<{ host: Host; shell: ChromiumShell; opened: string[] }> {
   configureDesktopServer({ port: opts.port, remoteApi: opts.remoteApi });
   const opened: string[] = [];
@@ -81,6 +82,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
     remoteApi: fake.url,
     userData,
     safeStorage: opts.safeStorage,
+    fakeMedia: opts.fakeMedia,
   });
   // Tests act on the first page only once its scripts have run, as a person would see it.
   const first = pageOf(host.mainWindow());
@@ -136,4 +138,14 @@ export async function waitFor<T>(
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 25));
   }
+}
+
+/** Content-policy refusals and script errors of the page. */
+export function watchProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy|Refused to/i.test(m.text())) problems.push(m.text());
+  });
+  page.on('pageerror', (err) => problems.push(String(err)));
+  return problems;
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { lockFeature } from '../fake-service/routes/portal.js';
-import { launchApp, waitFor, type RunningApp } from './harness.js';
+import { launchApp, waitFor, watchProblems, type RunningApp } from './harness.js';
 
 let app: RunningApp | undefined;
 
@@ -10,16 +10,6 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-
-/** Content-policy refusals and script errors of the page. */
-function watchProblems(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (m) => {
-    if (/Content Security Policy|Refused to/i.test(m.text())) problems.push(m.text());
-  });
-  page.on('pageerror', (err) => problems.push(String(err)));
-  return problems;
-}
 
 const shownSections = (page: Page): Promise<string[]> =>
   page.$$eval('#app-main > .page.active', (els) => els.map((e) => e.id));

@@ -1,6 +1,6 @@
 // The AI Teacher's text rules: the board and its merge, reply formatting, refusal messages,
 // the conversation slice sent with a question and the recorded clip's type and name.
-import { escHtml } from './text';
+import { escHtml, jsonText } from './text';
 
 export interface TutorTurn {
   role: 'user' | 'assistant';
@@ -102,14 +102,6 @@ export function vcFormat(text: unknown): string {
   }
   out += formatProse(safe.slice(last), last === 0 || safe[last - 1] === '\n');
   return out.replace(/\r?\n/g, '<br>');
-}
-
-function jsonText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
-  }
 }
 
 /** Text of a message field: text and numbers as they are, records as JSON. */
