@@ -80,6 +80,24 @@ describe('the AI Teacher', () => {
     expect(problems).toEqual([]);
   });
 
+  it('voices a long answer piece by piece through the service’s speech, in order', async () => {
+    app = await launchApp({ before: ({ fake }) => seedAuthAccounts(fake) });
+    const page = await openAiTeacher(app);
+    const problems = watchProblems(page);
+    const sentences = ['First', 'Second', 'Third'].map(
+      (w) => `${w} ${'part of the lesson '.repeat(8).trim()}.`,
+    );
+    app.fake.script('POST', '/api/v1/vobi/ask', { body: { vobi: sentences.join(' '), board: [] } });
+    await page.click('#vc-mode-class');
+    await page.fill('#vc-input', 'Read me the lesson');
+    await page.click('#vc-teach');
+    await waitFor(() => app!.fake.requestsTo('/api/v1/vobi/speak').length === 3, 20_000, 'three pieces');
+    const spoken = app.fake.requestsTo('/api/v1/vobi/speak').map((r) => (r.json as { text: string }).text);
+    expect(spoken).toEqual(sentences);
+    expect(app.fake.requestsTo('/api/v1/vobi/extract-board')).toHaveLength(1);
+    expect(problems).toEqual([]);
+  });
+
   it('records a held question with the microphone and asks what the service heard', async () => {
     app = await launchApp({ fakeMedia: true, before: ({ fake }) => seedAuthAccounts(fake) });
     const page = await openAiTeacher(app);
