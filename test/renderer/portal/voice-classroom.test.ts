@@ -226,7 +226,10 @@ describe('the chat', () => {
     expect(speak).not.toHaveBeenCalled();
 
     // "🔊" reads its bubble aloud and turns the voice on for the page.
-    document.querySelector<HTMLButtonElement>('.vc-speak')!.dataset.arg = '1';
+    expect(document.querySelector<HTMLButtonElement>('.vc-speak')!.dataset).toMatchObject({
+      action: 'vcSpeakMsg',
+      arg: '1',
+    });
     vcSpeakMsg('1');
     expect(speak).toHaveBeenCalledWith('<img src=x onerror=alert(1)> **bold**');
     expect(vobiVoiceEnabled).toBe(true);
@@ -473,9 +476,9 @@ describe('hold to talk', () => {
       'a clip under 1,200 bytes is not sent',
       1_199,
       null,
-      'Didn’t catch that — tap the mic and speak a little longer.',
+      "Didn't catch that — tap the mic and speak a little longer.",
     ],
-    ['nothing heard', 1_200, { body: { text: '' } }, 'Didn’t hear anything. Tap the mic and try again.'],
+    ['nothing heard', 1_200, { body: { text: '' } }, "Didn't hear anything. Tap the mic and try again."],
   ])('%s', async (_name, bytes, reply: Reply | null, status) => {
     await openPage();
     await startHold();

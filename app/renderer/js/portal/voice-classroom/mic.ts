@@ -44,14 +44,14 @@ function releaseMic(): void {
 
 async function handleClip(clip: Blob, type: string): Promise<void> {
   if (clip.size < MIN_CLIP_BYTES) {
-    setStatus('Didn’t catch that — tap the mic and speak a little longer.');
+    setStatus("Didn't catch that — tap the mic and speak a little longer.");
     return;
   }
   setStatus('Understanding your voice…');
   try {
     const text = (await transcribe(clip, `clip${clipEnding(type)}`)).trim();
     if (!text) {
-      setStatus('Didn’t hear anything. Tap the mic and try again.');
+      setStatus("Didn't hear anything. Tap the mic and try again.");
       return;
     }
     setStatus('');
