@@ -56,8 +56,7 @@ function onLevelChosen(event: Event): void {
   const level = (event.target as HTMLSelectElement).value;
   if (!level) return;
   levelChosen = true;
-  writeLocal(KEY.level, level);
-  showLevel(level);
+  storeLevel(level);
 }
 
 function onInputKey(event: KeyboardEvent): void {
@@ -74,34 +73,33 @@ function bindControls(): void {
   byId('vc-input')?.addEventListener('keydown', onInputKey);
 }
 
-/** The profile's class level, fetched once when none is stored; a later choice of the student's is kept. */
-function fetchProfileLevel(): void {
-  if (levelFetch || typeof window.api !== 'function') {
-    if (!levelFetch && !levelChosen) {
-      writeLocal(KEY.level, DEFAULT_LEVEL);
-      showLevel(DEFAULT_LEVEL);
-    }
-    return;
+function storeLevel(level: string): void {
+  writeLocal(KEY.level, level);
+  showLevel(level);
+}
+
+async function profileLevel(): Promise<string> {
+  if (typeof window.api !== 'function') return '';
+  try {
+    const profile = await window.api<{ education_level?: unknown }>('/api/v1/students/me');
+    const value = profile?.education_level;
+    return typeof value === 'string' ? value.trim() : '';
+  } catch {
+    return '';
   }
-  levelFetch = (async () => {
-    let level = '';
-    try {
-      const profile = await window.api<{ education_level?: unknown }>('/api/v1/students/me');
-      const value = profile?.education_level;
-      level = typeof value === 'string' ? value.trim() : '';
-    } catch {
-      level = '';
-    }
-    if (level) {
-      writeLocal(KEY.level, level);
-      showLevel(level);
-    } else if (!levelChosen) {
-      writeLocal(KEY.level, DEFAULT_LEVEL);
-      showLevel(DEFAULT_LEVEL);
-    }
-  })().finally(() => {
-    levelFetch = null;
-  });
+}
+
+/** The profile's class level, fetched when none is stored; "SS1" only when the student chose none meanwhile. */
+function fetchProfileLevel(): void {
+  if (levelFetch) return;
+  levelFetch = profileLevel()
+    .then((level) => {
+      if (level) storeLevel(level);
+      else if (!levelChosen) storeLevel(DEFAULT_LEVEL);
+    })
+    .finally(() => {
+      levelFetch = null;
+    });
 }
 
 function drawStoredBoard(): void {
