@@ -533,15 +533,18 @@ describe('hold to talk', () => {
   });
 
   it('records inside the desktop shell even where the platform recognises speech, and recognises elsewhere', async () => {
-    const made: Array<{ lang: string; start: () => void; onerror: ((e: { error: string }) => void) | null }> =
-      [];
+    const made: Array<{
+      lang: string;
+      onerror: ((e: { error: string }) => void) | null;
+      onresult: ((e: { results: Array<Array<{ transcript: string }>> }) => void) | null;
+    }> = [];
     class Recognizer {
       lang = '';
       interimResults = true;
       maxAlternatives = 5;
       onstart: (() => void) | null = null;
       onerror: ((e: { error: string }) => void) | null = null;
-      onresult = null;
+      onresult: ((e: { results: Array<Array<{ transcript: string }>> }) => void) | null = null;
       onend = null;
       constructor() {
         made.push(this as never);
@@ -564,8 +567,16 @@ describe('hold to talk', () => {
     vcToggleMic();
     expect(made[0]).toMatchObject({ lang: 'en-US', interimResults: false, maxAlternatives: 1 });
     expect(text('vc-status')).toBe('Listening… speak now');
-    // A refused permission falls back to recording.
-    made[0]!.onerror?.({ error: 'not-allowed' });
+    net.script(ASK, { body: { vobi: 'Heard you.' } });
+    made[0]!.onresult?.({ results: [[{ transcript: ' Spoken question ' }]] });
+    await vi.waitFor(() => expect(net.to(ASK)).toHaveLength(1));
+    expect(json(net.to(ASK)[0]).question).toBe('Spoken question');
+    // "No speech" just ends; a refused permission falls back to recording.
+    made[0]!.onerror?.({ error: 'no-speech' });
+    expect(FakeRecorder.last).toBeNull();
+    vcToggleMic();
+    made[1]!.onerror?.({ error: 'not-allowed' });
     await vi.waitFor(() => expect(FakeRecorder.last?.state).toBe('recording'));
+    expect(net.to(TRANSCRIBE)).toHaveLength(0);
   });
 });
