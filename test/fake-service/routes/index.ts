@@ -5,6 +5,7 @@ import { registerUploadRoutes } from './upload.js';
 import { registerAuthRoutes } from './auth.js';
 import { registerPortalRoutes } from './portal.js';
 import { registerVobiRoutes } from './vobi.js';
+import { registerLeagueRoutes } from './league.js';
 
 export function registerAllRoutes(fake: FakeService): void {
   registerBasicRoutes(fake);
@@ -12,4 +13,5 @@ export function registerAllRoutes(fake: FakeService): void {
   registerAuthRoutes(fake);
   registerPortalRoutes(fake);
   registerVobiRoutes(fake);
+  registerLeagueRoutes(fake);
 }

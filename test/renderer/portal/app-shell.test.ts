@@ -193,6 +193,7 @@ describe('page markup', () => {
       'js/feature-lock.js',
       'js/vobi-voice.js',
       'js/voice-classroom.js',
+      'js/games.js',
       'js/app.js',
     ]);
     expect(APP_HTML).not.toMatch(/\son[a-z]+\s*=/i);
