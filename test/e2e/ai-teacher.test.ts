@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { findAccount, issueToken, seedAuthAccounts } from '../fake-service/routes/auth.js';
+import { seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { parseMultipart } from '../fake-service/routes/upload.js';
 import { FAKE_TRANSCRIPT } from '../fake-service/routes/vobi.js';
-import { launchApp, waitFor, watchProblems, type RunningApp } from './harness.js';
+import { launchApp, signInDemoStudent, waitFor, watchProblems, type RunningApp } from './harness.js';
 
 let app: RunningApp | undefined;
 
@@ -14,17 +14,8 @@ afterEach(async () => {
 
 /** Ada signed in with a token the fake service knows, on the AI Teacher page. */
 async function openAiTeacher(running: RunningApp): Promise<Page> {
-  const account = findAccount(running.fake, 'ada@student.kestrova.test');
-  if (!account) throw new Error('no demo student');
-  const token = issueToken(running.fake, account);
+  await signInDemoStudent(running);
   const page = running.page();
-  await page.goto(`${running.base}/app.html`);
-  await page.evaluate((t) => {
-    localStorage.setItem('vobi_token', t);
-    localStorage.setItem('vobi_role', 'student');
-    localStorage.setItem('vobi_name', 'Ada Okafor');
-    localStorage.setItem('vobi_email', 'ada@student.kestrova.test');
-  }, token);
   await page.goto(`${running.base}/app.html?open=voice-classroom`);
   await page.locator('#page-voice-classroom.active').waitFor();
   return page;

@@ -10,6 +10,7 @@ import { createHost, type Host } from '../../app/main.js';
 import { ChromiumShell, pageOf } from '../../app/shell/chromium-shell.js';
 import { createAesGcmStorage } from '../../app/shell/os-encryption.js';
 import type { SafeStorage } from '../../app/shell/types.js';
+import { findAccount, issueToken } from '../fake-service/routes/auth.js';
 import { FakeService, startFakeService } from '../fake-service/server.js';
 import { freePort } from '../helpers/free-port.js';
 
@@ -133,6 +134,25 @@ export function watchProblems(page: Page): string[] {
   });
   page.on('pageerror', (err) => problems.push(String(err)));
   return problems;
+}
+
+/**
+ * Signs the demo student (seeded with `seedAuthAccounts`) in on the portal's origin, with a token
+ * the fake service knows, as the sign-in page would leave it. Returns the token.
+ */
+export async function signInDemoStudent(app: RunningApp): Promise<string> {
+  const account = findAccount(app.fake, 'ada@student.kestrova.test');
+  if (!account) throw new Error('the demo student is not seeded');
+  const token = issueToken(app.fake, account);
+  const page = app.page();
+  await page.goto(`${app.base}/app.html`);
+  await page.evaluate((t) => {
+    localStorage.setItem('vobi_token', t);
+    localStorage.setItem('vobi_role', 'student');
+    localStorage.setItem('vobi_name', 'Ada Okafor');
+    localStorage.setItem('vobi_email', 'ada@student.kestrova.test');
+  }, token);
+  return token;
 }
 
 /** Waits until the predicate holds, polling; fails after the timeout. */
