@@ -253,6 +253,32 @@ function windowOpenShim(): void {
   window.addEventListener('auxclick', onClick, true);
 }
 
+// Runs in every document before the page's scripts: a click on one of the page's desktop
+// notifications brings its window forward, then reaches the page's own handlers.
+function notificationClickShim(): void {
+  const call = (window as unknown as { __kestrovaShell?: (op: string, url: string) => unknown })
+    .__kestrovaShell;
+  const Native = window.Notification;
+  if (typeof call !== 'function' || typeof Native !== 'function') return;
+  const raise = (): void => void Promise.resolve(call('focus', '')).catch(() => {});
+  const Wrapped = new Proxy(Native, {
+    construct(target, args, newTarget) {
+      const made = Reflect.construct(
+        target,
+        args,
+        newTarget === Wrapped ? target : newTarget,
+      ) as Notification;
+      made.addEventListener('click', raise);
+      return made;
+    },
+  });
+  try {
+    Object.defineProperty(window, 'Notification', { configurable: true, writable: true, value: Wrapped });
+  } catch {
+    // already set for this document
+  }
+}
+
 class ChromiumWindow implements ShellWindow {
   private destroyed = false;
   private protection: boolean;
@@ -309,10 +335,11 @@ class ChromiumWindow implements ShellWindow {
     ];
     if (this.kind === 'main') patterns.push({ urlPattern: `*${SYNC_CALL_PATH}*` });
     await this.cdp.send('Fetch.enable', { patterns });
-    await this.page.exposeBinding('__kestrovaShell', (_source, op: unknown, url: unknown) => {
+    await this.page.exposeBinding('__kestrovaShell', (source, op: unknown, url: unknown) => {
       if (typeof url !== 'string') return;
       if (op === 'open') this.openHandler?.(url);
       else if (op === 'navigate') this.navHandler?.(url, { hostInitiated: false });
+      else if (op === 'focus' && source.frame === this.page.mainFrame()) void this.focus();
     });
     if (this.kind === 'main') {
       await this.page.exposeBinding('__kestrovaBridge', (source, channel: unknown, args: unknown) => {
@@ -326,7 +353,9 @@ class ChromiumWindow implements ShellWindow {
         return call;
       });
     }
-    await this.page.addInitScript({ content: `(${windowOpenShim.toString()})();` });
+    await this.page.addInitScript({
+      content: `(${windowOpenShim.toString()})();(${notificationClickShim.toString()})();`,
+    });
     this.page.on('framenavigated', (frame) => {
       if (frame !== this.page.mainFrame()) return;
       const url = frame.url();

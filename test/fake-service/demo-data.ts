@@ -2,11 +2,15 @@
 import type { FakeService } from './server.js';
 import { seedAuthAccounts } from './routes/auth.js';
 import { seedPortalDemo } from './routes/portal.js';
+import { seedPortalHomeDemo } from './routes/portal-home.js';
+import { seedNotificationsDemo } from './routes/notifications.js';
 import { seedLeagueDemo } from './routes/league.js';
 
 export function seedDemoData(fake: FakeService): void {
   fake.data.demo = true;
   seedAuthAccounts(fake);
   seedPortalDemo(fake);
+  seedPortalHomeDemo(fake);
+  seedNotificationsDemo(fake);
   seedLeagueDemo(fake);
 }

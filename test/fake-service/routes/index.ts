@@ -5,6 +5,8 @@ import { registerUploadRoutes } from './upload.js';
 import { registerAuthRoutes } from './auth.js';
 import { registerPortalRoutes } from './portal.js';
 import { registerVobiRoutes } from './vobi.js';
+import { registerPortalHomeRoutes } from './portal-home.js';
+import { registerNotificationRoutes } from './notifications.js';
 import { registerLeagueRoutes } from './league.js';
 
 export function registerAllRoutes(fake: FakeService): void {
@@ -13,5 +15,7 @@ export function registerAllRoutes(fake: FakeService): void {
   registerAuthRoutes(fake);
   registerPortalRoutes(fake);
   registerVobiRoutes(fake);
+  registerPortalHomeRoutes(fake);
+  registerNotificationRoutes(fake);
   registerLeagueRoutes(fake);
 }

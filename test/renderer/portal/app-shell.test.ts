@@ -187,15 +187,28 @@ describe('page markup', () => {
 
   it('loads the theme first, then the service client, the feature locks and the shell, with no inline code', () => {
     const scripts = Array.from(doc.querySelectorAll('script')).map((s) => s.getAttribute('src'));
-    expect(scripts).toEqual([
-      'js/theme.js',
-      'js/api.js',
-      'js/feature-lock.js',
-      'js/vobi-voice.js',
-      'js/voice-classroom.js',
-      'js/games.js',
-      'js/app.js',
-    ]);
+    // Theme first, then the service client and the feature locks; every page module is a file of its own.
+    expect(scripts.slice(0, 3)).toEqual(['js/theme.js', 'js/api.js', 'js/feature-lock.js']);
+    expect(scripts.every((s) => /^js\/[a-z0-9-]+\.js$/.test(s ?? ''))).toBe(true);
+    expect(new Set(scripts).size).toBe(scripts.length);
+    // The push settings come just before the alerts, and the alerts before the notification list.
+    const at = (name: string): number => scripts.indexOf(`js/${name}.js`);
+    for (const name of [
+      'dashboard',
+      'profile',
+      'live-list',
+      'videos',
+      'contact',
+      'vobi-voice',
+      'voice-classroom',
+      'games',
+    ]) {
+      expect(at(name)).toBeGreaterThan(at('feature-lock'));
+      expect(at(name)).toBeLessThan(at('app'));
+    }
+    expect(at('push')).toBe(at('firebase-config') + 1);
+    expect(at('notifications-ui')).toBeGreaterThan(at('push'));
+    expect(at('community-notify')).toBeGreaterThan(at('app'));
     expect(APP_HTML).not.toMatch(/\son[a-z]+\s*=/i);
     expect(APP_HTML).not.toMatch(/\sstyle\s*=/i);
   });

@@ -2,6 +2,7 @@
 // as it arrives; what the service cannot voice, the platform's own speech synthesis speaks.
 // A stop (and so every new speech) moves the generation on, which drops everything still queued.
 import { vobiSplitChunks, vobiVoiceClean } from '../lib/speech-text';
+import { currentToken } from '../lib/page-hooks';
 
 const SPEAK_PATH = '/api/v1/vobi/speak';
 const VOICE_KEY = 'vobi_voice_on';
@@ -25,18 +26,10 @@ function storedVoiceOn(): boolean {
   }
 }
 
-function bearerToken(): string {
-  try {
-    return typeof window.getToken === 'function' ? String(window.getToken() ?? '') : '';
-  } catch {
-    return '';
-  }
-}
-
 /** A playable address for the piece's audio, or null when the service gave none. */
 async function vobiFetchChunkAudio(text: string): Promise<string | null> {
   const base = typeof window.API_BASE === 'string' ? window.API_BASE : '';
-  const token = bearerToken();
+  const token = currentToken();
   if (!base || !token) return null;
   const body: SpeakRequest = { text, language: 'english' };
   try {

@@ -3,6 +3,7 @@
 // Its calls are plain requests with time limits of their own: no retry, no wake-up, and a 401
 // is a refusal like any other, not a sign-out.
 import { installDispatcher } from '../lib/dispatch';
+import { handOffContactMessage, noteFlasher, supportEmail } from '../lib/contact';
 
 const LOGIN_PATH = '/api/v1/auth/login';
 const SIGNUP_START_PATH = '/api/v1/auth/signup/start';
@@ -17,11 +18,6 @@ const SIGNUP_START_LIMIT_MS = 90_000;
 const SIGNUP_VERIFY_LIMIT_MS = 45_000;
 const OTP_SEND_LIMIT_MS = 45_000;
 const URL_SCROLL_DELAY_MS = 400;
-const CONTACT_NOTE_MS = 6_000;
-
-/** Where the contact form's messages go, unless the page names another address in a meta tag. */
-const SUPPORT_EMAIL = 'support@kestrova.com';
-const SUPPORT_EMAIL_META = 'kestrova-support-email';
 
 const KEY = {
   rememberEmail: 'vobi_remember_email',
@@ -72,7 +68,7 @@ let selectedAccountRole: AccountRole = 'student';
 let currentTab: AuthTab = 'login';
 let pendingSignupEmail = '';
 let started = false;
-let contactNoteTimer: ReturnType<typeof setTimeout> | undefined;
+const flashContactNote = noteFlasher();
 
 // ---- Small page helpers ----
 
@@ -681,30 +677,16 @@ async function resendSignupOtp(): Promise<void> {
 
 // ---- Introduction ----
 
-function supportEmail(): string {
-  const meta = document.querySelector<HTMLMetaElement>(`meta[name="${SUPPORT_EMAIL_META}"]`);
-  const configured = (meta?.content ?? '').trim();
-  return /^[^\s@<>"]+@[^\s@<>"]+$/.test(configured) ? configured : SUPPORT_EMAIL;
-}
-
-function contactMailto(name: string, email: string, message: string): string {
-  const subject = `Message from ${name}`;
-  const body = `${message}\n\n${name} <${email}>`;
-  return `mailto:${supportEmail()}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
-}
-
 function sendContactMessage(event: Event): void {
   event.preventDefault();
   const form = event.currentTarget as HTMLFormElement;
-  const name = fieldValue('contact-name').trim();
-  const email = fieldValue('contact-email').trim();
-  const message = fieldValue('contact-message').trim();
-  // The user's mail program sends it; in the desktop shell window.open hands mailto to the system.
-  window.open(contactMailto(name, email, message), '_self');
-  setShown('contact-success', true);
+  handOffContactMessage({
+    name: fieldValue('contact-name').trim(),
+    email: fieldValue('contact-email').trim(),
+    message: fieldValue('contact-message').trim(),
+  });
   form.reset();
-  if (contactNoteTimer !== undefined) clearTimeout(contactNoteTimer);
-  contactNoteTimer = setTimeout(() => setShown('contact-success', false), CONTACT_NOTE_MS);
+  flashContactNote(byId('contact-success'));
 }
 
 function initScrollReveal(): void {

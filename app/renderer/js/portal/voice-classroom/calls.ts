@@ -2,6 +2,7 @@
 // sign-out on 401; a refusal's body becomes the message shown.
 import { boardItems, vcDetailText, type TutorBoardItem, type TutorTurn } from '../../lib/tutor-text';
 import { networkErrorMessage } from '../../lib/text';
+import { currentToken } from '../../lib/page-hooks';
 
 export interface TutorAskRequest {
   question: string;
@@ -20,14 +21,6 @@ export const MIC_SIGN_IN = 'Please sign in to use the mic.';
 /** A failed tutor call; its message is what the student sees. */
 export class TutorCallError extends Error {}
 
-export function bearerToken(): string {
-  try {
-    return typeof window.getToken === 'function' ? String(window.getToken() ?? '') : '';
-  } catch {
-    return '';
-  }
-}
-
 async function jsonOrEmpty(res: Response): Promise<unknown> {
   try {
     const text = await res.text();
@@ -38,7 +31,7 @@ async function jsonOrEmpty(res: Response): Promise<unknown> {
 }
 
 async function post(path: string, body: string | FormData, refused: string): Promise<unknown> {
-  const headers: Record<string, string> = { Authorization: `Bearer ${bearerToken()}` };
+  const headers: Record<string, string> = { Authorization: `Bearer ${currentToken()}` };
   if (typeof body === 'string') headers['Content-Type'] = 'application/json';
   let res: Response;
   try {
@@ -81,7 +74,7 @@ export async function extractBoard(text: string): Promise<TutorBoardItem[] | nul
 }
 
 export async function transcribe(clip: Blob, fileName: string): Promise<string> {
-  if (!bearerToken()) throw new TutorCallError(MIC_SIGN_IN);
+  if (!currentToken()) throw new TutorCallError(MIC_SIGN_IN);
   const form = new FormData();
   form.append('audio', clip, fileName);
   form.append('language', 'en');

@@ -1,6 +1,7 @@
 // The AI Teacher page: chat and classroom modes, questions by text, voice or photo, the board of
 // key points, and the tutor voice speaking the answers.
 import { boardItems, vcFormat, vcMergeBoard } from '../../lib/tutor-text';
+import { whenContentReady } from '../../lib/page-hooks';
 import { dropImage, speakAnswer, vcAsk } from './ask';
 import { vcInitMicButton, vcToggleMic } from './mic';
 import {
@@ -203,8 +204,4 @@ Object.assign(window, {
 });
 
 // The mic button's hold-to-talk is bound once the page's content is there.
-if (document.readyState === 'loading') {
-  document.addEventListener('DOMContentLoaded', () => vcInitMicButton(), { once: true });
-} else {
-  vcInitMicButton();
-}
+whenContentReady(vcInitMicButton);

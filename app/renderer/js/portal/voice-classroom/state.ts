@@ -1,5 +1,8 @@
 // The AI Teacher page's state for the page's lifetime, its stored records and small page helpers.
 import type { TutorTurn } from '../../lib/tutor-text';
+import { pageHook, readLocal } from '../../lib/page-hooks';
+
+export { readLocal, writeLocal } from '../../lib/page-hooks';
 
 export type VcMode = 'chat' | 'class';
 
@@ -87,30 +90,13 @@ export const KEY = {
   name: 'vobi_name',
 } as const;
 
-export function readLocal(key: string): string {
-  try {
-    return localStorage.getItem(key) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-export function writeLocal(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    // full or unavailable storage: the page keeps working from memory
-  }
-}
-
 export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
   document.getElementById(id) as T | null;
 
 /** The exam runner's test, when the page has the runner. */
 export function examRunning(): boolean {
-  const test = (window as unknown as { isCbtExamActive?: unknown }).isCbtExamActive;
   try {
-    return typeof test === 'function' && test() === true;
+    return pageHook('isCbtExamActive')?.() === true;
   } catch {
     return false;
   }
