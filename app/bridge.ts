@@ -5,6 +5,8 @@
 export interface BridgeValues {
   platform: string;
   appVersion: string;
+  /** Host of the payment checkout that may open as a child window. */
+  checkoutHost: string;
   savedSession: unknown;
   /** Exam capture protection in force when the document starts. */
   protection: boolean;
@@ -131,6 +133,7 @@ function pageBridge(values: BridgeValues, keyBlocked: typeof examKeyBlocked): vo
 
   const desktop = {
     appVersion: text(values.appVersion),
+    checkoutHost: text(values.checkoutHost),
     openPnmRoom: (url?: unknown) => send('openPnmRoom', [text(url)]),
     openClassroomKeyboard: () => send('openClassroomKeyboard', []),
     setExamProtection: (flag?: unknown) => send('setExamProtection', [flag === true]),

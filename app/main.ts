@@ -31,6 +31,15 @@ export const EXAM_CAPTURE_SHORTCUTS = [
   'Super+PrintScreen',
 ] as const;
 
+/** The payment provider's hosted-checkout host, the one foreign site pages may open a window for. */
+export const DEFAULT_CHECKOUT_HOST = 'checkout.paystack.com';
+
+/** The checkout host setting (`KESTROVA_CHECKOUT_HOST`, host[:port]); the provider's host when unset. */
+export function checkoutHostFromEnv(value: string | undefined): string {
+  const v = (value ?? '').trim().toLowerCase();
+  return v || DEFAULT_CHECKOUT_HOST;
+}
+
 /** Schemes the operating system may be handed. */
 const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
@@ -125,6 +134,8 @@ export interface HostOptions {
   log?: Pick<Console, 'log' | 'warn' | 'error'>;
   /** Called when the host is done: a second launch handed over, or the application quit. */
   onExit?: (code: number) => void;
+  /** Host of the payment checkout window; `KESTROVA_CHECKOUT_HOST`, else the provider's. */
+  checkoutHost?: string;
 }
 
 export interface Host {
@@ -147,6 +158,7 @@ export function createHost(options: HostOptions): Host {
   const rendererDir = options.rendererDir ?? path.join(hostDir, 'renderer');
   const rendererFilePrefix = pathToFileURL(`${path.resolve(rendererDir)}/`).href;
   const appVersion = readAppVersion();
+  const checkoutHost = checkoutHostFromEnv(options.checkoutHost ?? process.env.KESTROVA_CHECKOUT_HOST);
   let mainWindow: ShellWindow | null = null;
   let appBaseUrl = '';
   let examCaptureProtection = false;
@@ -181,6 +193,7 @@ export function createHost(options: HostOptions): Host {
       bridgeScript({
         platform: shell.platform,
         appVersion,
+        checkoutHost,
         savedSession: rememberedSession(),
         protection: examCaptureProtection,
         trustedOrigins: trustedOrigins(),
@@ -253,6 +266,8 @@ export function createHost(options: HostOptions): Host {
       resizable: true,
       contentProtection: examCaptureProtection,
       icon: path.join(hostDir, 'assets', 'logo.png'),
+      // The checkout needs a window the page can watch and close; nothing else opens one.
+      childWindowHosts: [checkoutHost],
     });
     mainWindow = win;
     win.onClosed(() => {

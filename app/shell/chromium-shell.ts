@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { isChildWindowAddress } from './child-windows.js';
 import { createOsSafeStorage } from './os-encryption.js';
 import { SYNC_CALL_PATH } from './sync-call.js';
 import type {
@@ -199,25 +200,33 @@ const PERMISSION_MAP: Record<string, string[]> = {
 };
 
 // Runs in every document of every window before the page's scripts: new windows never open;
-// their addresses go to the host, which decides.
-function windowOpenShim(): void {
+// their addresses go to the host, which decides. Only addresses on the window's child-window
+// hosts open for real, so that the page can watch and close them.
+function windowOpenShim(childHosts: string[], childAllowed: typeof isChildWindowAddress): void {
   const call = (window as unknown as { __kestrovaShell?: (op: string, url: string) => unknown })
     .__kestrovaShell;
   if (typeof call !== 'function') return;
-  const route = (raw: unknown): void => {
-    let url = '';
+  const nativeOpen = window.open.bind(window);
+  const absolute = (raw: unknown): string => {
     try {
-      url = new URL(String(raw ?? ''), document.baseURI).href;
+      return new URL(String(raw ?? ''), document.baseURI).href;
     } catch {
-      return;
+      return '';
     }
-    void Promise.resolve(call('open', url)).catch(() => {});
+  };
+  const route = (raw: unknown): void => {
+    const url = absolute(raw);
+    if (url) void Promise.resolve(call('open', url)).catch(() => {});
   };
   try {
     Object.defineProperty(window, 'open', {
       configurable: false,
       writable: false,
-      value: (url?: string | URL) => {
+      value: (url?: string | URL, target?: string, features?: string) => {
+        const address = absolute(url ?? 'about:blank');
+        if (address && childHosts.length > 0 && childAllowed(address, childHosts)) {
+          return nativeOpen(address, target, features);
+        }
         route(url ?? 'about:blank');
         return null;
       },
@@ -353,8 +362,9 @@ class ChromiumWindow implements ShellWindow {
         return call;
       });
     }
+    const childHosts = JSON.stringify(this.options.childWindowHosts ?? []).replace(/</g, '\\u003c');
     await this.page.addInitScript({
-      content: `(${windowOpenShim.toString()})();(${notificationClickShim.toString()})();`,
+      content: `(${windowOpenShim.toString()})(${childHosts}, ${isChildWindowAddress.toString()});(${notificationClickShim.toString()})();`,
     });
     this.page.on('framenavigated', (frame) => {
       if (frame !== this.page.mainFrame()) return;
@@ -542,6 +552,9 @@ class ChromiumWindow implements ShellWindow {
     const { width, height, minWidth, minHeight } = this.options;
     return { width, height, minWidth, minHeight };
   }
+  childWindowHosts(): string[] {
+    return this.options.childWindowHosts ?? [];
+  }
   async executeJavaScript(code: string, userGesture = false): Promise<unknown> {
     const res = (await this.cdp.send('Runtime.evaluate', {
       expression: code,
@@ -623,6 +636,14 @@ class ChromiumWindow implements ShellWindow {
   }
 }
 
+/** Where a pop-up is going: its address, or the first request of a window still blank. */
+async function popupAddress(p: Page): Promise<string> {
+  const url = p.url();
+  if (url !== 'about:blank' && url !== '') return url;
+  const req = await p.waitForEvent('request', { timeout: 3000 }).catch(() => null);
+  return req?.url() ?? p.url();
+}
+
 function sameAddress(a: string, b: string): boolean {
   try {
     return new URL(a).href === new URL(b).href;
@@ -649,6 +670,7 @@ export class ChromiumShell implements DesktopShell {
   private beforeQuitCbs: Array<() => void | Promise<void>> = [];
   private didQuitCbs: Array<() => void> = [];
   private ownPages = new WeakSet<Page>();
+  private childPages = new Set<Page>();
   private pageCreation: Promise<void> = Promise.resolve();
   private quitting = false;
   private browserPid: number | null = null;
@@ -743,8 +765,26 @@ export class ChromiumShell implements DesktopShell {
   private async catchPopup(p: Page): Promise<void> {
     const opener = await p.opener().catch(() => null);
     let owner: ChromiumWindow | undefined;
+    if (opener && this.childPages.has(opener)) {
+      // A child window's own pop-ups are foreign windows: the system browser shows them.
+      const url = await popupAddress(p);
+      await p.close().catch(() => {});
+      if (/^https?:/i.test(url)) void this.openExternal(url);
+      return;
+    }
     if (opener) {
       owner = this.list.find((w) => w.page === opener);
+      const hosts = owner?.childWindowHosts() ?? [];
+      if (hosts.length > 0) {
+        const url = await popupAddress(p);
+        if (isChildWindowAddress(url, hosts)) {
+          this.adoptChildWindow(p, hosts);
+          return;
+        }
+        await p.close().catch(() => {});
+        if (owner && url && url !== 'about:blank') owner.routeNewWindow(url);
+        return;
+      }
     } else {
       await this.pageCreation;
       if (this.ownPages.has(p) || this.quitting) return;
@@ -756,13 +796,34 @@ export class ChromiumShell implements DesktopShell {
       // A link opened in a new tab from the menu goes through the main window's rule.
       owner = this.list.find((w) => w.kind === 'main') ?? this.list[0];
     }
-    let url = p.url();
-    if (url === 'about:blank' || url === '') {
-      const req = await p.waitForEvent('request', { timeout: 3000 }).catch(() => null);
-      url = req?.url() ?? p.url();
-    }
+    const url = await popupAddress(p);
     await p.close().catch(() => {});
     if (owner && url && url !== 'about:blank') owner.routeNewWindow(url);
+  }
+
+  // A child window stays on its hosts: a navigation elsewhere (a redirect included) closes it, and
+  // the opener sees it closed.
+  private adoptChildWindow(p: Page, hosts: string[]): void {
+    this.childPages.add(p);
+    const leave = (url: string) => {
+      if (url === 'about:blank' || isChildWindowAddress(url, hosts)) return;
+      void p.close().catch(() => {});
+    };
+    p.on('request', (req) => {
+      try {
+        if (req.isNavigationRequest() && req.frame() === p.mainFrame()) leave(req.url());
+      } catch {
+        // a worker's request has no frame
+      }
+    });
+    p.on('framenavigated', (frame) => {
+      if (frame === p.mainFrame()) leave(frame.url());
+    });
+    // As in the main window: without a screen nobody can answer a dialog; with one the user does.
+    p.on('dialog', (dialog) => {
+      if (this.headless) void dialog.dismiss().catch(() => {});
+    });
+    p.on('close', () => this.childPages.delete(p));
   }
 
   onActivate(cb: () => void): void {

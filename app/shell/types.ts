@@ -16,6 +16,14 @@ export interface WindowOptions {
   contentProtection: boolean;
   /** Icon file for the window, where the shell can show one. */
   icon?: string;
+  /**
+   * Hosts (host[:port]) whose pages this window's pages may open as real child windows, named and
+   * closable from the opener (the payment provider's hosted checkout): https only, plain http only
+   * for loopback hosts. Such a window has no bridge; it closes when it navigates off those hosts,
+   * and the windows it opens go to the system browser. Every other new window goes to the
+   * window-open handler.
+   */
+  childWindowHosts?: string[];
 }
 
 /** What a navigation hook decides; a cancelled navigation leaves the page where it is. */

@@ -11,6 +11,7 @@ import { ChromiumShell, pageOf } from '../../app/shell/chromium-shell.js';
 import { createAesGcmStorage } from '../../app/shell/os-encryption.js';
 import type { SafeStorage } from '../../app/shell/types.js';
 import { findAccount, issueToken } from '../fake-service/routes/auth.js';
+import { startFakeCheckout, type FakeCheckout } from '../fake-service/checkout-provider.js';
 import { FakeService, startFakeService } from '../fake-service/server.js';
 import { freePort } from '../helpers/free-port.js';
 
@@ -26,6 +27,8 @@ export interface RunningApp {
   userData: string;
   /** Addresses handed to the operating system. */
   opened: string[];
+  /** The fake payment provider's checkout site, when the launch asked for one. */
+  checkout: FakeCheckout | null;
   page(): Page;
   /** Quits the host; the fake service and the user data stay for a restart. */
   quit(): Promise<void>;
@@ -45,6 +48,8 @@ export interface LaunchOptions {
   safeStorage?: SafeStorage;
   /** Chromium's synthetic microphone and camera, granted without a prompt. */
   fakeMedia?: boolean;
+  /** Runs the fake payment provider's checkout site and makes it the app's checkout host. */
+  checkout?: boolean | FakeCheckout;
 }
 
 const TEST_KEY = Buffer.alloc(32, 7);
@@ -57,6 +62,8 @@ export async function startHost(opts: {
   safeStorage?: SafeStorage;
   debugPort?: number;
   fakeMedia?: boolean;
+  /** Host of the payment checkout window (the fake provider's). */
+  checkoutHost?: string;
 }): Promise<{ host: Host; shell: ChromiumShell; opened: string[] }> {
   configureDesktopServer({ port: opts.port, remoteApi: opts.remoteApi });
   const opened: string[] = [];
@@ -68,7 +75,12 @@ export async function startHost(opts: {
     safeStorage: opts.safeStorage ?? createAesGcmStorage(() => TEST_KEY),
     fakeMediaForTests: opts.fakeMedia,
   });
-  const host = createHost({ shell, rendererDir: builtRenderer, log: quietLog });
+  const host = createHost({
+    shell,
+    rendererDir: builtRenderer,
+    log: quietLog,
+    ...(opts.checkoutHost ? { checkoutHost: opts.checkoutHost } : {}),
+  });
   await host.start();
   return { host, shell, opened };
 }
@@ -77,6 +89,8 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
   const fake = opts.fake ?? (await startFakeService());
   const userData = opts.userData ?? (await mkdtemp(path.join(os.tmpdir(), 'kestrova-e2e-')));
   const port = opts.port ?? (await freePort());
+  const checkout =
+    opts.checkout === true ? await startFakeCheckout(fake) : opts.checkout ? opts.checkout : null;
   await opts.before?.({ fake, userData });
   const { host, shell, opened } = await startHost({
     port,
@@ -84,6 +98,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
     userData,
     safeStorage: opts.safeStorage,
     fakeMedia: opts.fakeMedia,
+    ...(checkout ? { checkoutHost: checkout.host } : {}),
   });
   // Tests act on the first page only once its scripts have run, as a person would see it.
   const first = pageOf(host.mainWindow());
@@ -96,6 +111,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
     base: `http://127.0.0.1:${port}`,
     userData,
     opened,
+    checkout,
     page() {
       const p = pageOf(host.mainWindow());
       if (!p) throw new Error('no main window');
@@ -107,10 +123,11 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
     },
     async restart() {
       await app.quit();
-      return launchApp({ ...opts, fake, userData, port, before: undefined });
+      return launchApp({ ...opts, fake, userData, port, before: undefined, checkout: checkout ?? false });
     },
     async close() {
       await app.quit();
+      await checkout?.stop();
       await fake.stop();
       await rm(userData, { recursive: true, force: true });
     },

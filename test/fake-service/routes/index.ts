@@ -5,6 +5,7 @@ import { registerUploadRoutes } from './upload.js';
 import { registerAuthRoutes } from './auth.js';
 import { registerPortalRoutes } from './portal.js';
 import { registerVobiRoutes } from './vobi.js';
+import { registerPaymentRoutes } from './payments.js';
 import { registerPortalHomeRoutes } from './portal-home.js';
 import { registerNotificationRoutes } from './notifications.js';
 import { registerLeagueRoutes } from './league.js';
@@ -15,6 +16,7 @@ export function registerAllRoutes(fake: FakeService): void {
   registerAuthRoutes(fake);
   registerPortalRoutes(fake);
   registerVobiRoutes(fake);
+  registerPaymentRoutes(fake);
   registerPortalHomeRoutes(fake);
   registerNotificationRoutes(fake);
   registerLeagueRoutes(fake);

@@ -58,6 +58,8 @@ declare global {
   interface KestrovaDesktop {
     /** The application's version, read once at page load; '' when the host cannot answer. */
     readonly appVersion: string;
+    /** Host (and port) of the payment provider's hosted checkout that may open as a child window. */
+    readonly checkoutHost?: string;
     openPnmRoom(joinUrl: string): void;
     openClassroomKeyboard(): void;
     /** Only the boolean true switches protection on. */
