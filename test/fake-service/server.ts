@@ -52,6 +52,13 @@ export interface RouteReply {
 
 export type RouteHandler = (ctx: RouteContext) => RouteReply | Promise<RouteReply>;
 
+/** Takes a WebSocket upgrade request; true when it handled it. */
+export type UpgradeHandler = (
+  req: http.IncomingMessage,
+  socket: import('node:stream').Duplex,
+  head: Buffer,
+) => boolean;
+
 interface Route {
   method: string;
   pattern: RegExp;
@@ -86,6 +93,7 @@ export class FakeService {
   /** Free-form in-memory data that route modules keep (accounts, tokens, ...). */
   readonly data: Record<string, unknown> = {};
   private routes: Route[] = [];
+  private upgrades: UpgradeHandler[] = [];
   private scripts: Script[] = [];
   private server: http.Server | null = null;
   private sockets = new Set<import('node:net').Socket>();
@@ -104,6 +112,11 @@ export class FakeService {
   route(method: string, path: string, handler: RouteHandler): void {
     const { pattern, keys } = compile(path);
     this.routes.push({ method: method.toUpperCase(), pattern, keys, handler });
+  }
+
+  /** Adds a handler for WebSocket upgrades (route modules with a socket endpoint). */
+  onUpgrade(handler: UpgradeHandler): void {
+    this.upgrades.push(handler);
   }
 
   /** Scripts the next reply(ies) of method + path (path without query). */
@@ -135,6 +148,9 @@ export class FakeService {
 
   async start(port = 0): Promise<this> {
     this.server = http.createServer((req, res) => void this.handle(req, res));
+    this.server.on('upgrade', (req, socket, head) => {
+      if (!this.upgrades.some((h) => h(req, socket, head))) socket.destroy();
+    });
     this.server.on('connection', (s) => {
       this.sockets.add(s);
       s.on('close', () => this.sockets.delete(s));

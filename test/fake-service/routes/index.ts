@@ -9,6 +9,7 @@ import { registerPaymentRoutes } from './payments.js';
 import { registerPortalHomeRoutes } from './portal-home.js';
 import { registerNotificationRoutes } from './notifications.js';
 import { registerLeagueRoutes } from './league.js';
+import { registerClassroomRoutes } from './classroom.js';
 
 export function registerAllRoutes(fake: FakeService): void {
   registerBasicRoutes(fake);
@@ -20,4 +21,5 @@ export function registerAllRoutes(fake: FakeService): void {
   registerPortalHomeRoutes(fake);
   registerNotificationRoutes(fake);
   registerLeagueRoutes(fake);
+  registerClassroomRoutes(fake);
 }

@@ -2,6 +2,7 @@
 // membership, the live-class list with session requests, the home feed and tutorial videos.
 import type { FakeService, RouteContext } from '../server.js';
 import { accountOfToken } from './auth.js';
+import { teacherClassRows } from './classroom.js';
 
 export interface FakeLiveClass {
   id: string;
@@ -144,7 +145,10 @@ export function registerPortalHomeRoutes(fake: FakeService): void {
     return { body: portalHomeState(fake).memberships.get(account.email) ?? { active: false } };
   });
 
-  fake.route('GET', '/api/v1/live-classes/', ({ req }) => {
+  fake.route('GET', '/api/v1/live-classes/', ({ req, token }) => {
+    // With a teacher's token the list is that teacher's own classes.
+    const teacher = accountOfToken(fake, token);
+    if (teacher?.role === 'teacher') return { body: teacherClassRows(fake, teacher, req.query) };
     const status = req.query.get('status');
     const limit = Number(req.query.get('limit') ?? 100);
     const rows = portalHomeState(fake).liveClasses.filter((c) => !status || c.status === status);
