@@ -48,6 +48,10 @@ export interface LaunchOptions {
   safeStorage?: SafeStorage;
   /** Chromium's synthetic microphone and camera, granted without a prompt. */
   fakeMedia?: boolean;
+  /** The pages folder; the built one by default. */
+  rendererDir?: string;
+  /** The meeting service's domains. */
+  meetingHosts?: string[];
   /** Runs the fake payment provider's checkout site and makes it the app's checkout host. */
   checkout?: boolean | FakeCheckout;
 }
@@ -62,6 +66,8 @@ export async function startHost(opts: {
   safeStorage?: SafeStorage;
   debugPort?: number;
   fakeMedia?: boolean;
+  rendererDir?: string;
+  meetingHosts?: string[];
   /** Host of the payment checkout window (the fake provider's). */
   checkoutHost?: string;
 }): Promise<{ host: Host; shell: ChromiumShell; opened: string[] }> {
@@ -77,7 +83,8 @@ export async function startHost(opts: {
   });
   const host = createHost({
     shell,
-    rendererDir: builtRenderer,
+    rendererDir: opts.rendererDir ?? builtRenderer,
+    meetingHosts: opts.meetingHosts,
     log: quietLog,
     ...(opts.checkoutHost ? { checkoutHost: opts.checkoutHost } : {}),
   });
@@ -98,6 +105,8 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
     userData,
     safeStorage: opts.safeStorage,
     fakeMedia: opts.fakeMedia,
+    rendererDir: opts.rendererDir,
+    meetingHosts: opts.meetingHosts,
     ...(checkout ? { checkoutHost: checkout.host } : {}),
   });
   // Tests act on the first page only once its scripts have run, as a person would see it.
@@ -137,7 +146,9 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
 
 const quietLog = {
   log: () => {},
-  warn: () => {},
+  warn: (...args: unknown[]) => {
+    if (process.env.KESTROVA_E2E_VERBOSE) console.warn(...args);
+  },
   error: (...args: unknown[]) => {
     if (process.env.KESTROVA_E2E_VERBOSE) console.error(...args);
   },

@@ -5,6 +5,7 @@ import { registerUploadRoutes } from './upload.js';
 import { registerAuthRoutes } from './auth.js';
 import { registerPortalRoutes } from './portal.js';
 import { registerVobiRoutes } from './vobi.js';
+import { registerAppUpdateRoutes } from './app-update.js';
 import { registerPaymentRoutes } from './payments.js';
 import { registerPortalHomeRoutes } from './portal-home.js';
 import { registerNotificationRoutes } from './notifications.js';
@@ -17,6 +18,7 @@ export function registerAllRoutes(fake: FakeService): void {
   registerAuthRoutes(fake);
   registerPortalRoutes(fake);
   registerVobiRoutes(fake);
+  registerAppUpdateRoutes(fake);
   registerPaymentRoutes(fake);
   registerPortalHomeRoutes(fake);
   registerNotificationRoutes(fake);

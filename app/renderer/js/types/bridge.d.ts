@@ -71,7 +71,8 @@ declare global {
     cacheImage(url: string): Promise<DiagramCacheResult>;
     /** Opens http(s) addresses in the system browser; anything else is ignored. */
     openExternal(url: string): void;
-    downloadUpdate(url: string, version: string): Promise<UpdateDownloadResult>;
+    /** `sha256`: the installer's digest from the version reply, when it names one. */
+    downloadUpdate(url: string, version: string, sha256?: string): Promise<UpdateDownloadResult>;
     runInstaller(path: string): void;
     onUpdateInstall(listener: (status: InstallerStatus) => void): void;
     onUpdateProgress(listener: (progress: UpdateProgress) => void): void;
