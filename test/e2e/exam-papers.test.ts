@@ -19,7 +19,6 @@ afterEach(async () => {
 });
 
 const EMAIL = 'ada@student.kestrova.test';
-const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 async function signIn(running: RunningApp): Promise<Page> {
   return openPortal(
@@ -171,7 +170,7 @@ describe('a school exam whose answers are queued', () => {
 describe('a teacher test with a camera check', () => {
   it('shows the camera, turns it off as the test starts, and delivers the answers', async () => {
     app = await launchApp({
-      chromiumArgs: FAKE_CAMERA,
+      fakeMedia: true,
       before: ({ fake }) => {
         seedAuthAccounts(fake);
         addTeacherTest(fake, {
