@@ -42,6 +42,8 @@ export interface RouteContext {
 }
 
 export interface RouteReply {
+  /** Drop the connection without a reply. */
+  destroy?: boolean;
   status?: number;
   body?: unknown;
   text?: string;
@@ -223,7 +225,12 @@ export class FakeService {
       const params: Record<string, string> = {};
       route.keys.forEach((k, i) => (params[k] = decodeURIComponent(m[i + 1] ?? '')));
       try {
-        this.send(res, await route.handler({ req: rec, params, token }));
+        const reply = await route.handler({ req: rec, params, token });
+        if (reply.destroy) {
+          req.socket.destroy();
+          return;
+        }
+        this.send(res, reply);
       } catch (err) {
         this.send(res, { status: 500, body: { detail: String(err) } });
       }

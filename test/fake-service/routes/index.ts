@@ -10,6 +10,7 @@ import { registerPaymentRoutes } from './payments.js';
 import { registerPortalHomeRoutes } from './portal-home.js';
 import { registerNotificationRoutes } from './notifications.js';
 import { registerLeagueRoutes } from './league.js';
+import { registerCbtRoutes } from './cbt.js';
 import { registerClassroomRoutes } from './classroom.js';
 
 export function registerAllRoutes(fake: FakeService): void {
@@ -23,5 +24,6 @@ export function registerAllRoutes(fake: FakeService): void {
   registerPortalHomeRoutes(fake);
   registerNotificationRoutes(fake);
   registerLeagueRoutes(fake);
+  registerCbtRoutes(fake);
   registerClassroomRoutes(fake);
 }

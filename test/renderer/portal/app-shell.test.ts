@@ -222,6 +222,10 @@ describe('page markup', () => {
     expect(live.map(at)).toEqual([...live.map(at)].sort((a, b) => a - b));
     expect(at('live-plans')).toBeGreaterThan(at('feature-lock'));
     expect(at('join-access-modal')).toBeLessThan(at('app'));
+    // The exam screen's modules before the shell, the encrypted store before submission.
+    const exam = ['exam-runner', 'exam-lock', 'exam-submit', 'exam-result', 'kv-calc'];
+    for (const name of exam) expect(at(name)).toBeGreaterThan(at('secure-store'));
+    for (const name of exam) expect(at(name)).toBeLessThan(at('app'));
     // The update check runs after the page's other scripts.
     expect(scripts.at(-1)).toBe('js/update-check.js');
     expect(APP_HTML).not.toMatch(/\son[a-z]+\s*=/i);
