@@ -480,7 +480,11 @@ async function schoolPath(paper: RunnerPaper, session: RunnerSession, answers: A
   // No connection, a time-out or a failing service: queued like every other path.
   let saved = false;
   if (hook('queueInternalSubmit')) {
-    const out = await awaitHook('queueInternalSubmit', session.exam_id, answers, meta);
+    // The queued record keeps whether the clock sent it, for the re-send to say the same.
+    const out = await awaitHook('queueInternalSubmit', session.exam_id, answers, {
+      ...meta,
+      is_auto_submit: isAuto,
+    });
     saved = out !== false;
   }
   const count = schoolPreviewCount(rows, window.answers);
