@@ -3,10 +3,12 @@ import type { FakeService } from './server.js';
 import { seedAuthAccounts } from './routes/auth.js';
 import { seedPortalDemo } from './routes/portal.js';
 import { seedLeagueDemo } from './routes/league.js';
+import { seedCbtDemo } from './routes/cbt.js';
 
 export function seedDemoData(fake: FakeService): void {
   fake.data.demo = true;
   seedAuthAccounts(fake);
   seedPortalDemo(fake);
   seedLeagueDemo(fake);
+  seedCbtDemo(fake);
 }

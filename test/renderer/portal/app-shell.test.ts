@@ -187,7 +187,11 @@ describe('page markup', () => {
 
   it('loads the theme first, then the service client, the feature locks and the shell, with no inline code', () => {
     const scripts = Array.from(doc.querySelectorAll('script')).map((s) => s.getAttribute('src'));
-    expect(scripts).toEqual(['js/theme.js', 'js/api.js', 'js/feature-lock.js', 'js/games.js', 'js/app.js']);
+    expect(scripts.slice(0, 5)).toEqual(['js/theme.js', 'js/api.js', 'js/feature-lock.js', 'js/games.js', 'js/app.js']);
+    // Feature modules follow the shell.
+    expect(scripts.slice(5)).toEqual(
+      expect.arrayContaining(['js/exam-runner.js', 'js/exam-lock.js', 'js/kv-calc.js']),
+    );
     expect(APP_HTML).not.toMatch(/\son[a-z]+\s*=/i);
     expect(APP_HTML).not.toMatch(/\sstyle\s*=/i);
   });
