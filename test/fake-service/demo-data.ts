@@ -4,6 +4,7 @@ import { seedAuthAccounts } from './routes/auth.js';
 import { seedPortalDemo } from './routes/portal.js';
 import { seedLeagueDemo } from './routes/league.js';
 import { seedCbtDemo } from './routes/cbt.js';
+import { seedCbtPracticeDemo } from './routes/cbt-practice.js';
 
 export function seedDemoData(fake: FakeService): void {
   fake.data.demo = true;
@@ -11,4 +12,5 @@ export function seedDemoData(fake: FakeService): void {
   seedPortalDemo(fake);
   seedLeagueDemo(fake);
   seedCbtDemo(fake);
+  seedCbtPracticeDemo(fake);
 }

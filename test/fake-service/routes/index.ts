@@ -6,6 +6,7 @@ import { registerAuthRoutes } from './auth.js';
 import { registerPortalRoutes } from './portal.js';
 import { registerLeagueRoutes } from './league.js';
 import { registerCbtRoutes } from './cbt.js';
+import { registerCbtPracticeRoutes } from './cbt-practice.js';
 
 export function registerAllRoutes(fake: FakeService): void {
   registerBasicRoutes(fake);
@@ -14,4 +15,5 @@ export function registerAllRoutes(fake: FakeService): void {
   registerPortalRoutes(fake);
   registerLeagueRoutes(fake);
   registerCbtRoutes(fake);
+  registerCbtPracticeRoutes(fake);
 }
