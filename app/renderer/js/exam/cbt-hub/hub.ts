@@ -379,7 +379,8 @@ export async function cbtHubStartPractice(code: unknown, subjects: unknown): Pro
     ) {
       throw new Error('Could not start CBT.');
     }
-    const prepared = await offlineRows(reply);
+    // An attempt without subjects is refused at launch; its pack is not worth a wait of up to 90 s.
+    const prepared = cbtAttemptToPack(reply).sections.length ? await offlineRows(reply) : null;
     await launchPracticeAttempt(prepared?.attempt ?? reply, prepared?.rows ?? null, false);
     if (!prepared) {
       const meta = byId('exam-meta');
@@ -519,11 +520,13 @@ function onLogoError(event: Event): void {
   img.replaceWith(mark);
 }
 
-let bound = false;
+/** The page's own listeners, on the CBT page section (the board view is redrawn often). */
+const boundSections = new WeakSet<HTMLElement>();
 
 export function bindHubPage(): void {
-  if (bound) return;
-  bound = true;
-  document.addEventListener('click', onHubClick);
-  document.addEventListener('error', onLogoError, true);
+  const section = byId('page-cbt');
+  if (!section || boundSections.has(section)) return;
+  boundSections.add(section);
+  section.addEventListener('click', onHubClick);
+  section.addEventListener('error', onLogoError, true);
 }
