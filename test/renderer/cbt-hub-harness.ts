@@ -128,3 +128,23 @@ export async function until(cond: () => unknown | Promise<unknown>, what = 'the 
     { timeout: 4000, interval: 10 },
   );
 }
+
+/** Awaits page work that needs the fake clock to move (the indexed database runs on timers here). */
+export async function drive<T>(work: Promise<T>): Promise<T> {
+  let done = false;
+  let value: T | undefined;
+  let failure: unknown = null;
+  work.then(
+    (v) => {
+      value = v;
+      done = true;
+    },
+    (err: unknown) => {
+      failure = err ?? new Error('failed');
+      done = true;
+    },
+  );
+  await until(() => done, 'the page work');
+  if (failure) throw failure;
+  return value as T;
+}

@@ -149,6 +149,12 @@ export async function completeOfflinePracticeAttempt(): Promise<void> {
 /** Keys (attempt id ":" section start) of section loads running or done on this page. */
 const sectionsFetched = new Set<string>();
 
+/** A paper opened again starts with every section to load, whatever an earlier opening loaded. */
+export function forgetSectionLoads(attemptId: unknown): void {
+  const prefix = `${String(attemptId)}:`;
+  for (const key of [...sectionsFetched]) if (key.startsWith(prefix)) sectionsFetched.delete(key);
+}
+
 export function cbtSectionForIndex(index: number): RunnerSection | null {
   return sectionForIndex(window.currentExam, index);
 }

@@ -1,7 +1,7 @@
 // The CBT Practice page: the boards, subject registration and change requests, starting practice
 // attempts (or resuming the last one without a connection), and the hand-over to the exam runner.
 import { buildAnswerMap } from '../../lib/exam-scoring';
-import { cbtOfflinePackLoad, cbtOfflinePackSave } from './attempt';
+import { cbtOfflinePackLoad, cbtOfflinePackSave, forgetSectionLoads } from './attempt';
 import {
   GUEST_HOME_KEY,
   PACK_PREFIX,
@@ -14,6 +14,7 @@ import {
   cbtAttemptToPack,
   cbtBoardLabel,
   completeGuestHome,
+  deviceAnswersById,
   downloadedPackEntry,
   errorText,
   isRecord,
@@ -395,6 +396,31 @@ export async function cbtHubStartPractice(code: unknown, subjects: unknown): Pro
 
 // ---- Launching and leaving ----
 
+/**
+ * The device's copy of the same attempt, left without a connection: its rows fill the paper's
+ * empty slots when both lay the slots out alike, and its answers (not yet on the service) are
+ * given back, by slot then, else by the rows' ids.
+ */
+async function takeDeviceCopy(
+  attempt: PracticeAttemptRecord,
+  paper: RunnerPaper,
+): Promise<{ answers: RunnerAnswers; filled: Set<number> }> {
+  const filled = new Set<number>();
+  const snap = await cbtOfflinePackLoad();
+  if (!snap || String(snap.attempt.attempt_id) !== String(attempt.attempt_id) || snap.attempt.completed_at) {
+    return { answers: {}, filled };
+  }
+  if (snap.rows.length !== paper.questions.length) {
+    return { answers: launchAnswers(paper.questions, deviceAnswersById(snap), null), filled };
+  }
+  snap.rows.forEach((row, i) => {
+    if (!isRecord(row) || paper.questions[i]) return;
+    paper.questions[i] = { ...row } as RunnerQuestion;
+    filled.add(i);
+  });
+  return { answers: launchAnswers(paper.questions, null, snap.attempt.answers_by_index), filled };
+}
+
 export async function launchPracticeAttempt(
   attemptIn: unknown,
   offline: ReadonlyArray<RunnerQuestion | null> | null | undefined,
@@ -407,13 +433,16 @@ export async function launchPracticeAttempt(
   if (!paper.sections.length) {
     throw new Error(`This ${label} attempt has no subjects. Ask admin to check CBT Settings.`);
   }
-  if (Array.isArray(offline) && offline.some(isRecord)) {
-    paper.questions = offline.map((r) => (isRecord(r) ? ({ ...r } as RunnerQuestion) : null));
-    for (const s of paper.sections) {
-      if (paper.questions.slice(s.start, s.start + s.count).some(Boolean)) s.questions_loaded = true;
-    }
+  const withRows = Array.isArray(offline) && offline.some(isRecord);
+  if (withRows) paper.questions = offline.map((r) => (isRecord(r) ? ({ ...r } as RunnerQuestion) : null));
+  const kept = replay ? { answers: {}, filled: new Set<number>() } : await takeDeviceCopy(attempt, paper);
+  for (const s of paper.sections) {
+    const slots = Array.from({ length: s.count }, (_, k) => s.start + k);
+    const loaded = withRows ? slots.some((i) => paper.questions[i]) : slots.some((i) => kept.filled.has(i));
+    if (loaded) s.questions_loaded = true;
   }
   window.currentExam = paper;
+  forgetSectionLoads(attempt.attempt_id);
   page.__cbtOfflineAttempt = replay ? null : attempt;
   window.currentSession = {
     session_id: null,
@@ -422,7 +451,9 @@ export async function launchPracticeAttempt(
     is_local_replay: replay,
   };
   window._lastPracticeReview = [];
-  window.answers = replay ? {} : launchAnswers(paper.questions, paper.answers, attempt.answers_by_index);
+  window.answers = replay
+    ? {}
+    : { ...launchAnswers(paper.questions, paper.answers, attempt.answers_by_index), ...kept.answers };
   window.currentQ = launchQuestion(paper, replay);
   window.secondsLeft = launchSecondsLeft(paper, attempt, replay);
   await cbtOfflinePackSave();

@@ -466,6 +466,22 @@ export function launchAnswers(
   return out;
 }
 
+/** A snapshot's answers keyed by the ids of the rows they were given on. */
+export function deviceAnswersById(snap: {
+  attempt: PracticeAttemptRecord;
+  rows: unknown;
+}): Record<string, string> {
+  const out: Record<string, string> = {};
+  const rows = Array.isArray(snap.rows) ? snap.rows : [];
+  const byIndex = isRecord(snap.attempt.answers_by_index) ? snap.attempt.answers_by_index : {};
+  for (const [key, value] of Object.entries(byIndex)) {
+    const row = rows[Number(key)];
+    const letter = asLetter(value);
+    if (isRecord(row) && letter && row.id !== undefined && row.id !== null) out[String(row.id)] = letter;
+  }
+  return out;
+}
+
 export function launchSecondsLeft(
   paper: RunnerPaper,
   attempt: PracticeAttemptRecord,
