@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addMedia, cbtState, samplePaper, TRIANGLE_SVG } from '../fake-service/routes/cbt.js';
+import { launchPaper as launch, openPortalAs, studentToken } from './exam-helpers.js';
 import { launchApp, waitFor, type RunningApp } from './harness.js';
 
 let app: RunningApp | undefined;
@@ -19,34 +20,6 @@ function watchProblems(page: Page): string[] {
   return problems;
 }
 
-async function openPortalSignedIn(a: RunningApp): Promise<Page> {
-  const page = a.page();
-  await page.goto(`${a.base}/app.html`);
-  await page.evaluate(() => {
-    localStorage.setItem('vobi_token', 'tok-ada');
-    localStorage.setItem('vobi_role', 'student');
-    localStorage.setItem('vobi_name', 'Ada Okafor');
-    localStorage.setItem('vobi_email', 'ada@student.kestrova.test');
-  });
-  await page.goto(`${a.base}/app.html`);
-  await page.waitForFunction(() => typeof window.launchCbtPaper === 'function');
-  return page;
-}
-
-async function launch(page: Page, paper: Record<string, unknown>, session: Record<string, unknown> | null) {
-  await page.evaluate(
-    ([p, s]) =>
-      window.launchCbtPaper({
-        paper: p as unknown as RunnerPaper,
-        session: s as RunnerSession | null,
-        title: 'Sample paper',
-        meta: 'Mathematics · 5 questions',
-        prefetch: true,
-      }),
-    [paper, session] as const,
-  );
-}
-
 const diagramSrc = (page: Page): Promise<string | null> =>
   page
     .locator('#q-image img')
@@ -56,7 +29,8 @@ const diagramSrc = (page: Page): Promise<string | null> =>
 describe('the exam screen in the application', () => {
   it('runs a paper with its diagram, locks the portal while it runs and keeps the diagram offline', async () => {
     app = await launchApp({ before: ({ fake }) => addMedia(fake, 'diagrams/triangle.svg', TRIANGLE_SVG) });
-    const page = await openPortalSignedIn(app);
+    const page = app.page();
+    await openPortalAs(page, app.base, studentToken(app.fake));
     const problems = watchProblems(page);
     await launch(page, samplePaper(), { exam_type: 'JAMB' });
 
@@ -109,7 +83,9 @@ describe('the exam screen in the application', () => {
 
   it('posts one proctor event per hide of a guarded teacher test', async () => {
     app = await launchApp();
-    const page = await openPortalSignedIn(app);
+    const token = studentToken(app.fake);
+    const page = app.page();
+    await openPortalAs(page, app.base, token);
     await launch(page, samplePaper(), { session_id: 'sess-9', is_school_exam: true, block_minimize: true });
     await page.evaluate(() => window.bindSchoolExamGuards());
     expect(await page.evaluate(() => window.currentPage)).toBe('school');
@@ -129,8 +105,8 @@ describe('the exam screen in the application', () => {
       .waitFor();
     await waitFor(() => cbtState(app!.fake).proctorEvents.length === 2, 10_000, 'two events');
     expect(cbtState(app.fake).proctorEvents).toEqual([
-      { session_id: 'sess-9', event_type: 'tab_switch', token: 'tok-ada' },
-      { session_id: 'sess-9', event_type: 'tab_switch', token: 'tok-ada' },
+      { session_id: 'sess-9', event_type: 'tab_switch', token },
+      { session_id: 'sess-9', event_type: 'tab_switch', token },
     ]);
   });
 });

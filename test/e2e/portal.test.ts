@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { seedAuthAccounts } from '../fake-service/routes/auth.js';
+import { findAccount, issueToken, seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { lockFeature } from '../fake-service/routes/portal.js';
 import { launchApp, waitFor, watchProblems, type RunningApp } from './harness.js';
 
@@ -41,17 +41,19 @@ describe('the student portal', () => {
   });
 
   it('starts a signed-in student on Home with no splash, and a guest with one', async () => {
-    app = await launchApp();
+    app = await launchApp({ before: ({ fake }) => seedAuthAccounts(fake) });
+    // A token the service knows: the portal checks the profile at start-up.
+    const token = issueToken(app.fake, findAccount(app.fake, 'ada@student.kestrova.test')!);
     const page = app.page();
     await page.goto(`${app.base}/app.html`);
     expect(await page.locator('#app-splash').count()).toBe(1);
     await page.locator('#app-splash').waitFor({ state: 'detached' });
 
-    await page.evaluate(() => {
-      localStorage.setItem('vobi_token', 'tok-ada');
+    await page.evaluate((t) => {
+      localStorage.setItem('vobi_token', t);
       localStorage.setItem('vobi_name', 'Ada Okafor');
       localStorage.setItem('vobi_email', 'ada@student.kestrova.test');
-    });
+    }, token);
     await page.goto(`${app.base}/app.html`);
     expect(await page.locator('#app-splash').count()).toBe(0);
     expect(await shownSections(page)).toEqual(['page-dashboard']);

@@ -27,13 +27,20 @@ afterEach(async () => {
 describe('signing in', () => {
   it('a student signs in by e-mail and lands on the portal', async () => {
     const running = await start();
+    // The sign-in page asks for the profile once; the portal then checks it again itself.
+    let profileCallsBeforePortal = -1;
+    running.page().on('request', (req) => {
+      if (profileCallsBeforePortal < 0 && req.isNavigationRequest() && /\/app\.html/.test(req.url())) {
+        profileCallsBeforePortal = running.fake.requestsTo('/api/v1/students/me').length;
+      }
+    });
     await logIn(running, 'Student', 'ada@student.kestrova.test');
     await running.page().waitForURL(/\/app\.html$/);
     expect(running.fake.requestsTo('/api/v1/auth/login')[0]!.json).toEqual({
       email: 'ada@student.kestrova.test',
       password: PASSWORD,
     });
-    expect(running.fake.requestsTo('/api/v1/students/me')).toHaveLength(1);
+    expect(profileCallsBeforePortal).toBe(1);
   });
 
   it('a teacher lands on the teacher studio', async () => {

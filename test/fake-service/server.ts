@@ -40,6 +40,8 @@ export interface RouteContext {
 }
 
 export interface RouteReply {
+  /** Drop the connection without a reply. */
+  destroy?: boolean;
   status?: number;
   body?: unknown;
   text?: string;
@@ -47,6 +49,13 @@ export interface RouteReply {
 }
 
 export type RouteHandler = (ctx: RouteContext) => RouteReply | Promise<RouteReply>;
+
+/** Takes a WebSocket upgrade request; true when it handled it. */
+export type UpgradeHandler = (
+  req: http.IncomingMessage,
+  socket: import('node:stream').Duplex,
+  head: Buffer,
+) => boolean;
 
 interface Route {
   method: string;
@@ -82,6 +91,7 @@ export class FakeService {
   /** Free-form in-memory data that route modules keep (accounts, tokens, ...). */
   readonly data: Record<string, unknown> = {};
   private routes: Route[] = [];
+  private upgrades: UpgradeHandler[] = [];
   private scripts: Script[] = [];
   private server: http.Server | null = null;
   private sockets = new Set<import('node:net').Socket>();
@@ -100,6 +110,11 @@ export class FakeService {
   route(method: string, path: string, handler: RouteHandler): void {
     const { pattern, keys } = compile(path);
     this.routes.push({ method: method.toUpperCase(), pattern, keys, handler });
+  }
+
+  /** Adds a handler for WebSocket upgrades (route modules with a socket endpoint). */
+  onUpgrade(handler: UpgradeHandler): void {
+    this.upgrades.push(handler);
   }
 
   /** Scripts the next reply(ies) of method + path (path without query). */
@@ -131,6 +146,9 @@ export class FakeService {
 
   async start(port = 0): Promise<this> {
     this.server = http.createServer((req, res) => void this.handle(req, res));
+    this.server.on('upgrade', (req, socket, head) => {
+      if (!this.upgrades.some((h) => h(req, socket, head))) socket.destroy();
+    });
     this.server.on('connection', (s) => {
       this.sockets.add(s);
       s.on('close', () => this.sockets.delete(s));
@@ -203,7 +221,12 @@ export class FakeService {
       const params: Record<string, string> = {};
       route.keys.forEach((k, i) => (params[k] = decodeURIComponent(m[i + 1] ?? '')));
       try {
-        this.send(res, await route.handler({ req: rec, params, token }));
+        const reply = await route.handler({ req: rec, params, token });
+        if (reply.destroy) {
+          req.socket.destroy();
+          return;
+        }
+        this.send(res, reply);
       } catch (err) {
         this.send(res, { status: 500, body: { detail: String(err) } });
       }

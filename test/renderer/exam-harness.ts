@@ -1,4 +1,5 @@
 // Loads the student portal with its exam modules as the page does, and builds papers for tests.
+import { IDBFactory } from 'fake-indexeddb';
 import { loadPortal, settle, type Portal, type PortalOptions } from './app-harness';
 
 const EXAM_NAMES = [
@@ -12,6 +13,8 @@ const EXAM_NAMES = [
   '_diagramCache',
   'examLockBypass',
   '_schoolExamGuardBound',
+  '_lastPracticeReview',
+  '_lastPracticeBoard',
   'KvCalc',
   'KvCalcToggle',
 ];
@@ -26,10 +29,20 @@ export async function loadExamPage(opts: ExamPageOptions = {}): Promise<Portal> 
   const running = page.timerInterval;
   if (running) clearInterval(running as ReturnType<typeof setInterval>);
   for (const name of EXAM_NAMES) delete page[name];
+  for (const el of Array.from(
+    document.querySelectorAll('.exam-confirm-overlay, .kv-review-overlay, .kv-confirm-overlay'),
+  )) {
+    el.remove();
+  }
   const portal = await loadPortal({ student: { name: 'Ada Obi', email: 'ada@example.com' }, ...opts });
   vi.stubGlobal('kestrovaDesktop', opts.bridge);
+  // A fresh profile: no device key and no stored values from an earlier test.
+  vi.stubGlobal('indexedDB', new IDBFactory());
+  await import('../../app/renderer/js/common/secure-store');
   await import('../../app/renderer/js/exam/exam-runner');
   await import('../../app/renderer/js/exam/exam-lock');
+  await import('../../app/renderer/js/exam/exam-submit');
+  await import('../../app/renderer/js/exam/exam-result');
   await import('../../app/renderer/js/exam/kv-calc');
   // The portal's start-up binds the blockers once the page's scripts have run.
   window.bindExamLockListeners();
@@ -83,6 +96,10 @@ export function key(init: KeyboardEventInit, target: EventTarget = document.body
   const ev = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
   target.dispatchEvent(ev);
   return ev;
+}
+
+export function setOnline(online: boolean): void {
+  Object.defineProperty(navigator, 'onLine', { value: online, configurable: true });
 }
 
 export function setVisibility(state: 'hidden' | 'visible'): void {

@@ -21,6 +21,8 @@ export interface FakeAccount {
   phone?: string;
   subjects?: string[];
   location?: string;
+  profile_picture?: string;
+  has_active_subscription?: boolean;
 }
 
 interface AuthState {
@@ -113,7 +115,7 @@ function bodyOf(ctx: RouteContext): Record<string, unknown> {
   return json && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>) : {};
 }
 
-function accountOfToken(fake: FakeService, token: string): FakeAccount | undefined {
+export function accountOfToken(fake: FakeService, token: string): FakeAccount | undefined {
   const email = authState(fake).tokens.get(token);
   return email ? findAccount(fake, email) : undefined;
 }
@@ -223,8 +225,8 @@ export function registerAuthRoutes(fake: FakeService): void {
         exam_type: account.exam_type ?? null,
         education_level: account.education_level ?? null,
         selected_subjects: account.selected_subjects ?? [],
-        has_active_subscription: false,
-        profile_picture: null,
+        has_active_subscription: account.has_active_subscription === true,
+        profile_picture: account.profile_picture ?? null,
         setup_complete: Boolean(account.exam_type),
       },
     };

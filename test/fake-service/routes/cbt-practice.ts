@@ -3,7 +3,7 @@
 // sample question bank.
 import type { FakeService, RouteContext, RouteReply } from '../server.js';
 import { authState } from './auth.js';
-import { addMedia, TRIANGLE_SVG } from './cbt.js';
+import { addMedia, TRIANGLE_SVG, type CbtSubmission } from './cbt.js';
 
 type Letter = 'A' | 'B' | 'C' | 'D';
 
@@ -551,17 +551,19 @@ export function registerCbtPracticeRoutes(fake: FakeService): void {
     return { body: { ok: true } };
   });
 
-  fake.route('POST', '/api/v1/cbt/practice/attempts/:id/submit', (ctx) => {
-    const a = ownAttempt(fake, ctx);
-    if (!('attempt_id' in a)) return a;
+  // The submit endpoint itself belongs to the exam runner's routes (with their reply switches);
+  // they hand the attempts started here to this scorer.
+  fake.data.scorePracticeSubmission = (s: CbtSubmission): unknown => {
+    const a = practiceState(fake).attempts.get(s.id);
+    if (!a || a.owner !== ownerOf(fake, s.token)) return undefined;
     if (!a.submitted) {
-      a.answers = { ...a.answers, ...letters(bodyOf(ctx).answers) };
+      a.answers = { ...a.answers, ...letters(s.body.answers) };
       a.submitted = true;
     }
     const result = score(a, a.answers);
     const rating = result.percent >= 70 ? 'Great work — you are on track.' : undefined;
-    return { body: { ...result, ...(rating ? { rating_message: rating } : {}) } };
-  });
+    return { ...result, ...(rating ? { rating_message: rating } : {}) };
+  };
 }
 
 /** The demo's practice bank diagram (the bank itself is always there). */

@@ -1,4 +1,5 @@
-// The exam runner's endpoints: proctor events, diagrams under /media, and a sample paper.
+// The exam runner's endpoints: proctor events, diagrams under /media, a sample paper, the three
+// submit endpoints and the teacher-test review, with switches for slow, failing and offline replies.
 import type { FakeService } from '../server.js';
 
 export interface ProctorEvent {
@@ -8,7 +9,22 @@ export interface ProctorEvent {
   token: string;
 }
 
+/** How the submit and review endpoints answer: normally, after 7 s, with a 500, or not at all. */
+export type CbtReplyMode = 'ok' | 'slow' | 'failing' | 'offline';
+
+export interface CbtSubmission {
+  kind: 'practice' | 'session' | 'school';
+  /** Attempt, session or exam id the submission names. */
+  id: string;
+  body: Record<string, unknown>;
+  token: string;
+}
+
 interface CbtState {
+  mode: CbtReplyMode;
+  submissions: CbtSubmission[];
+  /** Question id → its key, for scoring what is submitted. */
+  keys: Map<string, string>;
   proctorEvents: ProctorEvent[];
   /** Picture path (under /media/) → SVG text. */
   media: Map<string, string>;
@@ -17,7 +33,14 @@ interface CbtState {
 
 export function cbtState(fake: FakeService): CbtState {
   if (!fake.data.cbt) {
-    const state: CbtState = { proctorEvents: [], media: new Map(), samplePaper: null };
+    const state: CbtState = {
+      mode: 'ok',
+      submissions: [],
+      keys: new Map(),
+      proctorEvents: [],
+      media: new Map(),
+      samplePaper: null,
+    };
     fake.data.cbt = state;
   }
   return fake.data.cbt as CbtState;
@@ -114,7 +137,101 @@ export function samplePaper(): Record<string, unknown> {
   };
 }
 
+export function setCbtReplyMode(fake: FakeService, mode: CbtReplyMode): void {
+  cbtState(fake).mode = mode;
+}
+
+/** Makes the keys of a paper's questions known, so submissions of it are scored. */
+export function addAnswerKeys(fake: FakeService, paper: { questions?: unknown[] }): void {
+  for (const q of paper.questions ?? []) {
+    const row = q as { id?: unknown; correct_option?: unknown } | null;
+    if (row && row.id !== undefined && typeof row.correct_option === 'string') {
+      cbtState(fake).keys.set(String(row.id), row.correct_option.toUpperCase());
+    }
+  }
+}
+
+function score(fake: FakeService, answers: unknown): { right: number; wrong: number; total: number } {
+  const map = answers && typeof answers === 'object' ? (answers as Record<string, unknown>) : {};
+  let right = 0;
+  let wrong = 0;
+  for (const [id, letter] of Object.entries(map)) {
+    if (cbtState(fake).keys.get(id) === String(letter).toUpperCase()) right += 1;
+    else wrong += 1;
+  }
+  return { right, wrong, total: Math.max(cbtState(fake).keys.size, right + wrong) };
+}
+
+const percent = (right: number, total: number): number => (total ? Math.round((right * 100) / total) : 0);
+
 export function registerCbtRoutes(fake: FakeService): void {
+  // Submissions and reviews answer by the mode: a recorded submission was received by the service.
+  const submitRoute = (
+    path: string,
+    kind: CbtSubmission['kind'],
+    reply: (s: CbtSubmission) => unknown,
+  ): void => {
+    fake.route('POST', path, async ({ req, params, token }) => {
+      const state = cbtState(fake);
+      if (state.mode === 'offline') return { destroy: true };
+      if (state.mode === 'slow') await new Promise((ok) => setTimeout(ok, 7000));
+      if (state.mode === 'failing') return { status: 500, body: { detail: 'Internal Server Error' } };
+      const body = (req.json ?? {}) as Record<string, unknown>;
+      const submission: CbtSubmission = {
+        kind,
+        id: String(params.id ?? body.session_id ?? ''),
+        body,
+        token,
+      };
+      state.submissions.push(submission);
+      return { body: reply(submission) };
+    });
+  };
+  submitRoute('/api/v1/cbt/practice/attempts/:id/submit', 'practice', (s) => {
+    // Attempts the practice hub's routes started are scored by them.
+    const own = (fake.data.scorePracticeSubmission as ((s: CbtSubmission) => unknown) | undefined)?.(s);
+    if (own) return own;
+    const { right, wrong, total } = score(fake, s.body.answers);
+    return {
+      percent: percent(right, total),
+      score: right,
+      wrong_count: wrong,
+      max_score: total,
+      rating_message: right === total ? 'Perfect score — brilliant!' : undefined,
+      full_review: [],
+    };
+  });
+  submitRoute('/api/v1/cbt/sessions/submit', 'session', (s) => {
+    const { right, wrong, total } = score(fake, s.body.answers);
+    return { session_id: s.id, score_percent: percent(right, total), correct: right, wrong, total };
+  });
+  submitRoute('/api/v1/cbt/external-exams/:id/submit', 'school', (s) => {
+    const { right, wrong, total } = score(fake, s.body.answers);
+    return {
+      summary: { percentage: percent(right, total), correct: right, wrong, total_questions: total },
+      result_hidden: false,
+    };
+  });
+
+  fake.route('GET', '/api/v1/cbt/sessions/:id/review', async ({ params }) => {
+    const state = cbtState(fake);
+    if (state.mode === 'offline') return { destroy: true };
+    if (state.mode === 'failing') return { status: 500, body: { detail: 'Internal Server Error' } };
+    const sub = [...state.submissions].reverse().find((s) => s.kind === 'session' && s.id === params.id);
+    if (!sub) return { status: 404, body: { detail: 'Not Found' } };
+    const answers = (sub.body.answers ?? {}) as Record<string, string>;
+    return {
+      body: {
+        questions: Object.entries(answers).map(([id, letter]) => ({
+          id,
+          question_text: `Question ${id}`,
+          correct_option: state.keys.get(id) ?? '',
+          student_answer: letter,
+        })),
+      },
+    };
+  });
+
   fake.route('POST', '/api/v1/cbt/proctor/event', ({ req, token }) => {
     const body = (req.json ?? {}) as Record<string, unknown>;
     cbtState(fake).proctorEvents.push({ session_id: body.session_id, event_type: body.event_type, token });

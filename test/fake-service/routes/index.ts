@@ -4,8 +4,13 @@ import { registerBasicRoutes } from './basic.js';
 import { registerUploadRoutes } from './upload.js';
 import { registerAuthRoutes } from './auth.js';
 import { registerPortalRoutes } from './portal.js';
+import { registerAppUpdateRoutes } from './app-update.js';
+import { registerPaymentRoutes } from './payments.js';
+import { registerPortalHomeRoutes } from './portal-home.js';
+import { registerNotificationRoutes } from './notifications.js';
 import { registerLeagueRoutes } from './league.js';
 import { registerCbtRoutes } from './cbt.js';
+import { registerClassroomRoutes } from './classroom.js';
 import { registerCbtPracticeRoutes } from './cbt-practice.js';
 
 export function registerAllRoutes(fake: FakeService): void {
@@ -13,7 +18,12 @@ export function registerAllRoutes(fake: FakeService): void {
   registerUploadRoutes(fake);
   registerAuthRoutes(fake);
   registerPortalRoutes(fake);
+  registerAppUpdateRoutes(fake);
+  registerPaymentRoutes(fake);
+  registerPortalHomeRoutes(fake);
+  registerNotificationRoutes(fake);
   registerLeagueRoutes(fake);
   registerCbtRoutes(fake);
+  registerClassroomRoutes(fake);
   registerCbtPracticeRoutes(fake);
 }

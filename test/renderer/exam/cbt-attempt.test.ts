@@ -177,6 +177,7 @@ describe('the attempt’s snapshot', () => {
     const order: string[] = [];
     let calls = 0;
     window.ssSet = async (key, value) => {
+      if (key !== SNAPSHOT) return real(key, value);
       const answers = JSON.stringify(
         (value as { attempt: { answers_by_index: unknown } }).attempt.answers_by_index,
       );
@@ -209,7 +210,8 @@ describe('the attempt’s snapshot', () => {
     const stored = localStorage.getItem(SNAPSHOT) ?? '';
     expect(stored.startsWith('kv_enc_v1:')).toBe(true);
     expect(stored).not.toContain('s0q0');
-    expect(JSON.parse(localStorage.getItem('vobi_cbt_attempt_last') ?? '{}')).toMatchObject({
+    expect(localStorage.getItem('vobi_cbt_attempt_last')?.startsWith('kv_enc_v1:')).toBe(true);
+    expect(await drive(window.ssGet('vobi_cbt_attempt_last'))).toMatchObject({
       attempt_id: 'att-1',
       saved_by: STUDENT,
     });

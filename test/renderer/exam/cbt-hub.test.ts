@@ -7,6 +7,7 @@ import {
   chipNames,
   act,
   clickOn,
+  drive,
   flush,
   loadHubPage,
   packOf,
@@ -473,7 +474,7 @@ describe('offline starts and leaving', () => {
       false,
     ]);
     expect(boardCards()).toEqual(BOARDS.map((b) => b.exam_type));
-    const snap = await window._cbtOfflinePackLoad();
+    const snap = await drive(window._cbtOfflinePackLoad());
     expect(snap?.attempt).toMatchObject({ attempt_id: 'att-1', offline_ready: true, saved_by: STUDENT });
     expect(snap?.attempt.answers_by_index).toEqual({ '0': 'B', '3': 'D' });
   });
@@ -504,7 +505,7 @@ describe('offline starts and leaving', () => {
       ['English', 2, 2],
       ['Physics', 3, 2],
     ]);
-    expect((await window._cbtOfflinePackLoad())?.attempt.offline_ready).toBe(false);
+    expect((await drive(window._cbtOfflinePackLoad()))?.attempt.offline_ready).toBe(false);
     setNetworkFlag(false);
     await openBoard('JAMB');
     window.cbtHubStartJambPractice();
@@ -515,10 +516,10 @@ describe('offline starts and leaving', () => {
 
   it('replays a completed attempt on the device: no answers, the full time, no attempt id', async () => {
     await leftAttempt();
-    const snap = (await window._cbtOfflinePackLoad())!;
+    const snap = (await drive(window._cbtOfflinePackLoad()))!;
     window.currentExam = { questions: snap.rows };
     window.__cbtOfflineAttempt = snap.attempt;
-    await window.completeOfflinePracticeAttempt!();
+    await drive(Promise.resolve(window.completeOfflinePracticeAttempt!()));
     window.currentExam = null;
     setNetworkFlag(false);
     await openBoard('JAMB');

@@ -98,6 +98,18 @@ describe('the exam view', () => {
     expect(document.getElementById('evil')).toBeNull();
     expect(text('q-text')).toBe('<img src=x id=evil>');
     expect(document.querySelector('#q-options .q-option-text')?.textContent).toBe('<b id=evil>bold</b>');
+
+    // Values of the wrong kind read as nothing rather than as "[object Object]".
+    const odd = question(2, {
+      question_text: { html: '<b>x</b>' } as unknown as string,
+      option_b: 42 as unknown as string,
+      image_url: { url: 'x' } as unknown as string,
+    });
+    launch({ title: ['t'] as unknown as string, questions: [odd] });
+    expect(text('q-text')).toBe('');
+    expect(text('exam-title')).toBe('Exam');
+    expect(document.querySelectorAll('#q-options .q-option-text')[1]?.textContent).toBe('42');
+    expect(isHidden('q-image')).toBe(true);
   });
 });
 
@@ -161,7 +173,8 @@ describe('the countdown', () => {
 
   it('marks the last minutes and submits once, unasked, at zero', async () => {
     const submitExam = vi.fn();
-    await loadExamPage({ hooks: { submitExam } });
+    await loadExamPage();
+    window.submitExam = submitExam;
     launch(paperOf(1), null, { secondsLeft: 302 });
     const clock = document.getElementById('exam-timer')!;
     vi.advanceTimersByTime(1000);
@@ -179,7 +192,8 @@ describe('the countdown', () => {
 
   it('catches up when the window shows again and submits a passed deadline once', async () => {
     const submitExam = vi.fn();
-    await loadExamPage({ hooks: { submitExam } });
+    await loadExamPage();
+    window.submitExam = submitExam;
     launch(paperOf(1), null, { secondsLeft: 600 });
     // A hidden window's timers barely run: the deadline passes with no tick.
     const interval = window.timerInterval;

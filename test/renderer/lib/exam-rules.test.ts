@@ -2,47 +2,15 @@ import {
   clockMark,
   diagramSrc,
   formatClock,
-  formatExamType,
   navigatorSlots,
   resolveExamDurationSeconds,
   rowOptions,
   sectionAnswered,
   secondsUntil,
   subjectLabelFromTopic,
-  subjectLimitForExamType,
-  subjectMinimumForExamType,
 } from '../../../app/renderer/js/lib/exam-rules';
 
 const q = (id: number): RunnerQuestion => ({ id, question_text: `Q${id}`, option_a: 'a', option_b: 'b' });
-
-describe('exam types', () => {
-  it.each([
-    ['ExamType.jamb', 'JAMB'],
-    ['examtype.WAEC', 'WAEC'],
-    ['post-utme', 'POST-UTME'],
-    ['POSTUTME', 'POST-UTME'],
-    ['POST_UTME', 'POST-UTME'],
-    ['junior_waec', 'JUNIOR_WAEC'],
-    ['junior-waec', 'JUNIOR_WAEC'],
-    [undefined, 'Student'],
-    [null, 'Student'],
-    ['  ', 'Student'],
-  ])('labels %j as %s', (value, label) => {
-    expect(formatExamType(value)).toBe(label);
-  });
-
-  it.each([
-    ['POST_UTME', 4, 4],
-    ['post-utme', 4, 4],
-    ['jamb', 4, 4],
-    ['WAEC', 9, 1],
-    ['NECO', 9, 1],
-    [undefined, 9, 1],
-  ])('%j allows up to %i subjects, at least %i', (value, limit, minimum) => {
-    expect(subjectLimitForExamType(value)).toBe(limit);
-    expect(subjectMinimumForExamType(value)).toBe(minimum);
-  });
-});
 
 describe('time', () => {
   it.each([

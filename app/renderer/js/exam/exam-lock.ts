@@ -1,7 +1,7 @@
 // Keeps a student on the exam screen until the paper is submitted: the lock mode over the portal
 // shell and the host's capture protection, capture-phase blockers, the lock notice, the submit
 // confirmation card, the proctor guard of teacher tests and their camera check.
-export {};
+import { pageHook, pageSays } from '../lib/page-hooks';
 
 const NOTICE_MS = 3600;
 const LEAVE_NOTICE = 'Exam in progress — submit your exam before leaving this screen.';
@@ -12,14 +12,9 @@ const PROCTOR_NOTICE = 'Please stay on this exam screen. Your tab change has bee
 const CAMERA_REFUSED = 'Camera access is required for Kestrova Exams.';
 const WAYS_OUT = '.topnav-btn, .nav-item, #btn-logout, #btn-refresh, #sidebar-brand';
 
-type PageFn = (...args: unknown[]) => unknown;
 const page = window as unknown as Record<string, unknown>;
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
-
-function hook(name: string): PageFn | null {
-  const fn = page[name];
-  return typeof fn === 'function' ? (fn as PageFn) : null;
-}
+const hook = pageHook;
 
 // ---- Lock mode ----
 
@@ -91,13 +86,7 @@ function showExamLockNotice(message: string): void {
 // ---- Blockers ----
 
 function blocking(): boolean {
-  if (window.examLockBypass === true) return false;
-  const active = hook('isCbtExamActive');
-  try {
-    return active?.() === true;
-  } catch {
-    return false;
-  }
+  return window.examLockBypass !== true && pageSays('isCbtExamActive');
 }
 
 function notify(message: string): void {

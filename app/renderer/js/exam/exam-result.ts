@@ -8,28 +8,12 @@ import {
   type ExamResult,
   type ReviewItem,
 } from '../lib/exam-scoring';
+import { callPageHook } from '../lib/page-hooks';
 import { examTabOf, markPortalTab } from '../lib/portal-tab';
 import { escHtml } from '../lib/text';
 
-type PageFn = (...args: unknown[]) => unknown;
-const page = window as unknown as Record<string, unknown>;
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
-
-function hook(name: string): PageFn | null {
-  const fn = page[name];
-  return typeof fn === 'function' ? (fn as PageFn) : null;
-}
-
-function callHook(name: string, ...args: unknown[]): void {
-  try {
-    const out = hook(name)?.(...args);
-    if (out && typeof (out as Promise<unknown>).catch === 'function') {
-      (out as Promise<unknown>).catch((err: unknown) => console.warn(`${name} failed`, err));
-    }
-  } catch (err) {
-    console.warn(`${name} failed`, err);
-  }
-}
+const callHook = callPageHook;
 
 function paperRows(): ReadonlyArray<RunnerQuestion | null> {
   const rows = window.currentExam?.questions;
@@ -53,7 +37,8 @@ async function loadSubmittedSchoolExamReview(submitResult: unknown): Promise<Rev
   const fallback = (): ReviewItem[] => reviewOfPaper(paperRows(), window.answers);
   const r = (submitResult && typeof submitResult === 'object' ? submitResult : {}) as Record<string, unknown>;
   const runId = r.session_id ?? r.id ?? window.currentSession?.session_id;
-  if (runId === null || runId === undefined || runId === '' || typeof window.api !== 'function') return fallback();
+  if (runId === null || runId === undefined || runId === '' || typeof window.api !== 'function')
+    return fallback();
   try {
     const reply = await window.api(`/api/v1/cbt/sessions/${encodeURIComponent(String(runId))}/review`);
     const list = renumber(reviewFromReply(reply), paperRows());
@@ -64,10 +49,17 @@ async function loadSubmittedSchoolExamReview(submitResult: unknown): Promise<Rev
 }
 
 function showPracticeReviewModal(review: unknown, boardLabel?: string): void {
-  const items = (Array.isArray(review) ? review : []).filter((x) => !!x && typeof x === 'object') as ReviewItem[];
-  const answered = items.filter((x) => x.your_answer !== null && x.your_answer !== undefined && x.your_answer !== '');
+  const items = (Array.isArray(review) ? review : []).filter(
+    (x) => !!x && typeof x === 'object',
+  ) as ReviewItem[];
+  const answered = items.filter(
+    (x) => x.your_answer !== null && x.your_answer !== undefined && x.your_answer !== '',
+  );
   if (!answered.length) {
-    callHook('showExamLockNotice', 'You did not answer any question on this paper, so there is nothing to review.');
+    callHook(
+      'showExamLockNotice',
+      'You did not answer any question on this paper, so there is nothing to review.',
+    );
     return;
   }
   const entries = answered
@@ -211,7 +203,15 @@ function kvConfirm(message: string, onConfirm?: () => unknown, opts: KvConfirmOp
     if (target === overlay || target?.closest('.kv-confirm-cancel')) return close();
     if (target?.closest('.kv-confirm-ok')) {
       close();
-      if (typeof onConfirm === 'function') onConfirm();
+      if (typeof onConfirm === 'function') {
+        try {
+          void Promise.resolve(onConfirm()).catch((err: unknown) =>
+            console.warn('confirm action failed', err),
+          );
+        } catch (err) {
+          console.warn('confirm action failed', err);
+        }
+      }
     }
   });
   document.addEventListener('keydown', onKey, true);

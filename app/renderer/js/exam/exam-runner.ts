@@ -4,6 +4,7 @@
 import {
   answerAt,
   asLetter,
+  asText,
   clockMark,
   diagramSrc,
   formatClock,
@@ -19,6 +20,7 @@ import {
   subjectMinimumForExamType,
 } from '../lib/exam-rules';
 import { examTabOf, markPortalTab } from '../lib/portal-tab';
+import { callPageHook, pageSays } from '../lib/page-hooks';
 import { pictureUrl } from '../lib/safe-url';
 import { escHtml } from '../lib/text';
 
@@ -27,28 +29,8 @@ const LOADING_NOTE = 'Loading diagram…';
 const NOT_SAVED_NOTE =
   '🖼 This question has a diagram that is not saved on this device. Open this exam once with internet so the picture downloads, and it will show offline too.';
 
-type PageFn = (...args: unknown[]) => unknown;
 const page = window as unknown as Record<string, unknown>;
-
-function hook(name: string): PageFn | null {
-  const fn = page[name];
-  return typeof fn === 'function' ? (fn as PageFn) : null;
-}
-
-function callHook(name: string, ...args: unknown[]): unknown {
-  const fn = hook(name);
-  if (!fn) return undefined;
-  try {
-    const out = fn(...args);
-    if (out && typeof (out as Promise<unknown>).catch === 'function') {
-      (out as Promise<unknown>).catch((err: unknown) => console.warn(`${name} failed`, err));
-    }
-    return out;
-  } catch (err) {
-    console.warn(`${name} failed`, err);
-    return undefined;
-  }
-}
+const callHook = callPageHook;
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -102,16 +84,8 @@ function hideCbtLoadingOverlay(): void {
   byId('cbt-loading-overlay')?.classList.add('hidden');
 }
 
-function examOnScreen(): boolean {
-  try {
-    return hook('isCbtExamActive')?.() === true;
-  } catch {
-    return false;
-  }
-}
-
 function loadCbtExams(): void {
-  if (examOnScreen()) return;
+  if (pageSays('isCbtExamActive')) return;
   callHook('loadCbtHubPage');
 }
 
@@ -140,7 +114,7 @@ function buildSubjectTabs(): void {
   strip.innerHTML = list
     .map((s, k) => {
       const count = Number(s.count) || 0;
-      const label = `${escHtml(s.subject)} ${sectionAnswered(s, sheet)}/${count}`;
+      const label = `${escHtml(asText(s.subject))} ${sectionAnswered(s, sheet)}/${count}`;
       const mark = k === active ? ' active' : '';
       return `<button type="button" class="subject-tab${mark}" data-action="goToSubject" data-arg="${escHtml(s.start)}">${label}</button>`;
     })
@@ -156,7 +130,7 @@ function showSubjectStartPicker(): void {
     box.innerHTML = list
       .map(
         (s) =>
-          `<button type="button" class="subject-start-btn" data-action="startWithSubject" data-arg="${escHtml(s.start)}"><b>${escHtml(s.subject)}</b><span>${escHtml(Number(s.count) || 0)} questions</span></button>`,
+          `<button type="button" class="subject-start-btn" data-action="startWithSubject" data-arg="${escHtml(s.start)}"><b>${escHtml(asText(s.subject))}</b><span>${escHtml(Number(s.count) || 0)} questions</span></button>`,
       )
       .join('');
   }
@@ -224,17 +198,14 @@ function renderQuestion(): void {
     if (index >= 0 && index < list.length) callHook('maybeFetchPracticeSection', index);
     return;
   }
-  const topic = row.topic === null || row.topic === undefined ? '' : String(row.topic).trim();
+  const topic = asText(row.topic).trim();
   const num = byId('q-num');
   if (num) {
     num.textContent =
       `Question ${index + 1} of ${list.length}` + (topic ? ` · ${subjectLabelFromTopic(topic)}` : '');
   }
   const text = byId('q-text');
-  if (text) {
-    const q = row.question_text;
-    text.textContent = q === null || q === undefined ? '' : String(q);
-  }
+  if (text) text.textContent = asText(row.question_text);
   showQuestionImage(byId('q-image'), row.image_url);
   renderOptions(row);
   buildQNav();
@@ -354,19 +325,24 @@ function showQuestionImage(el: HTMLElement | null, address: unknown): void {
   const row = window.currentQ;
   const stillShown = (): boolean =>
     drawings.get(el) === drawing && window.currentExam === paper && window.currentQ === row;
-  Promise.resolve()
+  void askHost(cacheImage, src).then((picture) => {
+    if (!stillShown()) return;
+    if (picture) drawPicture(el, picture);
+    else drawLive(el, src, drawing, stillShown);
+  });
+}
+
+/** The host's stored picture for an address ('' when it has none); kept in the memo. */
+function askHost(cacheImage: (url: string) => Promise<DiagramCacheResult>, src: string): Promise<string> {
+  return Promise.resolve()
     .then(() => cacheImage(src))
     .then(
       (answer) => {
         const picture = cacheAnswerPicture(answer);
         if (picture) memo().set(src, picture);
-        if (!stillShown()) return;
-        if (picture) drawPicture(el, picture);
-        else drawLive(el, src, drawing, stillShown);
+        return picture;
       },
-      () => {
-        if (stillShown()) drawLive(el, src, drawing, stillShown);
-      },
+      () => '',
     );
 }
 
@@ -380,15 +356,7 @@ function prefetchExamImages(paper: RunnerPaper | null | undefined): void {
     const src = cbtDiagramSrc(row.image_url);
     if (!src || /^data:/i.test(src) || memo().has(src) || asked.has(src)) continue;
     asked.add(src);
-    Promise.resolve()
-      .then(() => cacheImage(src))
-      .then(
-        (answer) => {
-          const picture = cacheAnswerPicture(answer);
-          if (picture) memo().set(src, picture);
-        },
-        () => {},
-      );
+    void askHost(cacheImage, src);
   }
 }
 
@@ -445,8 +413,8 @@ function launchCbtPaper(launch: RunnerLaunch): void {
   window.secondsLeft = typeof launch.secondsLeft === 'number' ? launch.secondsLeft : 0;
   if (launch.prefetch) prefetchExamImages(launch.paper);
   showCbtExamView();
-  setText('exam-title', launch.title ?? String(launch.paper.title ?? 'Exam'));
-  setText('exam-meta', launch.meta ?? '');
+  setText('exam-title', asText(launch.title) || asText(launch.paper.title) || 'Exam');
+  setText('exam-meta', asText(launch.meta));
   if (sections().length) buildSubjectTabs();
   if (launch.startPicker && sections().length > 1) showSubjectStartPicker();
   else hideSubjectStartPicker();

@@ -14,6 +14,7 @@ import {
   type ExamResult,
   type ReviewItem,
 } from '../lib/exam-scoring';
+import { callPageHook, pageHook, pageSays } from '../lib/page-hooks';
 import { escHtml } from '../lib/text';
 
 export const PRACTICE_QUEUE = 'vobi_cbt_pending_practice';
@@ -27,28 +28,11 @@ const NOTE_NO_KEY =
   'Answer key is not available on this device. Your answers are saved; reconnect to get your score.';
 const NOTE_SERVER_SAVED = 'Could not reach the server — answers saved and will upload when internet returns';
 const NOTE_REPLAY = 'Offline retry scored on this device only; your original attempt will sync separately.';
-const NOTE_NOT_SAVED =
-  'Your answers could not be saved on this device and were not sent. Keep this window open and reconnect to the internet.';
+const NOTE_NOT_SAVED = 'Your answers could not be saved on this device and were not sent.';
 
-type PageFn = (...args: unknown[]) => unknown;
 const page = window as unknown as Record<string, unknown>;
-
-function hook(name: string): PageFn | null {
-  const fn = page[name];
-  return typeof fn === 'function' ? (fn as PageFn) : null;
-}
-
-/** Runs a neighbour when the page has it and waits for it; its failure is only logged. */
-async function awaitHook(name: string, ...args: unknown[]): Promise<unknown> {
-  const fn = hook(name);
-  if (!fn) return undefined;
-  try {
-    return await fn(...args);
-  } catch (err) {
-    console.warn(`${name} failed`, err);
-    return undefined;
-  }
-}
+const hook = pageHook;
+const awaitHook = callPageHook;
 
 function offline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
@@ -116,17 +100,19 @@ async function storeReadBack(key: string): Promise<unknown> {
  * is moved aside under a backup key and a new one started; null when even that is impossible.
  */
 async function readQueue(key: string): Promise<unknown[] | null> {
-  const text = rawText(key);
-  if (text === null) return [];
+  // The store is read first: it may bring back a write that local storage lost in a hard kill.
   const value = await storeRead(key);
   if (Array.isArray(value)) return value;
+  const text = rawText(key);
+  if (text === null) return [];
   try {
     localStorage.setItem(`${key}_unreadable_${new Date().toISOString()}`, text);
-    localStorage.removeItem(key);
-    return [];
   } catch {
     return null;
   }
+  if (typeof window.ssDel === 'function') await window.ssDel(key);
+  else localStorage.removeItem(key);
+  return [];
 }
 
 const sameRecord = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
@@ -148,39 +134,34 @@ function appendRecord(key: string, record: Record<string, unknown>): Promise<boo
 }
 
 const resendRunning = new Set<string>();
-const resendAgain = new Set<string>();
 
 /**
  * Sends the signed-in student's records of one queue in stored order, one request at a time,
- * then drops from the queue exactly the records delivered; records appended meanwhile stay.
- * An event during a run asks for one more run afterwards instead of sending anything twice.
+ * then drops from the queue exactly the records delivered; records appended meanwhile stay, and
+ * an event during a run sends nothing (what is left waits for the next one).
  */
-async function resendQueue(key: string, send: (record: Record<string, unknown>) => Promise<unknown>): Promise<number> {
-  if (resendRunning.has(key)) {
-    resendAgain.add(key);
-    return 0;
-  }
+async function resendQueue(
+  key: string,
+  send: (record: Record<string, unknown>) => Promise<unknown>,
+): Promise<number> {
+  if (resendRunning.has(key)) return 0;
   resendRunning.add(key);
-  let delivered = 0;
   try {
-    do {
-      resendAgain.delete(key);
-      const me = signedInIdentifier();
-      const records = (await withQueue(key, () => readQueue(key))) ?? [];
-      const sent: unknown[] = [];
-      for (const record of records) {
-        if (!me || !record || typeof record !== 'object') continue;
-        if ((record as Record<string, unknown>).queued_by !== me) continue;
-        try {
-          const reply = await send(record as Record<string, unknown>);
-          // A null reply means the client signed the student out: nothing was accepted.
-          if (reply !== null) sent.push(record);
-        } catch {
-          // Stays queued for the next time the connection returns.
-        }
+    const me = signedInIdentifier();
+    const records = (await withQueue(key, () => readQueue(key))) ?? [];
+    const sent: unknown[] = [];
+    for (const record of records) {
+      if (!me || !record || typeof record !== 'object') continue;
+      if ((record as Record<string, unknown>).queued_by !== me) continue;
+      try {
+        const reply = await send(record as Record<string, unknown>);
+        // A null reply means the client signed the student out: nothing was accepted.
+        if (reply !== null) sent.push(record);
+      } catch {
+        // Stays queued for the next time the connection returns.
       }
-      if (!sent.length) continue;
-      delivered += sent.length;
+    }
+    if (sent.length) {
       await withQueue(key, async () => {
         const now = await readQueue(key);
         if (!now) return;
@@ -191,25 +172,31 @@ async function resendQueue(key: string, send: (record: Record<string, unknown>) 
         }
         await storeWrite(key, kept);
       });
-    } while (resendAgain.has(key));
+    }
+    return sent.length;
   } finally {
     resendRunning.delete(key);
-    resendAgain.delete(key);
   }
-  return delivered;
 }
 
 function sendPractice(record: Record<string, unknown>): Promise<unknown> {
-  return window.api(`/api/v1/cbt/practice/attempts/${encodeURIComponent(String(record.practice_attempt_id))}/submit`, {
-    method: 'POST',
-    body: { answers: record.answers ?? {} },
-  });
+  return window.api(
+    `/api/v1/cbt/practice/attempts/${encodeURIComponent(String(record.practice_attempt_id))}/submit`,
+    {
+      method: 'POST',
+      body: { answers: record.answers ?? {} },
+    },
+  );
 }
 
 function sendSession(record: Record<string, unknown>): Promise<unknown> {
   return window.api('/api/v1/cbt/sessions/submit', {
     method: 'POST',
-    body: { session_id: record.session_id, answers: record.answers ?? {}, is_auto_submit: record.is_auto_submit === true },
+    body: {
+      session_id: record.session_id,
+      answers: record.answers ?? {},
+      is_auto_submit: record.is_auto_submit === true,
+    },
   });
 }
 
@@ -225,17 +212,37 @@ async function handleConnectionRestored(): Promise<void> {
 
 // ---- Sending with the short limit ----
 
-class TooSlow extends Error {}
-
-/** One try of at most 6 s: a student never waits on the question screen for retries. */
-function sendOnce<T>(path: string, body: unknown): Promise<T | null> {
-  return new Promise<T | null>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TooSlow('timed out')), SUBMIT_LIMIT_MS);
-    window
-      .api<T>(path, { method: 'POST', body: body as object, timeout: SUBMIT_LIMIT_MS, retries: 0 })
-      .then(resolve, reject)
-      .finally(() => clearTimeout(timer));
-  });
+/**
+ * One request of at most 6 s, aborted at the limit: a student never waits on the question screen
+ * for retries, and a slow service never receives late a submission that is also queued.
+ */
+async function sendOnce<T>(path: string, body: unknown): Promise<T | null> {
+  const base = typeof window.API_BASE === 'string' ? window.API_BASE : '';
+  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+  const token = typeof window.getToken === 'function' ? window.getToken() : '';
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const stop = new AbortController();
+  const timer = setTimeout(() => stop.abort(), SUBMIT_LIMIT_MS);
+  try {
+    const res = await fetch(base + path, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+      signal: stop.signal,
+      mode: 'cors',
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+    const text = await res.text();
+    if (res.status === 401) {
+      if (typeof window.handleApiUnauthorized === 'function') window.handleApiUnauthorized();
+      return null;
+    }
+    if (!res.ok) throw Object.assign(new Error(`Request failed (${res.status})`), { status: res.status });
+    return (text ? JSON.parse(text) : {}) as T;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 // ---- Submission ----
@@ -243,13 +250,7 @@ function sendOnce<T>(path: string, body: unknown): Promise<T | null> {
 let confirming = false;
 let submitting = false;
 
-function examOnScreen(): boolean {
-  try {
-    return hook('isCbtExamActive')?.() === true;
-  } catch {
-    return false;
-  }
-}
+const examOnScreen = (): boolean => pageSays('isCbtExamActive');
 
 async function askToSubmit(): Promise<boolean> {
   const message = 'You cannot change answers after submitting.';
@@ -285,6 +286,10 @@ async function submitExam(force?: boolean): Promise<void> {
   submitting = true;
   try {
     await runSubmission(paper);
+  } catch (err) {
+    // Nothing was shown: the paper stays open with its clock, so the student can submit again.
+    console.warn('submission failed', err);
+    if (window.currentExam === paper && examOnScreen() && window.secondsLeft > 0) hook('startTimer')?.();
   } finally {
     submitting = false;
   }
@@ -341,7 +346,7 @@ async function practicePath(paper: RunnerPaper, session: RunnerSession, answers:
     const ready = count.fullyKeyed;
     setReview(buildAnsweredExamReview(rows, window.answers), board);
     show({
-      score_percent: ready && saved ? percentOf(count.right, count.rows) : null,
+      score_percent: ready ? percentOf(count.right, count.rows) : null,
       correct: ready ? count.right : 0,
       wrong: ready ? count.wrong : 0,
       total: count.rows,
@@ -411,9 +416,14 @@ function deviceResult(
 // Path 2: a question-bank or past-paper pack, scored on this device.
 async function packPath(paper: RunnerPaper, sheet: RunnerAnswers): Promise<void> {
   setReview(buildAnsweredExamReview(paper.questions, sheet), String(paper.exam_type || 'CBT'));
-  const score = hook('scorePortalExam');
-  const result = score ? ((score(paper, sheet) ?? {}) as ExamResult) : localScore(paper, sheet);
-  show(result);
+  let result: ExamResult | null = null;
+  try {
+    const score = hook('scorePortalExam');
+    if (score) result = (score(paper, sheet) ?? null) as ExamResult | null;
+  } catch (err) {
+    console.warn('scorePortalExam failed', err);
+  }
+  show(result && typeof result === 'object' ? result : localScore(paper, sheet));
 }
 
 function localScore(paper: RunnerPaper, sheet: RunnerAnswers): ExamResult {
@@ -503,7 +513,11 @@ async function schoolPath(paper: RunnerPaper, session: RunnerSession, answers: A
 }
 
 // Path 4: a paper scored on this device only (the hub's local replays).
-async function devicePath(paper: RunnerPaper, session: RunnerSession | null, sheet: RunnerAnswers): Promise<void> {
+async function devicePath(
+  paper: RunnerPaper,
+  session: RunnerSession | null,
+  sheet: RunnerAnswers,
+): Promise<void> {
   setReview(buildAnsweredExamReview(paper.questions, sheet), String(paper.exam_type || 'CBT'));
   const result = localScore(paper, sheet);
   if (session?.is_local_replay) {
@@ -543,7 +557,9 @@ async function teacherPath(paper: RunnerPaper, session: RunnerSession, answers: 
   }
   if (!reply || typeof reply !== 'object') return queueIt(NOTE_SERVER_SAVED);
   const load = hook('loadSubmittedSchoolExamReview');
-  const review = load ? ((await awaitHook('loadSubmittedSchoolExamReview', reply)) as ReviewItem[] | undefined) : [];
+  const review = load
+    ? ((await awaitHook('loadSubmittedSchoolExamReview', reply)) as ReviewItem[] | undefined)
+    : [];
   setReview(Array.isArray(review) ? review : [], String(paper.exam_type || 'CBT'));
   show(reply as ExamResult);
 }

@@ -4,34 +4,16 @@
 export const LETTERS = ['A', 'B', 'C', 'D'] as const;
 export type Letter = (typeof LETTERS)[number];
 
+export { formatExamType, subjectLimitForExamType, subjectMinimumForExamType } from './exam-types';
+
 const DEFAULT_DURATION_MINUTES = 120;
 
-function asText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
-}
-
-export function formatExamType(value: unknown): string {
-  const label = asText(value)
-    .trim()
-    .replace(/^examtype\./i, '')
-    .replace(/-/g, '_')
-    .toUpperCase();
-  if (label === 'POST_UTME' || label === 'POSTUTME') return 'POST-UTME';
-  return label || 'Student';
-}
-
-function fourSubjectBoard(value: unknown): boolean {
-  const label = formatExamType(value).replace(/-/g, '_');
-  return label === 'JAMB' || label === 'POST_UTME';
-}
-
-export function subjectLimitForExamType(value: unknown): number {
-  return fourSubjectBoard(value) ? 4 : 9;
-}
-
-export function subjectMinimumForExamType(value: unknown): number {
-  return fourSubjectBoard(value) ? 4 : 1;
+/** Text of a service value: strings as they are, numbers and booleans written out, anything else ''. */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  return '';
 }
 
 export function resolveExamDurationSeconds(paper: unknown, pack?: unknown): number {

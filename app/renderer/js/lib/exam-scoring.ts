@@ -1,6 +1,6 @@
 // Pure rules of submission and result: the answers' wire form, device scoring, the result card's
 // figures and texts, and the answer reviews. No DOM, no page state.
-import { answerAt, LETTERS, rowOptions } from './exam-rules';
+import { answerAt, asText as text, LETTERS, rowOptions } from './exam-rules';
 
 /** {question id as text: letter} for answered rows whose question is loaded. */
 export type AnswerMap = Record<string, string>;
@@ -33,11 +33,6 @@ export interface ExamResult {
   unscored?: boolean;
   rating_message?: string;
   [key: string]: unknown;
-}
-
-function text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
 }
 
 function num(value: unknown): number | null {
@@ -173,7 +168,10 @@ function reviewEntry(value: unknown): ReviewItem | null {
         .filter((o): o is Record<string, unknown> => !!o && typeof o === 'object')
         .map((o) => ({ key: text(o.key).toUpperCase(), text: text(o.text) }))
     : [];
-  const yours = v.your_answer === null || v.your_answer === undefined || v.your_answer === '' ? null : text(v.your_answer);
+  const yours =
+    v.your_answer === null || v.your_answer === undefined || v.your_answer === ''
+      ? null
+      : text(v.your_answer);
   const number = num(v.question_number);
   return {
     id: text(v.id),
@@ -183,7 +181,7 @@ function reviewEntry(value: unknown): ReviewItem | null {
     options,
     your_answer: yours,
     correct_key: text(v.correct_key).toUpperCase(),
-    is_correct: v.is_correct === true,
+    is_correct: !!v.is_correct,
     explanation: text(v.explanation),
   };
 }
@@ -207,7 +205,10 @@ export function filterReviewToAnswered(review: unknown, rows: Rows): ReviewItem[
 
 function serviceOptions(row: Record<string, unknown>): Array<{ key: string; text: string }> {
   const listed = Array.isArray(row.options) ? (row.options as unknown[]) : null;
-  const keyed = !listed && row.options && typeof row.options === 'object' ? (row.options as Record<string, unknown>) : null;
+  const keyed =
+    !listed && row.options && typeof row.options === 'object'
+      ? (row.options as Record<string, unknown>)
+      : null;
   const out: Array<{ key: string; text: string }> = [];
   for (const key of LETTERS) {
     let value: unknown = row[`option_${key.toLowerCase()}`];
@@ -215,7 +216,8 @@ function serviceOptions(row: Record<string, unknown>): Array<{ key: string; text
       if (keyed) value = keyed[key];
       else if (listed) {
         const hit = listed.find(
-          (o) => !!o && typeof o === 'object' && text((o as Record<string, unknown>).key).toUpperCase() === key,
+          (o) =>
+            !!o && typeof o === 'object' && text((o as Record<string, unknown>).key).toUpperCase() === key,
         ) as Record<string, unknown> | undefined;
         value = hit?.text;
       }
@@ -285,8 +287,7 @@ export function resultView(result: ExamResult, answers: RunnerAnswers | null | u
   let total = num(result.total) ?? num(result.max_score);
   if (total === null && reportedWrong !== null) total = right + reportedWrong;
 
-  let answered =
-    'answered_count' in result ? (num(result.answered_count) ?? 0) : answeredOnSheet(answers);
+  let answered = 'answered_count' in result ? (num(result.answered_count) ?? 0) : answeredOnSheet(answers);
   answered = Math.max(answered, right);
   if (total !== null) answered = Math.min(answered, total);
 
@@ -308,11 +309,11 @@ export function resultView(result: ExamResult, answers: RunnerAnswers | null | u
       );
     }
   }
-  const note = text(result.offline_note);
+  const note = typeof result.offline_note === 'string' ? result.offline_note : '';
   if (note) lines.push(`📌 ${note}`);
 
   let encouragement: string;
-  const rating = text(result.rating_message);
+  const rating = typeof result.rating_message === 'string' ? result.rating_message : '';
   if (pending) {
     encouragement =
       'Your answers are saved. Your score will be ready when you reconnect—keep building your confidence.';
@@ -323,11 +324,11 @@ export function resultView(result: ExamResult, answers: RunnerAnswers | null | u
   } else if (shownPercent !== null && shownPercent >= 80) {
     encouragement = 'Excellent work! Your preparation is paying off—keep it up.';
   } else if (shownPercent !== null && shownPercent >= 50) {
-    encouragement = "Good effort! Review the questions you missed and keep practicing—you're making progress.";
+    encouragement =
+      "Good effort! Review the questions you missed and keep practicing—you're making progress.";
   } else {
     encouragement =
       'Every attempt is a chance to learn. Review your answers, focus on the topics you missed, and try again—you can improve.';
   }
   return { score, lines, encouragement };
 }
-

@@ -3,6 +3,8 @@
 // Its calls are plain requests with time limits of their own: no retry, no wake-up, and a 401
 // is a refusal like any other, not a sign-out.
 import { installDispatcher } from '../lib/dispatch';
+import { handOffContactMessage, noteFlasher, supportEmail } from '../lib/contact';
+import { serviceText } from '../lib/text';
 
 const LOGIN_PATH = '/api/v1/auth/login';
 const SIGNUP_START_PATH = '/api/v1/auth/signup/start';
@@ -17,11 +19,6 @@ const SIGNUP_START_LIMIT_MS = 90_000;
 const SIGNUP_VERIFY_LIMIT_MS = 45_000;
 const OTP_SEND_LIMIT_MS = 45_000;
 const URL_SCROLL_DELAY_MS = 400;
-const CONTACT_NOTE_MS = 6_000;
-
-/** Where the contact form's messages go, unless the page names another address in a meta tag. */
-const SUPPORT_EMAIL = 'support@kestrova.com';
-const SUPPORT_EMAIL_META = 'kestrova-support-email';
 
 const KEY = {
   rememberEmail: 'vobi_remember_email',
@@ -72,7 +69,7 @@ let selectedAccountRole: AccountRole = 'student';
 let currentTab: AuthTab = 'login';
 let pendingSignupEmail = '';
 let started = false;
-let contactNoteTimer: ReturnType<typeof setTimeout> | undefined;
+const flashContactNote = noteFlasher();
 
 // ---- Small page helpers ----
 
@@ -217,9 +214,10 @@ function startRefusalText(data: unknown): string {
   if (Array.isArray(detail)) {
     return detail
       .map((item) => {
-        const msg = asRecord(item)?.msg;
-        if (msg !== undefined && msg !== null) return String(msg);
-        return typeof item === 'object' && item !== null ? JSON.stringify(item) : String(item);
+        const text = serviceText(asRecord(item)?.msg) ?? serviceText(item);
+        if (text !== undefined) return text;
+        // Parsed from JSON, so it always has a JSON text.
+        return JSON.stringify(item) ?? '';
       })
       .join('; ');
   }
@@ -387,8 +385,8 @@ async function routeForChoice(
     saveStudentOrKidSession(accessToken, role, email, name);
     const kid = await fetchProfile<KidProfile>(KID_PROFILE_PATH, accessToken);
     if (kid) {
-      storeLocal(KEY.name, kid.full_name || name || email);
-      storeLocal(KEY.ageGroup, kid.age_group || '');
+      storeLocal(KEY.name, serviceText(kid.full_name) || name || email);
+      storeLocal(KEY.ageGroup, serviceText(kid.age_group) || '');
     }
     go('kind.html');
     return;
@@ -396,11 +394,12 @@ async function routeForChoice(
 
   const profile = await fetchProfile<StudentProfile>(STUDENT_PROFILE_PATH, accessToken);
   if (profile) {
-    storeLocal(KEY.name, profile.full_name || name || email);
-    storeLocal(KEY.examType, profile.exam_type ? String(profile.exam_type) : '');
+    storeLocal(KEY.name, serviceText(profile.full_name) || name || email);
+    storeLocal(KEY.examType, serviceText(profile.exam_type) || '');
+    const subjects: unknown = profile.selected_subjects;
     storeLocal(
       KEY.subjects,
-      JSON.stringify(Array.isArray(profile.selected_subjects) ? profile.selected_subjects : []),
+      JSON.stringify(Array.isArray(subjects) ? subjects.map(serviceText).filter((t) => t !== undefined) : []),
     );
   } else {
     storeLocal(KEY.name, name || email);
@@ -443,26 +442,24 @@ async function finishSignIn(
     showMessage(messageBox, mismatch);
     return;
   }
-  if (!auth.access_token) {
+  // The whole reply is read before anything is stored: a value of the wrong kind is simply absent.
+  const token = serviceText(auth.access_token);
+  if (!token) {
     showMessage(messageBox, NO_TOKEN);
     return;
   }
-  const user = asRecord(auth.user) as AuthUser | null;
-  await routeForChoice(
-    chosen,
-    auth.access_token,
-    String(role),
-    user?.email || fallbackEmail,
-    user?.full_name,
-    user,
-  );
+  const user = asRecord(auth.user);
+  const name = serviceText(user?.full_name);
+  const email = serviceText(user?.email) || fallbackEmail;
+  const userInfo: AuthUser | null = user ? { ...user, email, full_name: name } : null;
+  await routeForChoice(chosen, token, serviceText(role) ?? '', email, name, userInfo);
 }
 
 /** '' when the sign-in reply's role fits the chosen role, else the message that says why not. */
 function roleProblem(reportedRole: unknown, chosen: AccountRole = selectedAccountRole): string {
   const expected = ROLE_CONFIG[chosen].expectedRole;
   if (reportedRole === expected) return '';
-  return roleMismatchMessage(chosen, String(reportedRole ?? ''));
+  return roleMismatchMessage(chosen, serviceText(reportedRole) ?? '');
 }
 
 // ---- Log in ----
@@ -681,30 +678,16 @@ async function resendSignupOtp(): Promise<void> {
 
 // ---- Introduction ----
 
-function supportEmail(): string {
-  const meta = document.querySelector<HTMLMetaElement>(`meta[name="${SUPPORT_EMAIL_META}"]`);
-  const configured = (meta?.content ?? '').trim();
-  return /^[^\s@<>"]+@[^\s@<>"]+$/.test(configured) ? configured : SUPPORT_EMAIL;
-}
-
-function contactMailto(name: string, email: string, message: string): string {
-  const subject = `Message from ${name}`;
-  const body = `${message}\n\n${name} <${email}>`;
-  return `mailto:${supportEmail()}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
-}
-
 function sendContactMessage(event: Event): void {
   event.preventDefault();
   const form = event.currentTarget as HTMLFormElement;
-  const name = fieldValue('contact-name').trim();
-  const email = fieldValue('contact-email').trim();
-  const message = fieldValue('contact-message').trim();
-  // The user's mail program sends it; in the desktop shell window.open hands mailto to the system.
-  window.open(contactMailto(name, email, message), '_self');
-  setShown('contact-success', true);
+  handOffContactMessage({
+    name: fieldValue('contact-name').trim(),
+    email: fieldValue('contact-email').trim(),
+    message: fieldValue('contact-message').trim(),
+  });
   form.reset();
-  if (contactNoteTimer !== undefined) clearTimeout(contactNoteTimer);
-  contactNoteTimer = setTimeout(() => setShown('contact-success', false), CONTACT_NOTE_MS);
+  flashContactNote(byId('contact-success'));
 }
 
 function initScrollReveal(): void {

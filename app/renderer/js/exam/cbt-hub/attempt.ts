@@ -71,7 +71,9 @@ async function writeSnapshot(
   slots: Array<RunnerQuestion | null>,
 ): Promise<void> {
   if (typeof window.ssSet !== 'function') throw new Error('The encrypted store is not available.');
-  localStorage.setItem(ATTEMPT_LAST_KEY, JSON.stringify(plainAttemptRecord(record)));
+  // Through the store as well, which commits each write to disk: a record that names the attempt
+  // must outlast a hard kill as the snapshot does. Older plain records still read.
+  await window.ssSet(ATTEMPT_LAST_KEY, plainAttemptRecord(record));
   const key = snapshotKey(record.attempt_id);
   await window.ssSet(key, { attempt: record, rows: slots });
   const id = String(record.attempt_id);
@@ -105,7 +107,7 @@ export function cbtOfflinePackSave(): Promise<void> {
   return mine;
 }
 
-async function readSnapshot(key: string): Promise<unknown> {
+async function readStored(key: string): Promise<unknown> {
   if (typeof window.ssGetMigrating === 'function') return window.ssGetMigrating(key);
   if (typeof window.ssGet === 'function') return window.ssGet(key);
   return null;
@@ -114,10 +116,10 @@ async function readSnapshot(key: string): Promise<unknown> {
 /** The last attempt's snapshot when it belongs to whoever is signed in now; null otherwise. */
 export async function cbtOfflinePackLoad(): Promise<PracticeSnapshot | null> {
   try {
-    const record = readLocalJson(ATTEMPT_LAST_KEY);
+    const record = await readStored(ATTEMPT_LAST_KEY);
     if (!snapshotBelongsTo(record, signedInIdentifier())) return null;
     const last = record as PracticeAttemptRecord;
-    const snap = await readSnapshot(snapshotKey(last.attempt_id));
+    const snap = await readStored(snapshotKey(last.attempt_id));
     if (isRecord(snap) && hasPresentRow(snap.rows)) {
       const attempt = isRecord(snap.attempt) ? (snap.attempt as PracticeAttemptRecord) : last;
       // A snapshot under this key that names another attempt or student is not this one.

@@ -1,0 +1,40 @@
+// The page-wide state of the classroom, set up once when the script loads.
+
+export function initClassroomState(): void {
+  Object.assign(window, {
+    liveSession: null,
+    liveSocket: null,
+    studentMicAllowed: false,
+    studentCameraAllowed: false,
+    raisedHands: {},
+    classPermissions: {
+      studentsCanUseCamera: true,
+      studentsCanUseMicrophone: true,
+      studentsCanChat: true,
+      studentsCanReact: true,
+      studentsCanRaiseHand: true,
+    },
+    currentSpotlight: 'teacher',
+    spotlightUserId: '',
+    activeMeetTab: 'chat',
+    classAutoEndTimer: null,
+    wsStudentCount: 0,
+    chatUnreadCount: 0,
+    seenChatEventIds: new Map<string, true>(),
+    lastClassroomStudents: [],
+    hostParticipantFilter: '',
+    classStudentsPollTimer: null,
+    classElapsedTimer: null,
+    localPreviewStream: null,
+    micMonitorTimer: null,
+    micMonitorCtx: null,
+    __myChatUserId: '',
+    __ownRecentChat: [],
+    __boardEventQueue: [],
+    __participantNames: {},
+    _kvChatReconnectAttempts: 0,
+    _kvChatReconnectNoted: false,
+    _kvChatPingTimer: null,
+    _kvBoardSyncPoll: null,
+  } satisfies Partial<Window & typeof globalThis>);
+}

@@ -1,0 +1,259 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { findAccount, issueToken, seedAuthAccounts } from '../fake-service/routes/auth.js';
+import { addLiveClass, classroomState } from '../fake-service/routes/classroom.js';
+import {
+  classRoom,
+  connectedUsers,
+  dropClassSocket,
+  userIdOf,
+} from '../fake-service/routes/classroom-socket.js';
+import { startFakeService, type FakeService } from '../fake-service/server.js';
+import { launchApp, waitFor, type RunningApp } from './harness.js';
+import { launchAppProcess, type ProcessApp } from './process-app.js';
+
+const TEACHER = 'tunde@teacher.kestrova.test';
+const STUDENT = 'ada@student.kestrova.test';
+
+let fake: FakeService | undefined;
+let teacherApp: RunningApp | undefined;
+let studentApp: ProcessApp | undefined;
+
+afterEach(async () => {
+  await studentApp?.close();
+  await teacherApp?.close();
+  await fake?.stop();
+  studentApp = teacherApp = fake = undefined;
+});
+
+async function startService(): Promise<FakeService> {
+  fake = await startFakeService();
+  seedAuthAccounts(fake);
+  return fake;
+}
+
+function watchProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy|Refused to/i.test(m.text())) problems.push(m.text());
+  });
+  page.on('pageerror', (err) => problems.push(String(err)));
+  return problems;
+}
+
+async function signInTeacher(page: Page, service: FakeService): Promise<void> {
+  const token = issueToken(service, findAccount(service, TEACHER)!);
+  await page.evaluate((t) => {
+    localStorage.setItem('vobi_teacher_token', t);
+    localStorage.setItem('vobi_role', 'teacher');
+    localStorage.setItem('vobi_teacher_name', 'Tunde Bello');
+  }, token);
+}
+
+/** A student who has joined a class: the join's hand-off record is in place. */
+async function enterAsStudent(
+  page: Page,
+  base: string,
+  service: FakeService,
+  classId: string,
+): Promise<void> {
+  const account = findAccount(service, STUDENT)!;
+  const token = issueToken(service, account);
+  const cls = classroomState(service).classes.get(classId)!;
+  const record = {
+    class_id: classId,
+    classId,
+    room_id: cls.room_id,
+    channel_id: cls.room_id,
+    identity: userIdOf(account),
+    title: cls.title,
+    subject: cls.subject,
+    teacher_name: cls.teacher_name,
+    teacher_id: cls.teacher_id,
+    role: 'student',
+    end_time: cls.end_time,
+  };
+  await page.evaluate(
+    ({ t, r }) => {
+      localStorage.setItem('vobi_token', t);
+      localStorage.setItem('vobi_role', 'student');
+      localStorage.setItem('vobi_name', 'Ada Okafor');
+      localStorage.setItem('live_session', JSON.stringify(r));
+      sessionStorage.setItem('live_session', JSON.stringify(r));
+    },
+    { t: token, r: record },
+  );
+  await page.goto(`${base}/classroom.html`);
+}
+
+const chatLines = (page: Page): Promise<string[]> =>
+  page.$$eval('#chat-log .chat-msg:not(.system)', (els) => els.map((e) => (e.textContent ?? '').trim()));
+
+async function say(page: Page, line: string): Promise<void> {
+  await page.fill('#chat-input', line);
+  await page.press('#chat-input', 'Enter');
+}
+
+describe('the live classroom', () => {
+  it('a teacher and a student chat both ways, survive a dropped socket, and the end sends the student back', async () => {
+    const service = await startService();
+    const cls = addLiveClass(service, { id: 'cls-1', teacher_email: TEACHER, title: 'Algebra revision' });
+    const studentId = userIdOf(findAccount(service, STUDENT)!);
+
+    teacherApp = await launchApp({ fake: service });
+    const teacher = teacherApp.page();
+    const teacherProblems = watchProblems(teacher);
+    await signInTeacher(teacher, service);
+    await teacher.goto(`${teacherApp.base}/teacher.html`);
+    await teacher.getByRole('button', { name: 'Enter classroom' }).click();
+    await teacher.waitForURL(/\/classroom\.html$/);
+    await expect.poll(() => teacher.textContent('#cr-title')).toBe('Algebra revision');
+    await waitFor(() => classroomState(service).classes.get('cls-1')!.is_live, 10_000, 'class started');
+    await expect.poll(() => teacher.getAttribute('body', 'class')).toContain('host-view');
+
+    studentApp = await launchAppProcess({ fake: service });
+    const student = await studentApp.page();
+    const studentProblems = watchProblems(student);
+    await enterAsStudent(student, studentApp.base, service, 'cls-1');
+    await waitFor(() => connectedUsers(service, cls.room_id).includes(studentId), 15_000, 'student socket');
+    await expect.poll(() => student.getAttribute('body', 'class')).toContain('student-view');
+    expect(await student.isVisible('#cr-status')).toBe(false);
+    expect(await student.isVisible('#audience-badge')).toBe(false);
+
+    await expect.poll(() => teacher.textContent('#chat-log')).toContain('Ada Okafor joined the class.');
+    await say(teacher, 'Good morning, class');
+    await expect.poll(() => chatLines(student)).toEqual(['Tunde Bello Good morning, class']);
+    // The student's panel starts collapsed; on this narrow window the More menu opens it.
+    await student.click('#btn-more');
+    await student.locator('#more-menu').getByRole('button', { name: 'Chat', exact: true }).click();
+    expect(await student.isVisible('#more-menu')).toBe(false);
+    await say(student, 'Good morning, sir <b>!</b>');
+    await expect
+      .poll(() => chatLines(teacher))
+      .toEqual(['You Good morning, class', 'Ada Okafor Good morning, sir <b>!</b>']);
+
+    // The connection breaks under the student; the page comes back with the chat as it was.
+    const connectsBefore = classRoom(service, cls.room_id).connects.length;
+    expect(dropClassSocket(service, cls.room_id, studentId)).toBe(1);
+    await waitFor(
+      () =>
+        classRoom(service, cls.room_id).connects.length > connectsBefore &&
+        connectedUsers(service, cls.room_id).includes(studentId),
+      15_000,
+      'student reconnect',
+    );
+    await waitFor(
+      () =>
+        classRoom(service, cls.room_id).received.some(
+          (r) => r.userId === studentId && r.frame.event === 'request_room_snapshot',
+        ),
+      10_000,
+      'snapshot request',
+    );
+    await expect.poll(() => student.textContent('#chat-log')).toContain('Reconnected to class chat.');
+    await say(teacher, 'Welcome back');
+    await expect
+      .poll(() => chatLines(student))
+      .toEqual([
+        'Tunde Bello Good morning, class',
+        'You Good morning, sir <b>!</b>',
+        'Tunde Bello Welcome back',
+      ]);
+
+    const asked: string[] = [];
+    teacherApp.host.mainWindow()!.onDialog((d) => {
+      asked.push(d.message);
+      void d.accept();
+    });
+    await teacher.click('#btn-end-class');
+    await student.waitForURL(/\/app\.html/, { timeout: 15_000 });
+    await teacher.waitForURL(/\/teacher\.html/, { timeout: 15_000 });
+    expect(asked).toEqual(['End this class for everyone? Students will be disconnected.']);
+    expect(classroomState(service).classes.get('cls-1')!.status).toBe('ended');
+    // Two end notices (the service's and the teacher's) may each start the leave.
+    const leaves = classroomState(service).leaves;
+    expect(leaves.length).toBeGreaterThan(0);
+    expect(new Set(leaves.map((l) => `${l.classId}/${l.userId}`))).toEqual(new Set([`cls-1/${studentId}`]));
+    expect(service.requests.some((r) => r.url.includes('/ws/'))).toBe(false);
+    expect(await student.evaluate(() => localStorage.getItem('live_session'))).toBeNull();
+    expect(teacherProblems).toEqual([]);
+    expect(studentProblems).toEqual([]);
+  });
+
+  it('a student entering a class that has not started waits in the lobby', async () => {
+    const service = await startService();
+    addLiveClass(service, { id: 'cls-2', teacher_email: TEACHER, title: 'Physics later' });
+    teacherApp = await launchApp({ fake: service });
+    const page = teacherApp.page();
+    await enterAsStudent(page, teacherApp.base, service, 'cls-2');
+    await expect.poll(() => page.isVisible('#lobby-banner')).toBe(true);
+    expect(await page.textContent('#live-status-pill')).toBe('LOBBY');
+    await page.screenshot({ path: '/tmp/classroom-lobby.png' });
+    expect(await page.textContent('#chat-log')).not.toContain('ended');
+    expect(page.url()).toMatch(/\/classroom\.html$/);
+  });
+
+  it('the teacher sees the student, takes a raised hand, grants the mic and switches chat off and on', async () => {
+    const service = await startService();
+    const cls = addLiveClass(service, {
+      id: 'cls-3',
+      teacher_email: TEACHER,
+      title: 'Chemistry',
+      is_live: true,
+      status: 'live',
+    });
+    const studentId = userIdOf(findAccount(service, STUDENT)!);
+
+    teacherApp = await launchApp({ fake: service });
+    const teacher = teacherApp.page();
+    await teacher.setViewportSize({ width: 1280, height: 800 });
+    await signInTeacher(teacher, service);
+    await teacher.goto(`${teacherApp.base}/teacher.html`);
+    await teacher.getByRole('button', { name: 'Enter classroom' }).click();
+    await teacher.waitForURL(/\/classroom\.html$/);
+    await waitFor(() => connectedUsers(service, cls.room_id).length === 1, 10_000, 'teacher socket');
+
+    studentApp = await launchAppProcess({ fake: service });
+    const student = await studentApp.page();
+    await enterAsStudent(student, studentApp.base, service, 'cls-3');
+    await waitFor(() => connectedUsers(service, cls.room_id).includes(studentId), 15_000, 'student socket');
+
+    const card = teacher.locator('#participants-list .participant-card');
+    await expect.poll(() => card.locator('.participant-name').allTextContents()).toEqual(['Ada Okafor']);
+    await expect.poll(() => teacher.textContent('#host-participants-list')).toContain('Ada Okafor');
+    await expect.poll(() => student.isDisabled('#btn-mic')).toBe(true);
+
+    const raise = async (): Promise<void> => {
+      await student.click('#btn-more');
+      await student.locator('#more-raise-hand').click();
+    };
+    await raise();
+    const hands = teacher.locator('#raise-hand-list');
+    await expect.poll(() => hands.textContent()).toContain('1. ✋ Ada Okafor');
+    await expect.poll(() => student.getAttribute('#btn-hand', 'class')).toContain('active');
+
+    await teacher.locator('#raise-hand-panel').getByRole('button', { name: 'Lower all' }).click();
+    await expect.poll(() => hands.textContent()).toBe('No students waiting.');
+    await expect.poll(() => student.getAttribute('#btn-hand', 'class')).not.toContain('active');
+
+    await raise();
+    await hands.getByRole('button', { name: 'Allow mic' }).click();
+    await expect.poll(() => student.isDisabled('#btn-mic')).toBe(false);
+    await expect.poll(() => teacher.textContent('#classroom-toast')).toBe('Done — Ada Okafor can speak now');
+    expect(
+      service.requestsTo(
+        `/api/v1/live-classes/cls-3/students/${encodeURIComponent(studentId)}/unmute`,
+        'POST',
+      ),
+    ).toHaveLength(1);
+    expect(classRoom(service, cls.room_id).received.some((r) => r.frame.event === 'grant_mic')).toBe(true);
+
+    await teacher.getByRole('button', { name: 'Class controls & attendance' }).click();
+    await teacher.uncheck('#perm-chat');
+    await expect.poll(() => student.isDisabled('#chat-input')).toBe(true);
+    await expect.poll(() => teacher.textContent('#attendance-log')).toContain('Ada Okafor joined at');
+    await teacher.check('#perm-chat');
+    await expect.poll(() => student.isDisabled('#chat-input')).toBe(false);
+    await teacher.screenshot({ path: '/tmp/classroom-teacher-roster.png' });
+  });
+});
