@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { findAccount, issueToken, seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { practiceState } from '../fake-service/routes/cbt-practice.js';
+import { STUDENT_EMAIL, openPortalAs, studentToken } from './exam-helpers.js';
 import { launchApp, waitFor, watchProblems, type RunningApp } from './harness.js';
 
 let app: RunningApp | undefined;
@@ -16,19 +16,9 @@ afterEach(async () => {
   app = undefined;
 });
 
-const ADA = 'ada@student.kestrova.test';
-
 async function signInStudent(a: RunningApp): Promise<Page> {
   const page = a.page();
-  const token = issueToken(a.fake, findAccount(a.fake, ADA)!);
-  await page.goto(`${a.base}/app.html`);
-  await page.evaluate((t) => {
-    localStorage.setItem('vobi_token', t);
-    localStorage.setItem('vobi_role', 'student');
-    localStorage.setItem('vobi_name', 'Ada Okafor');
-    localStorage.setItem('vobi_email', 'ada@student.kestrova.test');
-  }, token);
-  await page.goto(`${a.base}/app.html`);
+  await openPortalAs(page, a.base, studentToken(a.fake));
   await page.waitForFunction(() => typeof window.cbtHubOpenBoard === 'function');
   return page;
 }
@@ -47,7 +37,7 @@ const SUBMIT = '/api/v1/cbt/practice/attempts/pa-1/submit';
 
 describe('CBT practice in the application', () => {
   it('resumes a JAMB practice from its snapshot after a restart without a connection, and sends it when the connection returns', async () => {
-    app = await launchApp({ before: ({ fake }) => seedAuthAccounts(fake) });
+    app = await launchApp();
     let page = await signInStudent(app);
     const problems = watchProblems(page);
 
@@ -132,7 +122,10 @@ describe('CBT practice in the application', () => {
       'the queue emptied',
     );
     expect(app.fake.requestsTo(SUBMIT)).toHaveLength(1);
-    expect(practiceState(app.fake).attempts.get('pa-1')).toMatchObject({ owner: ADA, submitted: true });
+    expect(practiceState(app.fake).attempts.get('pa-1')).toMatchObject({
+      owner: STUDENT_EMAIL,
+      submitted: true,
+    });
     expect([...problems, ...problemsAfter]).toEqual([]);
   });
 });

@@ -148,3 +148,25 @@ export async function drive<T>(work: Promise<T>): Promise<T> {
   if (failure) throw failure;
   return value as T;
 }
+
+/**
+ * The fake clock, the network flag up and the page's dialogs collected, for each test of a file;
+ * the returned list holds the current test's dialog texts.
+ */
+export function useHubTestPage(): string[] {
+  const alerts: string[] = [];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    alerts.length = 0;
+    vi.spyOn(window, 'alert').mockImplementation((m?: unknown) => void alerts.push(String(m)));
+    setNetworkFlag(true);
+  });
+  afterEach(() => {
+    window.stopCbtTimer?.();
+    setNetworkFlag(true);
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+  return alerts;
+}

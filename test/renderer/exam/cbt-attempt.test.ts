@@ -6,30 +6,15 @@ import {
   flush,
   loadHubPage,
   practiceQuestion,
-  setNetworkFlag,
   until,
+  useHubTestPage,
 } from '../cbt-hub-harness';
 import type { Portal } from '../app-harness';
 
 const SECTION_1 = '/api/v1/cbt/practice/attempts/att-1/sections/1';
 const SNAPSHOT = 'vobi_cbt_offline_practice_att-1';
 
-let alerts: string[];
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  alerts = [];
-  vi.spyOn(window, 'alert').mockImplementation((m?: unknown) => void alerts.push(String(m)));
-  setNetworkFlag(true);
-});
-
-afterEach(() => {
-  window.stopCbtTimer?.();
-  setNetworkFlag(true);
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+const alerts = useHubTestPage();
 
 const questions = (n: number, prefix = 's1q') =>
   Array.from({ length: n }, (_, i) => practiceQuestion(`${prefix}${i}`));

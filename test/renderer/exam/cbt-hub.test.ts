@@ -16,6 +16,7 @@ import {
   setNetworkFlag,
   tickedChips,
   until,
+  useHubTestPage,
 } from '../cbt-hub-harness';
 import type { Portal } from '../app-harness';
 
@@ -26,22 +27,7 @@ const REGISTER = '/api/v1/cbt/practice/register-subjects';
 const DOWN = { status: 502, body: { detail: 'Bad gateway' } };
 const BOARDS = ['JAMB', 'WAEC', 'NECO', 'JUNIOR_WAEC'].map((exam_type) => ({ exam_type }));
 
-let alerts: string[];
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  alerts = [];
-  vi.spyOn(window, 'alert').mockImplementation((m?: unknown) => void alerts.push(String(m)));
-  setNetworkFlag(true);
-});
-
-afterEach(() => {
-  window.stopCbtTimer?.();
-  setNetworkFlag(true);
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+const alerts = useHubTestPage();
 
 const boardCards = (): string[] =>
   Array.from(document.querySelectorAll<HTMLElement>('#cbt-hub-area .cbt-board-card')).map(

@@ -372,14 +372,8 @@ export async function cbtHubStartPractice(code: unknown, subjects: unknown): Pro
       body: { exam_type: board, subjects: subjectList(subjects) },
     });
     if (signedOutBy(reply)) return;
-    if (
-      !isRecord(reply) ||
-      reply.attempt_id === undefined ||
-      reply.attempt_id === null ||
-      reply.attempt_id === ''
-    ) {
-      throw new Error('Could not start CBT.');
-    }
+    // Without a usable id the answers could never be sent.
+    if (!isRecord(reply) || !usableId(reply.attempt_id)) throw new Error('Could not start CBT.');
     // An attempt without subjects is refused at launch; its pack is not worth a wait of up to 90 s.
     const prepared = cbtAttemptToPack(reply).sections.length ? await offlineRows(reply) : null;
     await launchPracticeAttempt(prepared?.attempt ?? reply, prepared?.rows ?? null, false);
@@ -392,6 +386,10 @@ export async function cbtHubStartPractice(code: unknown, subjects: unknown): Pro
   } finally {
     cbtHubState.busy = false;
   }
+}
+
+function usableId(id: unknown): boolean {
+  return (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id));
 }
 
 // ---- Launching and leaving ----
