@@ -331,6 +331,7 @@ describe('starting practice', () => {
     window.cbtHubStartJambPractice();
     await flush(1000);
     expect(window.isCbtExamActive()).toBe(false);
+    expect(areaText()).toContain('Preparing your practice paper…');
     await flush(2000);
     await until(() => window.isCbtExamActive(), 'the paper');
 
@@ -397,6 +398,8 @@ describe('starting practice', () => {
     await flush();
     expect(net.to(START)).toHaveLength(1);
     expect(alerts).toEqual(['Choose at most 4 JAMB subjects.']);
+    expect(areaText()).not.toContain('Preparing');
+    expect(window.cbtHubState.busy).toBe(false);
 
     net.script(START, { body: attemptOf([]) });
     window.cbtHubStartJambPractice();

@@ -68,6 +68,7 @@ export const cbtHubState: CbtHubState = {
   jambPicked: new Set(),
   sscePicked: [],
   busy: false,
+  starting: false,
   guestMode: true,
   offlineMode: false,
 };
@@ -120,7 +121,8 @@ async function fetchHome(): Promise<unknown> {
   return window.api('/api/v1/cbt/practice/home');
 }
 
-async function loadStudentHome(): Promise<boolean> {
+/** Loads the student's home; the failure to show on the offline screen, or null when a home is in place. */
+async function loadStudentHome(): Promise<{ failure: unknown } | null> {
   try {
     const reply = await fetchHome();
     const home = readHome(reply ?? {});
@@ -128,16 +130,15 @@ async function loadStudentHome(): Promise<boolean> {
     cbtHubState.offlineMode = false;
     const raw = isRecord(reply) ? reply : {};
     writeLocalJson(STUDENT_HOME_KEY, { ...raw, saved_by: signedInIdentifier() });
-    return true;
+    return null;
   } catch (err) {
     const stored = storedHomeFor(readLocalJson(STUDENT_HOME_KEY), signedInIdentifier());
     if (stored) {
       cbtHubState.home = stored;
       cbtHubState.offlineMode = true;
-      return true;
+      return null;
     }
-    renderCbtHubOffline(err);
-    return false;
+    return { failure: err };
   }
 }
 
@@ -174,8 +175,9 @@ export async function loadCbtHubPage(): Promise<void> {
   if (cbtHubState.guestMode) {
     await loadGuestHome();
   } else {
-    const shown = await loadStudentHome();
-    if (!shown) return;
+    const failed = await loadStudentHome();
+    if (seq !== loadSeq || examOnScreen()) return;
+    if (failed) return renderCbtHubOffline(failed.failure);
   }
   if (seq !== loadSeq || examOnScreen()) return;
   renderCbtHub();
@@ -365,6 +367,8 @@ export async function cbtHubStartPractice(code: unknown, subjects: unknown): Pro
   const board = boardCode(code);
   if (cbtHubState.offlineMode || machineOffline()) return resumeOffline(board);
   cbtHubState.busy = true;
+  cbtHubState.starting = true;
+  renderCbtHub();
   try {
     if (typeof window.api !== 'function') throw new Error('Could not start CBT.');
     const reply = await window.api('/api/v1/cbt/practice/start', {
@@ -385,6 +389,8 @@ export async function cbtHubStartPractice(code: unknown, subjects: unknown): Pro
     say(errorText(err, 'Could not start CBT.'));
   } finally {
     cbtHubState.busy = false;
+    cbtHubState.starting = false;
+    if (!examOnScreen()) renderCbtHub();
   }
 }
 

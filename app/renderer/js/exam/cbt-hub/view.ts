@@ -21,6 +21,8 @@ export interface HubViewState {
   sscePicked: string[];
   guestMode: boolean;
   offlineMode: boolean;
+  /** A practice start is under way (it waits for the offline pack, up to 90 s). */
+  starting: boolean;
 }
 
 const LOGOS: Record<string, string> = {
@@ -152,11 +154,14 @@ export function boardView(state: HubViewState): string {
   const head =
     '<button type="button" class="btn btn-ghost cbt-back" data-action="loadCbtHubPage">← Exam types</button>' +
     `<h3 class="cbt-board-title">${escHtml(cbtBoardLabel(board))} CBT</h3>`;
+  const busy = state.starting
+    ? '<p class="cbt-hub-note cbt-starting" role="status">Preparing your practice paper… This can take a minute on a slow connection.</p>'
+    : '';
   let body: string;
   if (board === 'JAMB') body = jambBoard(state);
   else if (state.guestMode) body = guestBoard(state, board);
   else body = studentBoard(state, board);
-  return `${warn}${head}${body}`;
+  return `${warn}${head}${busy}${body}`;
 }
 
 export function offlineView(offline: boolean, message: string, packs: DownloadedPack[]): string {
