@@ -4,13 +4,13 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../app/shell/chromium-shell.js';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium, pageOf } from '../../app/shell/chromium-shell.js';
 import { startMeetingRoom, type MeetingRoom } from '../fake-service/meeting-room.js';
 import { findAccount, issueToken, seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { addLiveClass } from '../fake-service/routes/classroom.js';
 import { startFakeService } from '../fake-service/server.js';
-import { builtRenderer, launchApp } from './harness.js';
+import { builtRenderer, launchApp, waitFor, type RunningApp } from './harness.js';
 
 const TEACHER = 'tunde@teacher.kestrova.test';
 
@@ -162,5 +162,66 @@ describe('the class keyboard in the classroom', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('the class keyboard through the desktop host', () => {
+  let app: RunningApp | undefined;
+  let meeting: MeetingRoom | undefined;
+  afterEach(async () => {
+    await app?.close();
+    await meeting?.stop();
+    app = meeting = undefined;
+  });
+
+  it('the room window puts the panel into every meeting page, and "Type it" types into the room', async () => {
+    meeting = await startMeetingRoom();
+    app = await launchApp({ meetingHosts: ['meet.localhost'] });
+    const page = app.page();
+    await page.goto(`${app.base}/app.html`);
+    const roomUrl = `http://meet.localhost:${new URL(meeting.url).port}/room/abc`;
+    await page.evaluate((u) => window.kestrovaDesktop!.openPnmRoom(u), roomUrl);
+    const room = (await waitFor(() => pageOf(app!.host.rooms.roomWindow()), 10_000, 'the room window'))!;
+    await room.locator('#kv-class-keyboard:not(.hidden)').waitFor({ timeout: 10_000 });
+    expect(await room.locator('#kv-kb-launcher').isVisible()).toBe(false);
+
+    await room.click('#room-chat');
+    await tapKey(room, 'θ');
+    await room.getByRole('button', { name: 'Type it' }).click();
+    expect(await room.inputValue('#room-chat')).toBe('θ');
+    await room.click('#room-notes');
+    await room.keyboard.press('End');
+    await tapKey(room, 'λ');
+    await room.getByRole('button', { name: 'Type it' }).click();
+    expect(await room.textContent('#room-notes')).toBe('Notes:λ');
+    // The panel covers the field in this small window; focusing it is what matters.
+    await room.focus('#room-password');
+    await tapKey(room, 'μ');
+    await room.getByRole('button', { name: 'Type it' }).click();
+    expect(await room.inputValue('#room-password')).toBe('');
+
+    // A fresh page of the meeting gets the panel again, with the room field forgotten.
+    await room.reload();
+    await room.locator('#kv-class-keyboard:not(.hidden)').waitFor({ timeout: 10_000 });
+    expect(await room.evaluate(() => window.KVClassKeyboardHost?.hasTarget())).toBe(false);
+  });
+
+  it('the keyboard window opens through the bridge, once, from the pages on disk', async () => {
+    app = await launchApp();
+    const page = app.page();
+    await page.goto(`${app.base}/app.html`);
+    await page.evaluate(() => {
+      window.kestrovaDesktop!.openClassroomKeyboard();
+      window.kestrovaDesktop!.openClassroomKeyboard();
+    });
+    const kb = (await waitFor(
+      () => pageOf(app!.host.rooms.keyboardWindow()),
+      10_000,
+      'the keyboard window',
+    ))!;
+    await kb.waitForURL(/^file:.*\/keyboard\.html$/);
+    await kb.locator('#kb-board .kb-key', { hasText: '√' }).first().click();
+    expect(await kb.inputValue('#kb-output')).toBe('√');
+    expect(app.shell.windows().filter((w) => w.kind === 'keyboard')).toHaveLength(1);
   });
 });

@@ -21,6 +21,8 @@ export interface ScriptedReply {
   body?: unknown;
   /** Raw text body; wins over `body`. */
   text?: string;
+  /** Raw bytes; win over `text` and `body`. */
+  bytes?: Uint8Array;
   headers?: Record<string, string>;
   /** Milliseconds before the reply is sent. */
   delayMs?: number;
@@ -45,6 +47,8 @@ export interface RouteReply {
   status?: number;
   body?: unknown;
   text?: string;
+  /** Raw bytes; win over `text` and `body`. */
+  bytes?: Uint8Array;
   headers?: Record<string, string>;
 }
 
@@ -237,8 +241,10 @@ export class FakeService {
 
   private send(res: http.ServerResponse, r: RouteReply): void {
     const headers: Record<string, string> = { ...(r.headers ?? {}) };
-    let payload: string | undefined;
-    if (r.text !== undefined) {
+    let payload: string | Uint8Array | undefined;
+    if (r.bytes !== undefined) {
+      payload = r.bytes;
+    } else if (r.text !== undefined) {
       payload = r.text;
     } else if (r.body !== undefined) {
       payload = JSON.stringify(r.body);

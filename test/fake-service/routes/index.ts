@@ -4,6 +4,7 @@ import { registerBasicRoutes } from './basic.js';
 import { registerUploadRoutes } from './upload.js';
 import { registerAuthRoutes } from './auth.js';
 import { registerPortalRoutes } from './portal.js';
+import { registerVobiRoutes } from './vobi.js';
 import { registerAppUpdateRoutes } from './app-update.js';
 import { registerPaymentRoutes } from './payments.js';
 import { registerPortalHomeRoutes } from './portal-home.js';
@@ -18,6 +19,7 @@ export function registerAllRoutes(fake: FakeService): void {
   registerUploadRoutes(fake);
   registerAuthRoutes(fake);
   registerPortalRoutes(fake);
+  registerVobiRoutes(fake);
   registerAppUpdateRoutes(fake);
   registerPaymentRoutes(fake);
   registerPortalHomeRoutes(fake);

@@ -193,7 +193,16 @@ describe('page markup', () => {
     expect(new Set(scripts).size).toBe(scripts.length);
     // The push settings come just before the alerts, and the alerts before the notification list.
     const at = (name: string): number => scripts.indexOf(`js/${name}.js`);
-    for (const name of ['dashboard', 'profile', 'live-list', 'videos', 'contact', 'games']) {
+    for (const name of [
+      'dashboard',
+      'profile',
+      'live-list',
+      'videos',
+      'contact',
+      'vobi-voice',
+      'voice-classroom',
+      'games',
+    ]) {
       expect(at(name)).toBeGreaterThan(at('feature-lock'));
       expect(at(name)).toBeLessThan(at('app'));
     }

@@ -12,8 +12,10 @@ import * as hands from './hands';
 import { callPage, el, storeRead } from './page';
 import { roleTest } from './rules';
 import { openClassKeyboardIn } from '../../lib/keyboard-window';
+import { installClassRecorder } from './recording';
 
 initClassroomState();
+installClassRecorder(window);
 
 Object.assign(window, {
   openClassKeyboard: () => openClassKeyboardIn(window),
