@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addMedia, cbtState, samplePaper, TRIANGLE_SVG } from '../fake-service/routes/cbt.js';
 import { launchPaper as launch, openPortalAs, studentToken } from './exam-helpers.js';
-import { launchApp, waitFor, type RunningApp } from './harness.js';
+import { launchApp, waitFor, watchProblems, type RunningApp } from './harness.js';
 
 let app: RunningApp | undefined;
 
@@ -10,15 +10,6 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-
-function watchProblems(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (m) => {
-    if (/Content Security Policy|Refused to/i.test(m.text())) problems.push(m.text());
-  });
-  page.on('pageerror', (err) => problems.push(String(err)));
-  return problems;
-}
 
 const diagramSrc = (page: Page): Promise<string | null> =>
   page
