@@ -153,6 +153,19 @@ describe('an attempt as a paper', () => {
     expect(paper.questions[0]).not.toHaveProperty('correct_option');
   });
 
+  it('lays no more than a thousand slots for a section, whatever total it claims', () => {
+    const paper = cbtAttemptToPack({
+      sections: [
+        { total: 1e12, questions: [] },
+        { total: '5', questions: [] },
+      ],
+    });
+    expect(paper.sections.map((s) => [s.start, s.count])).toEqual([
+      [0, 1000],
+      [1000, 5],
+    ]);
+  });
+
   it('keeps rows past a short total, and reads missing fields with their defaults', () => {
     const paper = cbtAttemptToPack({
       attempt_id: 7,

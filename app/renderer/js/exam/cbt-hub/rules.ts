@@ -332,6 +332,14 @@ function wholeNumber(value: unknown): number | null {
   return Number.isFinite(n) && n >= 0 ? Math.floor(n) : null;
 }
 
+/** More slots than any paper has: a total beyond it is a damaged reply, not a paper to lay out. */
+export const MAX_SECTION_SLOTS = 1000;
+
+/** A section's slots: its total as a whole number, else its question count, at most the cap. */
+function slotsOf(total: unknown, questions: number): number {
+  return Math.min(wholeNumber(total) ?? questions, Math.max(MAX_SECTION_SLOTS, questions));
+}
+
 function sectionsOf(attempt: PracticeAttemptRecord): PracticeSectionIn[] {
   return Array.isArray(attempt.sections) ? attempt.sections.filter(isRecord) : [];
 }
@@ -350,7 +358,7 @@ export function cbtAttemptToPack(attemptIn: unknown): PracticePaper {
   const sections: RunnerSection[] = [];
   for (const s of sectionsOf(attempt)) {
     const questions = questionsOf(s);
-    const count = wholeNumber(s.total) ?? questions.length;
+    const count = slotsOf(s.total, questions.length);
     const start = slots.length;
     for (const q of questions) slots.push(attemptRow(q));
     while (slots.length < start + count) slots.push(null);
@@ -412,7 +420,7 @@ export function offlinePackRows(pack: unknown, attemptSections: number): PackRow
     const start = rows.length;
     for (const q of questions) rows.push({ ...rowFromQuestion(q), subject });
     // A total below the questions sent would shift every later section's slots.
-    const total = Math.max(wholeNumber(s.total) ?? questions.length, questions.length);
+    const total = Math.max(slotsOf(s.total, questions.length), questions.length);
     while (rows.length < start + total) rows.push(null);
     sections.push({ subject, total });
   }
