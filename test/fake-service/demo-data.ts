@@ -7,6 +7,7 @@ import { seedPortalHomeDemo } from './routes/portal-home.js';
 import { seedNotificationsDemo } from './routes/notifications.js';
 import { seedLeagueDemo } from './routes/league.js';
 import { seedCbtDemo } from './routes/cbt.js';
+import { seedCbtPapersDemo } from './routes/cbt-papers.js';
 import { seedClassroomDemo } from './routes/classroom.js';
 import { seedCbtPracticeDemo } from './routes/cbt-practice.js';
 
@@ -19,6 +20,7 @@ export function seedDemoData(fake: FakeService): void {
   seedNotificationsDemo(fake);
   seedLeagueDemo(fake);
   seedCbtDemo(fake);
+  seedCbtPapersDemo(fake);
   seedClassroomDemo(fake);
   seedCbtPracticeDemo(fake);
 }

@@ -11,6 +11,7 @@ import { registerPortalHomeRoutes } from './portal-home.js';
 import { registerNotificationRoutes } from './notifications.js';
 import { registerLeagueRoutes } from './league.js';
 import { registerCbtRoutes } from './cbt.js';
+import { registerCbtPaperRoutes } from './cbt-papers.js';
 import { registerClassroomRoutes } from './classroom.js';
 import { registerCbtPracticeRoutes } from './cbt-practice.js';
 
@@ -26,6 +27,7 @@ export function registerAllRoutes(fake: FakeService): void {
   registerNotificationRoutes(fake);
   registerLeagueRoutes(fake);
   registerCbtRoutes(fake);
+  registerCbtPaperRoutes(fake);
   registerClassroomRoutes(fake);
   registerCbtPracticeRoutes(fake);
 }

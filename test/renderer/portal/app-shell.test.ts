@@ -224,6 +224,9 @@ describe('page markup', () => {
     expect(at('join-access-modal')).toBeLessThan(at('app'));
     // The exam screen's modules before the shell, the encrypted store before submission.
     const exam = ['exam-runner', 'exam-lock', 'exam-submit', 'exam-result', 'kv-calc'];
+    exam.push('cbt-portal', 'teacher-tests', 'internal-exams');
+    // The question bank's configuration switches it on, so it comes first.
+    expect(at('cbt-portal-config')).toBe(at('cbt-portal') - 1);
     for (const name of exam) expect(at(name)).toBeGreaterThan(at('secure-store'));
     for (const name of exam) expect(at(name)).toBeLessThan(at('app'));
     // The update check runs after the page's other scripts.

@@ -58,8 +58,4 @@ declare global {
   var _cbtOfflinePackSave: (() => unknown) | undefined;
   var _cbtOfflinePackLoad: () => Promise<PracticeSnapshot | null>;
   var completeOfflinePracticeAttempt: (() => unknown) | undefined;
-
-  // Neighbours.
-  var listPortalBankSubjects: ((examType: string) => Promise<string[]>) | undefined;
-  var launchPortalExamFromCache: ((examId: string, year: string) => Promise<unknown>) | undefined;
 }
