@@ -170,3 +170,12 @@ export function useHubTestPage(): string[] {
   });
   return alerts;
 }
+
+/** Waits until the attempt's snapshot holds this many answers. */
+export function untilSnapshotAnswers(count: number): Promise<void> {
+  return until(
+    async () =>
+      Object.keys((await window._cbtOfflinePackLoad())?.attempt.answers_by_index ?? {}).length === count,
+    `${count} answers saved`,
+  );
+}

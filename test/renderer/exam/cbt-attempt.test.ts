@@ -7,6 +7,7 @@ import {
   loadHubPage,
   practiceQuestion,
   until,
+  untilSnapshotAnswers,
   useHubTestPage,
 } from '../cbt-hub-harness';
 import type { Portal } from '../app-harness';
@@ -129,11 +130,7 @@ describe('loading a section when the runner reaches it', () => {
     await flush();
     window.goToQuestion(3);
     window.selectAnswer('D');
-    await until(
-      async () =>
-        Object.keys((await window._cbtOfflinePackLoad())?.attempt.answers_by_index ?? {}).length === 2,
-      'both answers saved',
-    );
+    await untilSnapshotAnswers(2);
     window.doExitPracticeExam();
     await flush();
 

@@ -16,6 +16,7 @@ import {
   setNetworkFlag,
   tickedChips,
   until,
+  untilSnapshotAnswers,
   useHubTestPage,
 } from '../cbt-hub-harness';
 import type { Portal } from '../app-harness';
@@ -438,11 +439,7 @@ describe('offline starts and leaving', () => {
     window.selectAnswer('B');
     window.goToQuestion(3);
     window.selectAnswer('D');
-    await until(
-      async () =>
-        Object.keys((await window._cbtOfflinePackLoad())?.attempt.answers_by_index ?? {}).length === 2,
-      'both answers saved',
-    );
+    await untilSnapshotAnswers(2);
     window.exitPracticeExam!();
     expect(document.querySelector('.kv-confirm-title')?.textContent).toBe('Leave practice exam?');
     Array.from(document.querySelectorAll<HTMLElement>('.kv-confirm-overlay button'))
