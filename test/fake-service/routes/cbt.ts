@@ -188,6 +188,9 @@ export function registerCbtRoutes(fake: FakeService): void {
     });
   };
   submitRoute('/api/v1/cbt/practice/attempts/:id/submit', 'practice', (s) => {
+    // Attempts the practice hub's routes started are scored by them.
+    const own = (fake.data.scorePracticeSubmission as ((s: CbtSubmission) => unknown) | undefined)?.(s);
+    if (own) return own;
     const { right, wrong, total } = score(fake, s.body.answers);
     return {
       percent: percent(right, total),

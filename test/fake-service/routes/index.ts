@@ -13,6 +13,7 @@ import { registerLeagueRoutes } from './league.js';
 import { registerCbtRoutes } from './cbt.js';
 import { registerCbtPaperRoutes } from './cbt-papers.js';
 import { registerClassroomRoutes } from './classroom.js';
+import { registerCbtPracticeRoutes } from './cbt-practice.js';
 
 export function registerAllRoutes(fake: FakeService): void {
   registerBasicRoutes(fake);
@@ -28,4 +29,5 @@ export function registerAllRoutes(fake: FakeService): void {
   registerCbtRoutes(fake);
   registerCbtPaperRoutes(fake);
   registerClassroomRoutes(fake);
+  registerCbtPracticeRoutes(fake);
 }
