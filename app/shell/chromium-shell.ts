@@ -91,6 +91,22 @@ export function keepPasswordsOutOfProfile(profileDir: string): void {
   }
 }
 
+/** Pages tell that they run inside the application by this name in the user-agent text. */
+export const DESKTOP_UA_MARK = 'KestrovaDesktop';
+
+/** The browser's own user-agent text with the application's mark added. */
+export function markedUserAgent(browserAgent: string, appVersion = ''): string {
+  return `${browserAgent} ${DESKTOP_UA_MARK}/${appVersion || 'dev'}`.trim();
+}
+
+async function browserUserAgent(context: BrowserContext): Promise<string> {
+  const version = await withBrowserSession(
+    context,
+    (session) => session.send('Browser.getVersion') as Promise<{ userAgent?: string }>,
+  );
+  return version?.userAgent ?? '';
+}
+
 /** True when the context closed in time. */
 async function closesWithin(context: BrowserContext, ms: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
@@ -169,6 +185,13 @@ export interface ChromiumShellOptions {
   /** Replaces the hand-off to the operating system (tests record it). */
   openExternal?: (url: string) => void;
   safeStorage?: SafeStorage;
+  /** Shown after the mark in the user-agent text. */
+  appVersion?: string;
+  /**
+   * Tests only: a synthetic camera and microphone, granted without asking. No setting turns this
+   * on; the host never passes it.
+   */
+  fakeMediaForTests?: boolean;
 }
 
 // Host permission names and what Chromium calls them.
@@ -307,6 +330,9 @@ class ChromiumWindow implements ShellWindow {
 
   async init(shell: ChromiumShell): Promise<void> {
     this.shell = shell;
+    if (shell.userAgent) {
+      await this.cdp.send('Emulation.setUserAgentOverride', { userAgent: shell.userAgent }).catch(() => {});
+    }
     await this.cdp.send('Page.enable');
     const tree = (await this.cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
     this.mainFrameId = tree.frameTree.frame.id;
@@ -703,6 +729,8 @@ export class ChromiumShell implements DesktopShell {
   private quitting = false;
   private browserPid: number | null = null;
   readonly headless: boolean;
+  /** The user-agent text of the application's windows. */
+  userAgent = '';
 
   constructor(private readonly opts: ChromiumShellOptions = {}) {
     this.userDataPath = opts.userDataPath ?? defaultUserDataPath();
@@ -741,6 +769,9 @@ export class ChromiumShell implements DesktopShell {
       // The screen-share rule: the first screen, without a picker.
       '--auto-select-desktop-capture-source=Entire screen',
     ];
+    if (this.opts.fakeMediaForTests) {
+      args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
+    }
     const debugPort = this.opts.debugPort ?? Number(process.env.KESTROVA_DEBUG_PORT ?? 0);
     if (Number.isInteger(debugPort) && debugPort > 0) {
       args.push(`--remote-debugging-port=${debugPort}`, '--remote-debugging-address=127.0.0.1');
@@ -774,6 +805,8 @@ export class ChromiumShell implements DesktopShell {
     this.spareBlank = this.context.pages()[0] ?? null;
     if (this.spareBlank) this.ownPages.add(this.spareBlank);
     await useStandardDownloads(this.context);
+    const agent = await browserUserAgent(this.context);
+    this.userAgent = agent ? markedUserAgent(agent, this.opts.appVersion) : '';
     // Only needed if the browser ever refuses to close; start-up does not wait for it.
     void browserProcessId(this.context).then((pid) => {
       this.browserPid = pid;

@@ -6,7 +6,10 @@ import { seedPaymentsDemo } from './routes/payments.js';
 import { seedPortalHomeDemo } from './routes/portal-home.js';
 import { seedNotificationsDemo } from './routes/notifications.js';
 import { seedLeagueDemo } from './routes/league.js';
+import { seedCbtDemo } from './routes/cbt.js';
+import { seedCbtPapersDemo } from './routes/cbt-papers.js';
 import { seedClassroomDemo } from './routes/classroom.js';
+import { seedCbtPracticeDemo } from './routes/cbt-practice.js';
 
 export function seedDemoData(fake: FakeService): void {
   fake.data.demo = true;
@@ -16,5 +19,8 @@ export function seedDemoData(fake: FakeService): void {
   seedPortalHomeDemo(fake);
   seedNotificationsDemo(fake);
   seedLeagueDemo(fake);
+  seedCbtDemo(fake);
+  seedCbtPapersDemo(fake);
   seedClassroomDemo(fake);
+  seedCbtPracticeDemo(fake);
 }
