@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { findAccount, issueToken, seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { lockFeature } from '../fake-service/routes/portal.js';
 import { launchApp, waitFor, watchProblems, type RunningApp } from './harness.js';
+import { signInStudent } from './live-helpers.js';
 
 let app: RunningApp | undefined;
 
@@ -124,15 +125,9 @@ describe('the student portal', () => {
   // Chromium cannot hold a window at its minimum size; the layout must still fit it.
   it.each([768, 1000])('keeps the top bar whole in a window %i px wide', async (width) => {
     app = await launchApp({ before: ({ fake }) => seedAuthAccounts(fake) });
-    const token = issueToken(app.fake, findAccount(app.fake, 'ada@student.kestrova.test')!);
     const page = app.page();
     await page.setViewportSize({ width, height: 600 });
-    await page.goto(`${app.base}/index.html`);
-    await page.evaluate((t) => {
-      localStorage.setItem('vobi_token', t);
-      localStorage.setItem('vobi_name', 'Ada Okafor');
-      localStorage.setItem('vobi_email', 'ada@student.kestrova.test');
-    }, token);
+    await signInStudent(app);
     await page.goto(`${app.base}/app.html`);
     for (const id of ['class-packages', 'notifications', 'subscription']) {
       await page.evaluate((p) => window.showPage(p), id);
