@@ -166,6 +166,8 @@ export interface ChromiumShellOptions {
   /** Replaces the hand-off to the operating system (tests record it). */
   openExternal?: (url: string) => void;
   safeStorage?: SafeStorage;
+  /** Test runs only: Chromium's stand-in camera and microphone, answered without a prompt. */
+  fakeMediaDevices?: boolean;
 }
 
 // Host permission names and what Chromium calls them.
@@ -636,6 +638,9 @@ export class ChromiumShell implements DesktopShell {
       // The screen-share rule: the first screen, without a picker.
       '--auto-select-desktop-capture-source=Entire screen',
     ];
+    if (this.opts.fakeMediaDevices) {
+      args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
+    }
     const debugPort = this.opts.debugPort ?? Number(process.env.KESTROVA_DEBUG_PORT ?? 0);
     if (Number.isInteger(debugPort) && debugPort > 0) {
       args.push(`--remote-debugging-port=${debugPort}`, '--remote-debugging-address=127.0.0.1');

@@ -42,6 +42,8 @@ export interface LaunchOptions {
   before?: (ctx: { fake: FakeService; userData: string }) => void | Promise<void>;
   /** The OS encryption facility; a test key by default, since CI machines have none. */
   safeStorage?: SafeStorage;
+  /** Chromium's stand-in camera and microphone. */
+  fakeMedia?: boolean;
 }
 
 const TEST_KEY = Buffer.alloc(32, 7);
@@ -53,6 +55,7 @@ export async function startHost(opts: {
   userData: string;
   safeStorage?: SafeStorage;
   debugPort?: number;
+  fakeMedia?: boolean;
 }): Promise<{ host: Host; shell: ChromiumShell; opened: string[] }> {
   configureDesktopServer({ port: opts.port, remoteApi: opts.remoteApi });
   const opened: string[] = [];
@@ -62,6 +65,7 @@ export async function startHost(opts: {
     debugPort: opts.debugPort,
     openExternal: (u) => opened.push(u),
     safeStorage: opts.safeStorage ?? createAesGcmStorage(() => TEST_KEY),
+    fakeMediaDevices: opts.fakeMedia,
   });
   const host = createHost({ shell, rendererDir: builtRenderer, log: quietLog });
   await host.start();
@@ -78,6 +82,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
     remoteApi: fake.url,
     userData,
     safeStorage: opts.safeStorage,
+    fakeMedia: opts.fakeMedia,
   });
   // Tests act on the first page only once its scripts have run, as a person would see it.
   const first = pageOf(host.mainWindow());

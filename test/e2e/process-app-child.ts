@@ -9,6 +9,7 @@ const { host } = await startHost({
   remoteApi: String(env.KESTROVA_API),
   userData: String(env.KESTROVA_USER_DATA),
   debugPort: Number(env.KESTROVA_DEBUG_PORT),
+  fakeMedia: env.KESTROVA_E2E_FAKE_MEDIA === '1',
 });
 const stop = () => void host.quit().then(() => process.exit(0));
 process.on('SIGTERM', stop);

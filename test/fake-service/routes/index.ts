@@ -7,6 +7,7 @@ import { registerPortalRoutes } from './portal.js';
 import { registerPortalHomeRoutes } from './portal-home.js';
 import { registerLeagueRoutes } from './league.js';
 import { registerClassroomRoutes } from './classroom.js';
+import { registerClassroomMediaRoutes } from './classroom-media.js';
 
 export function registerAllRoutes(fake: FakeService): void {
   registerBasicRoutes(fake);
@@ -15,5 +16,6 @@ export function registerAllRoutes(fake: FakeService): void {
   registerPortalRoutes(fake);
   registerPortalHomeRoutes(fake);
   registerLeagueRoutes(fake);
+  registerClassroomMediaRoutes(fake);
   registerClassroomRoutes(fake);
 }

@@ -9,6 +9,7 @@ import * as chat from './chat';
 import * as layout from './layout';
 import * as roster from './roster';
 import * as hands from './hands';
+import * as preview from './preview';
 import { callPage, el, storeRead } from './page';
 import { roleTest } from './rules';
 
@@ -140,6 +141,18 @@ Object.assign(window, {
   toggleClassPermission: hands.toggleClassPermission,
   applyClassPermissions: hands.applyClassPermissions,
   syncStudentGrantButtons: hands.syncStudentGrantButtons,
+
+  startLocalPreviewOnly: preview.startLocalPreviewOnly,
+  restoreLocalCameraPreview: preview.restoreLocalCameraPreview,
+  clearLocalPreviewStream: preview.clearLocalPreviewStream,
+  showStudentSelfPreview: preview.showStudentSelfPreview,
+  hideStudentSelfPreview: preview.hideStudentSelfPreview,
+  updateMediaButton: preview.updateMediaButton,
+  setVideoControlsEnabled: preview.setVideoControlsEnabled,
+  syncStudentMediaControls: preview.syncStudentMediaControls,
+  startMicMonitor: preview.startMicMonitor,
+  stopMicMonitor: preview.stopMicMonitor,
+  updateMicAudienceBadge: preview.updateMicAudienceBadge,
 } satisfies Partial<Window & typeof globalThis>);
 
 installDispatcher();
