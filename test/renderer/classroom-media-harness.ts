@@ -1,7 +1,7 @@
 // The classroom page with its media scripts in the page's order: the page wiring, the scripted
 // media room client in the client's place, the media layer, then the classroom. Camera,
 // microphone and audio analysis are stand-ins the test controls.
-import { loadClassroom, type Classroom, type ClassroomOptions } from './classroom-harness';
+import { FakeSocket, loadClassroom, type Classroom, type ClassroomOptions } from './classroom-harness';
 import { FakeMediaClient, StubMediaStreamTrack } from './fake-media-room';
 
 export class FakeMediaStream {
@@ -101,6 +101,10 @@ export interface MediaOptions extends ClassroomOptions {
   status?: unknown;
   /** The token reply; default the record's own token and address again. */
   token?: unknown;
+  /** Camera and microphone requests wait for `capture.release()`. */
+  holdCapture?: boolean;
+  /** Leaves the class socket unopened (the classroom then retries media with its socket). */
+  socketClosed?: boolean;
 }
 
 export interface MediaClassroom extends Classroom {
@@ -119,6 +123,7 @@ export async function loadMediaClassroom(opts: MediaOptions = {}): Promise<Media
   analyserInput.contexts = 0;
   analyserInput.closed = 0;
   const capture = installCapture();
+  if (opts.holdCapture) capture.hold();
   const page = globalThis as unknown as Record<string, unknown>;
   delete page.KestrovaMediaRoom;
   delete page.API_WS;
@@ -132,11 +137,12 @@ export async function loadMediaClassroom(opts: MediaOptions = {}): Promise<Media
       net.always('/api/v1/live-classes/c%201/token', {
         body: opts.token ?? { livekit_token: rec.livekit_token, livekit_url: rec.livekit_url },
       });
+      await opts.beforeClassroom?.(net);
       await import('../../app/renderer/js/classroom/classroom-bridge');
       if (client) page.KestrovaMediaRoom = client;
       await import('../../app/renderer/js/classroom/classroom-livekit/index');
-      await opts.beforeClassroom?.(net);
     },
   });
+  if (!opts.socketClosed && FakeSocket.made.length) classroom.socket().open();
   return { ...classroom, client: client ?? new FakeMediaClient(), capture };
 }

@@ -211,6 +211,7 @@ export async function tryConnectLiveVideo(isRetry?: boolean): Promise<void> {
   const host = isHost();
   if (host && first && !window.localPreviewStream) void previewStart();
   M.connecting = true;
+  const statusBefore = el('cr-status')?.textContent ?? '';
   if (host) callPage('setStatus', 'Connecting live video…');
   try {
     let sess = sessionRecord();
@@ -237,6 +238,8 @@ export async function tryConnectLiveVideo(isRetry?: boolean): Promise<void> {
     await joinRoom(client, host, first, url, token, sess);
   } finally {
     M.connecting = false;
+    // A retry that came to nothing leaves the teacher's status as it was.
+    if (host && !first && !M.joined && !leftClass && statusBefore) callPage('setStatus', statusBefore);
   }
 }
 
@@ -302,7 +305,9 @@ async function joinRoom(
       callPage('showHostTools', true);
       letTeacherDraw();
       await transitionHostToLiveBroadcast();
-      callPage('clearLocalPreviewStream');
+      // A preview that arrived late must not run beside the published capture; clearing it
+      // when there is none would also stop the meter of the published microphone.
+      if (window.localPreviewStream) callPage('clearLocalPreviewStream');
       try {
         await setMic(true);
       } catch {
