@@ -3,8 +3,16 @@ import { LK_URL, loadMediaClassroom, type MediaClassroom } from '../classroom-me
 import { FakeMediaClient } from '../fake-media-room';
 
 const TOKEN_PATH = '/api/v1/live-classes/c%201/token';
-const teacherWithToken: LiveSessionRecord = { ...TEACHER_RECORD, livekit_token: 'lk-stored', livekit_url: LK_URL };
-const studentWithToken: LiveSessionRecord = { ...STUDENT_RECORD, livekit_token: 'lk-stored', livekit_url: LK_URL };
+const teacherWithToken: LiveSessionRecord = {
+  ...TEACHER_RECORD,
+  livekit_token: 'lk-stored',
+  livekit_url: LK_URL,
+};
+const studentWithToken: LiveSessionRecord = {
+  ...STUDENT_RECORD,
+  livekit_token: 'lk-stored',
+  livekit_url: LK_URL,
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -64,7 +72,11 @@ describe('the first join', () => {
       },
     });
     await settle();
-    expect(page.client.room?.connects[0]).toEqual({ url: LK_URL, token: 'lk-stored', opts: { autoSubscribe: false } });
+    expect(page.client.room?.connects[0]).toEqual({
+      url: LK_URL,
+      token: 'lk-stored',
+      opts: { autoSubscribe: false },
+    });
     expect(media().isJoined()).toBe(true);
     expect(media().getMediaMode()).toBe('livekit');
   });
@@ -93,7 +105,7 @@ describe('the first join', () => {
 });
 
 describe('time-outs', () => {
-  it("gives the teacher 45 s, then chat-only with the failure in the banner", async () => {
+  it('gives the teacher 45 s, then chat-only with the failure in the banner', async () => {
     const client = new FakeMediaClient();
     client.connectPlan.push('hang');
     client.defaultConnect = 'refuse';
@@ -116,7 +128,9 @@ describe('time-outs', () => {
     expect(page.visible('classroom-toast')).toBe(false);
     await vi.advanceTimersByTimeAsync(100);
     expect(page.el('classroom-toast').textContent).toBe('Connection is slow — tap Mic or Cam to try again.');
-    expect(page.el('video-placeholder-text').textContent).toBe('Connection is slow — tap Mic or Cam to try again.');
+    expect(page.el('video-placeholder-text').textContent).toBe(
+      'Connection is slow — tap Mic or Cam to try again.',
+    );
     expect(page.visible('livekit-setup-banner')).toBe(false);
     expect(media().getMediaMode()).toBe('none');
   });
@@ -124,7 +138,11 @@ describe('time-outs', () => {
 
 describe('chat-only mode', () => {
   it.each<[string, MediaOptionsLite, string]>([
-    ['no media client', { client: null }, 'Class is live. Video SDK did not load — use class chat and board.'],
+    [
+      'no media client',
+      { client: null },
+      'Class is live. Video SDK did not load — use class chat and board.',
+    ],
     [
       'a not-configured token',
       { token: { livekit_token: 'LIVEKIT_NOT_CONFIGURED', livekit_url: '' } },
@@ -160,7 +178,9 @@ describe('chat-only mode', () => {
     if (opts.client === null) {
       expect(page.el('classroom-toast').textContent).toBe('Video reconnecting — chat and board still work.');
     }
-    expect(page.el('video-placeholder-text').textContent).toBe('Video reconnecting — chat and board still work.');
+    expect(page.el('video-placeholder-text').textContent).toBe(
+      'Video reconnecting — chat and board still work.',
+    );
     expect(page.visible('livekit-setup-banner')).toBe(false);
   });
 
@@ -193,7 +213,9 @@ describe('retries', () => {
     client.defaultConnect = 'refuse';
     const page = await loadMediaClassroom({ record: teacherWithToken, client });
     await settle();
-    expect(banner(page)).toBe('Video could not connect (could not establish signal connection). Chat and board still work.');
+    expect(banner(page)).toBe(
+      'Video could not connect (could not establish signal connection). Chat and board still work.',
+    );
     const tries = allConnects(client).length;
     client.defaultConnect = 'ok';
     await vi.advanceTimersByTimeAsync(11_900);
@@ -282,7 +304,13 @@ describe('grants from the token', () => {
   it('only rise, while can_publish follows the reply both ways', async () => {
     await loadMediaClassroom({
       record: { ...studentWithToken, can_publish: true },
-      token: { livekit_token: 'lk', livekit_url: LK_URL, mic_allowed: false, camera_allowed: false, can_publish: false },
+      token: {
+        livekit_token: 'lk',
+        livekit_url: LK_URL,
+        mic_allowed: false,
+        camera_allowed: false,
+        can_publish: false,
+      },
     });
     window.studentMicAllowed = true;
     window.liveSession!.mic_allowed = true;
@@ -326,8 +354,11 @@ describe('the debug log', () => {
       },
     });
     await settle();
-    const joins = log.mock.calls.filter((c) => c[0] === '[LiveClass]' && c[1] === 'ROOM_CONNECTED' && 'identity' in (c[2] as object));
+    const joins = log.mock.calls.filter(
+      (c) => c[0] === '[LiveClass]' && c[1] === 'ROOM_CONNECTED' && 'identity' in (c[2] as object),
+    );
     expect(joins).toHaveLength(lines);
-    if (lines) expect(joins[0]![2]).toMatchObject({ event: 'ROOM_CONNECTED', role: 'student', identity: 'stu-9' });
+    if (lines)
+      expect(joins[0]![2]).toMatchObject({ event: 'ROOM_CONNECTED', role: 'student', identity: 'stu-9' });
   });
 });

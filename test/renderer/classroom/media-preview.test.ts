@@ -2,7 +2,11 @@ import { STUDENT_RECORD, TEACHER_RECORD, settle } from '../classroom-harness';
 import { LK_URL, analyserInput, loadMediaClassroom } from '../classroom-media-harness';
 import { FakeMediaClient, FakeTrack, StubMediaStreamTrack } from '../fake-media-room';
 
-const withToken = (r: LiveSessionRecord): LiveSessionRecord => ({ ...r, livekit_token: 'lk', livekit_url: LK_URL });
+const withToken = (r: LiveSessionRecord): LiveSessionRecord => ({
+  ...r,
+  livekit_token: 'lk',
+  livekit_url: LK_URL,
+});
 const YOU_CAN_SEE =
   'You can see yourself. Students will see you when live video connects (top right should say Connected — video + chat).';
 
@@ -93,7 +97,9 @@ describe("the teacher's preview", () => {
       beforeClassroom: async () => {
         Object.defineProperty(navigator, 'mediaDevices', {
           configurable: true,
-          value: { getUserMedia: () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError')) },
+          value: {
+            getUserMedia: () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError')),
+          },
         });
       },
     });
@@ -219,7 +225,10 @@ describe('media buttons', () => {
     ['student', true, false, true, ['disabled+locked', 'enabled']],
     ['student', true, true, false, ['enabled', 'disabled+locked']],
   ])('%s, enabled %s, mic grant %s, camera grant %s', async (who, enabled, mic, cam, expected) => {
-    await loadMediaClassroom({ record: who === 'teacher' ? TEACHER_RECORD : STUDENT_RECORD, client: hangingClient() });
+    await loadMediaClassroom({
+      record: who === 'teacher' ? TEACHER_RECORD : STUDENT_RECORD,
+      client: hangingClient(),
+    });
     await settle();
     window.studentMicAllowed = mic;
     window.studentCameraAllowed = cam;

@@ -37,7 +37,13 @@ describe('the token reply', () => {
       room_id: 'r1',
       teacher_id: 't1',
     };
-    mergeTokenReply(sess, { token: 'new', livekit_url: '', identity: null, room_id: 'r2', teacher_id: { x: 1 } });
+    mergeTokenReply(sess, {
+      token: 'new',
+      livekit_url: '',
+      identity: null,
+      room_id: 'r2',
+      teacher_id: { x: 1 },
+    });
     expect(sess).toEqual({
       livekit_token: 'new',
       livekit_url: 'wss://old',
@@ -51,9 +57,18 @@ describe('the token reply', () => {
   });
 
   it.each([
-    [{ mic_allowed: true, camera_allowed: false, can_publish: false }, { micRaised: true, cameraRaised: false, canPublish: false }],
-    [{ mic_allowed: false, camera_allowed: true }, { micRaised: false, cameraRaised: true }],
-    [{ mic_allowed: 'true', can_publish: 'yes' }, { micRaised: false, cameraRaised: false }],
+    [
+      { mic_allowed: true, camera_allowed: false, can_publish: false },
+      { micRaised: true, cameraRaised: false, canPublish: false },
+    ],
+    [
+      { mic_allowed: false, camera_allowed: true },
+      { micRaised: false, cameraRaised: true },
+    ],
+    [
+      { mic_allowed: 'true', can_publish: 'yes' },
+      { micRaised: false, cameraRaised: false },
+    ],
   ])('grants of %j only rise', (reply, grants) => {
     expect(tokenGrants(reply)).toEqual(grants);
   });
@@ -150,12 +165,23 @@ describe('the microphone meter', () => {
     expect(micLevel(bins)).toBe(level);
   });
 
-  const base: BadgeInput = { mode: 'livekit', micOn: true, joined: true, level: 9, audience: 0, chatCount: 0 };
+  const base: BadgeInput = {
+    mode: 'livekit',
+    micOn: true,
+    joined: true,
+    level: 9,
+    audience: 0,
+    chatCount: 0,
+  };
   it.each<[Partial<BadgeInput>, boolean, string]>([
     [{ mode: 'none', joined: false, level: 40 }, true, 'Mic on — preview only (video not connected)'],
     [{ mode: 'none', joined: false, level: 8 }, false, 'Mic on — preview only (video not connected)'],
     [{ mode: 'local', joined: false, chatCount: 3 }, true, "Mic on — students can't hear yet (3 waiting)"],
-    [{ mode: 'local', joined: false, level: 8, chatCount: 3 }, false, "Mic on — students can't hear yet (3 waiting)"],
+    [
+      { mode: 'local', joined: false, level: 8, chatCount: 3 },
+      false,
+      "Mic on — students can't hear yet (3 waiting)",
+    ],
     [{ mode: 'local', joined: false }, true, 'Mic on — preview only (video not connected)'],
     [{ audience: 2 }, true, '2 student(s) can hear you'],
     [{ audience: 0, level: 0 }, true, 'Mic live — waiting for students to join video'],

@@ -1,0 +1,157 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { findAccount, seedAuthAccounts } from '../fake-service/routes/auth.js';
+import { addLiveClass } from '../fake-service/routes/classroom.js';
+import { connectedUsers, userIdOf } from '../fake-service/routes/classroom-socket.js';
+import { configureFakeMedia } from '../fake-service/routes/classroom-media.js';
+import { startFakeService, type FakeService } from '../fake-service/server.js';
+import { freePort } from '../helpers/free-port.js';
+import { launchApp, waitFor, watchProblems, type RunningApp } from './harness.js';
+import { launchAppProcess, type ProcessApp } from './process-app.js';
+import { STUDENT, TEACHER, chatLines, enterAsStudent, say, signInTeacher } from './classroom-pages.js';
+import { useFakeMediaRoom } from './fake-media.js';
+
+let fake: FakeService | undefined;
+let teacherApp: RunningApp | undefined;
+let studentApp: ProcessApp | undefined;
+
+afterEach(async () => {
+  await studentApp?.close();
+  await teacherApp?.close();
+  await fake?.stop();
+  studentApp = teacherApp = fake = undefined;
+});
+
+async function startService(): Promise<FakeService> {
+  fake = await startFakeService();
+  seedAuthAccounts(fake);
+  return fake;
+}
+
+async function enterAsTeacher(app: RunningApp, service: FakeService): Promise<Page> {
+  const page = app.page();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signInTeacher(page, service);
+  await page.goto(`${app.base}/teacher.html`);
+  await page.getByRole('button', { name: 'Enter classroom' }).click();
+  await page.waitForURL(/\/classroom\.html$/);
+  return page;
+}
+
+/** Whether the element's video plays real frames. */
+const playing = (page: Page, selector: string): Promise<boolean> =>
+  page.$eval(selector, (v) => {
+    const video = v as HTMLVideoElement;
+    return video.videoWidth > 0 && !video.paused && video.readyState >= 2;
+  });
+
+const MEDIA_URL = 'wss://media.kestrova.test';
+
+describe('live video in the classroom', () => {
+  it("shows the teacher's preview before the room joins, keeps chat going in chat-only mode, and joins on the retry", async () => {
+    const service = await startService();
+    const cls = addLiveClass(service, {
+      id: 'cls-m1',
+      teacher_email: TEACHER,
+      title: 'Optics',
+      is_live: true,
+      status: 'live',
+    });
+    configureFakeMedia(service, MEDIA_URL);
+    const studentId = userIdOf(findAccount(service, STUDENT)!);
+
+    teacherApp = await launchApp({ fake: service, fakeMedia: true });
+    const teacherProblems = watchProblems(teacherApp.page());
+    await useFakeMediaRoom(teacherApp.page(), { refuse: true });
+    const teacher = await enterAsTeacher(teacherApp, service);
+
+    // The preview plays Chromium's camera while the media room still refuses.
+    await expect.poll(() => playing(teacher, '#video-local video'), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => teacher.textContent('#livekit-setup-msg'))
+      .toBe('Video could not connect (could not establish signal connection). Chat and board still work.');
+    expect(await teacher.evaluate(() => window.LiveClassMedia!.getMediaMode())).toBe('local');
+    expect(await teacher.isDisabled('#btn-mic')).toBe(false);
+    const connects = await teacher.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __fakeMedia: { rooms: Array<{ connects: Array<{ url: string; token: string }> }> };
+          }
+        ).__fakeMedia.rooms[0]!.connects[0],
+    );
+    expect(connects).toEqual({
+      url: MEDIA_URL,
+      token: `fake-lk.${cls.room_id}.${cls.teacher_id}`,
+      opts: { autoSubscribe: false },
+    });
+
+    studentApp = await launchAppProcess({ fake: service, fakeMedia: true });
+    const student = await studentApp.page();
+    await useFakeMediaRoom(student);
+    await enterAsStudent(student, studentApp.base, service, 'cls-m1');
+    await waitFor(() => connectedUsers(service, cls.room_id).includes(studentId), 15_000, 'student socket');
+    await expect.poll(() => student.evaluate(() => window.LiveClassMedia?.isJoined())).toBe(true);
+
+    await say(teacher, 'Can you all read the board?');
+    await expect.poll(() => chatLines(student)).toEqual(['Tunde Bello Can you all read the board?']);
+    await student.click('#btn-more');
+    await student.locator('#more-menu').getByRole('button', { name: 'Chat', exact: true }).click();
+    await say(student, 'Yes sir');
+    await expect
+      .poll(() => chatLines(teacher))
+      .toEqual(['You Can you all read the board?', 'Ada Okafor Yes sir']);
+    await teacher.screenshot({ path: '/tmp/media-teacher-chat-only.png' });
+
+    // The media server comes back: the 12 s retry joins, the preview gives way to the published tracks.
+    await teacher.evaluate(() => {
+      (window as unknown as { __fakeMedia: { defaultConnect: string } }).__fakeMedia.defaultConnect = 'ok';
+    });
+    await expect
+      .poll(() => teacher.textContent('#cr-status'), { timeout: 20_000 })
+      .toBe('Connected — video + chat');
+    expect(await teacher.isVisible('#livekit-setup-banner')).toBe(false);
+    await expect
+      .poll(() => teacher.textContent('#chat-log'))
+      .toContain('You are live — students can see and hear you now.');
+    const published = await teacher.evaluate(() => {
+      const room = (window as unknown as { __fakeMedia: { room: MediaRoom } }).__fakeMedia.room;
+      const lp = room.localParticipant;
+      return {
+        mic: lp.getTrackPublication('microphone')?.track?.mediaStreamTrack.readyState,
+        cam: lp.getTrackPublication('camera')?.track?.mediaStreamTrack.readyState,
+        preview: window.localPreviewStream,
+      };
+    });
+    expect(published).toEqual({ mic: 'live', cam: 'live', preview: null });
+    await expect.poll(() => playing(teacher, '#video-local video')).toBe(true);
+    await teacher.screenshot({ path: '/tmp/media-teacher-live.png' });
+    expect(teacherProblems).toEqual([]);
+  });
+
+  it('the real media client, with no media server to reach, falls back to chat-only without a script error', async () => {
+    const service = await startService();
+    addLiveClass(service, {
+      id: 'cls-m2',
+      teacher_email: TEACHER,
+      title: 'Waves',
+      is_live: true,
+      status: 'live',
+    });
+    // Nothing listens on this port: the client's signalling connection is refused.
+    configureFakeMedia(service, `wss://127.0.0.1:${await freePort()}`);
+    teacherApp = await launchApp({ fake: service, fakeMedia: true });
+    const problems = watchProblems(teacherApp.page());
+    const teacher = await enterAsTeacher(teacherApp, service);
+    await expect.poll(() => teacher.evaluate(() => window.KestrovaMediaRoom?.kind)).toBe('livekit');
+    await expect
+      .poll(() => teacher.textContent('#livekit-setup-msg'), { timeout: 45_000 })
+      .toMatch(/^Video could not connect \(.+\)\. Chat and board still work\.$/);
+    expect(await teacher.evaluate(() => window.LiveClassMedia!.getMediaMode())).toBe('local');
+    await expect.poll(() => playing(teacher, '#video-local video')).toBe(true);
+    await say(teacher, 'Chat still works');
+    await expect.poll(() => chatLines(teacher)).toEqual(['You Chat still works']);
+    console.log('real client said:', await teacher.textContent('#livekit-setup-msg'));
+    expect(problems).toEqual([]);
+  }, 90_000);
+});
