@@ -1,7 +1,7 @@
 // One build for everything: the host to dist/app, each page module to its own browser script,
 // and the pages' static files copied beside them.
 import { build } from 'esbuild';
-import { cp, mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { cp, mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -69,7 +69,27 @@ async function exists(file) {
   }
 }
 
+// The push service's web settings are a deployment's own: KESTROVA_PUSH_CONFIG (or the build's
+// --push-config argument) names a JSON file of them, and the build hands them to the
+// firebase-config page module. Without it the pages have none and the desktop alerts stay off.
+export async function pushConfig(env = process.env, argv = process.argv) {
+  const at = argv.indexOf('--push-config');
+  const file = (at >= 0 ? argv[at + 1] : env.KESTROVA_PUSH_CONFIG)?.trim();
+  if (!file) return null;
+  let parsed;
+  try {
+    parsed = JSON.parse(await readFile(file, 'utf8'));
+  } catch (err) {
+    throw new Error(`KESTROVA_PUSH_CONFIG: cannot read ${file} as JSON (${err.message})`);
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error(`KESTROVA_PUSH_CONFIG: ${file} must hold one JSON object`);
+  }
+  return parsed;
+}
+
 export async function buildAll() {
+  const push = await pushConfig();
   await rm(outDir, { recursive: true, force: true });
   await mkdir(outDir, { recursive: true });
 
@@ -95,6 +115,7 @@ export async function buildAll() {
       format: 'iife',
       target: ['chrome110'],
       bundle: true,
+      define: { __KESTROVA_PUSH_CONFIG__: JSON.stringify(push) },
       sourcemap: 'linked',
       logLevel: 'warning',
     }),

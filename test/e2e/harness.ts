@@ -10,6 +10,7 @@ import { createHost, type Host } from '../../app/main.js';
 import { ChromiumShell, pageOf } from '../../app/shell/chromium-shell.js';
 import { createAesGcmStorage } from '../../app/shell/os-encryption.js';
 import type { SafeStorage } from '../../app/shell/types.js';
+import { startFakeCheckout, type FakeCheckout } from '../fake-service/checkout-provider.js';
 import { FakeService, startFakeService } from '../fake-service/server.js';
 import { freePort } from '../helpers/free-port.js';
 
@@ -25,6 +26,8 @@ export interface RunningApp {
   userData: string;
   /** Addresses handed to the operating system. */
   opened: string[];
+  /** The fake payment provider's checkout site, when the launch asked for one. */
+  checkout: FakeCheckout | null;
   page(): Page;
   /** Quits the host; the fake service and the user data stay for a restart. */
   quit(): Promise<void>;
@@ -42,6 +45,12 @@ export interface LaunchOptions {
   before?: (ctx: { fake: FakeService; userData: string }) => void | Promise<void>;
   /** The OS encryption facility; a test key by default, since CI machines have none. */
   safeStorage?: SafeStorage;
+  /** The pages folder; the built one by default. */
+  rendererDir?: string;
+  /** The meeting service's domains. */
+  meetingHosts?: string[];
+  /** Runs the fake payment provider's checkout site and makes it the app's checkout host. */
+  checkout?: boolean | FakeCheckout;
   /** Chromium's stand-in camera and microphone. */
   fakeMedia?: boolean;
 }
@@ -55,6 +64,10 @@ export async function startHost(opts: {
   userData: string;
   safeStorage?: SafeStorage;
   debugPort?: number;
+  rendererDir?: string;
+  meetingHosts?: string[];
+  /** Host of the payment checkout window (the fake provider's). */
+  checkoutHost?: string;
   fakeMedia?: boolean;
 }): Promise<{ host: Host; shell: ChromiumShell; opened: string[] }> {
   configureDesktopServer({ port: opts.port, remoteApi: opts.remoteApi });
@@ -67,7 +80,13 @@ export async function startHost(opts: {
     safeStorage: opts.safeStorage ?? createAesGcmStorage(() => TEST_KEY),
     fakeMediaDevices: opts.fakeMedia,
   });
-  const host = createHost({ shell, rendererDir: builtRenderer, log: quietLog });
+  const host = createHost({
+    shell,
+    rendererDir: opts.rendererDir ?? builtRenderer,
+    meetingHosts: opts.meetingHosts,
+    log: quietLog,
+    ...(opts.checkoutHost ? { checkoutHost: opts.checkoutHost } : {}),
+  });
   await host.start();
   return { host, shell, opened };
 }
@@ -76,12 +95,17 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
   const fake = opts.fake ?? (await startFakeService());
   const userData = opts.userData ?? (await mkdtemp(path.join(os.tmpdir(), 'kestrova-e2e-')));
   const port = opts.port ?? (await freePort());
+  const checkout =
+    opts.checkout === true ? await startFakeCheckout(fake) : opts.checkout ? opts.checkout : null;
   await opts.before?.({ fake, userData });
   const { host, shell, opened } = await startHost({
     port,
     remoteApi: fake.url,
     userData,
     safeStorage: opts.safeStorage,
+    rendererDir: opts.rendererDir,
+    meetingHosts: opts.meetingHosts,
+    ...(checkout ? { checkoutHost: checkout.host } : {}),
     fakeMedia: opts.fakeMedia,
   });
   // Tests act on the first page only once its scripts have run, as a person would see it.
@@ -95,6 +119,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
     base: `http://127.0.0.1:${port}`,
     userData,
     opened,
+    checkout,
     page() {
       const p = pageOf(host.mainWindow());
       if (!p) throw new Error('no main window');
@@ -106,10 +131,11 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
     },
     async restart() {
       await app.quit();
-      return launchApp({ ...opts, fake, userData, port, before: undefined });
+      return launchApp({ ...opts, fake, userData, port, before: undefined, checkout: checkout ?? false });
     },
     async close() {
       await app.quit();
+      await checkout?.stop();
       await fake.stop();
       await rm(userData, { recursive: true, force: true });
     },
@@ -119,7 +145,9 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
 
 const quietLog = {
   log: () => {},
-  warn: () => {},
+  warn: (...args: unknown[]) => {
+    if (process.env.KESTROVA_E2E_VERBOSE) console.warn(...args);
+  },
   error: (...args: unknown[]) => {
     if (process.env.KESTROVA_E2E_VERBOSE) console.error(...args);
   },

@@ -2,7 +2,9 @@
 import type { FakeService } from './server.js';
 import { seedAuthAccounts } from './routes/auth.js';
 import { seedPortalDemo } from './routes/portal.js';
+import { seedPaymentsDemo } from './routes/payments.js';
 import { seedPortalHomeDemo } from './routes/portal-home.js';
+import { seedNotificationsDemo } from './routes/notifications.js';
 import { seedLeagueDemo } from './routes/league.js';
 import { seedClassroomDemo } from './routes/classroom.js';
 
@@ -10,7 +12,9 @@ export function seedDemoData(fake: FakeService): void {
   fake.data.demo = true;
   seedAuthAccounts(fake);
   seedPortalDemo(fake);
+  seedPaymentsDemo(fake);
   seedPortalHomeDemo(fake);
+  seedNotificationsDemo(fake);
   seedLeagueDemo(fake);
   seedClassroomDemo(fake);
 }

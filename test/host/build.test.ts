@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error: the build script is plain JavaScript
-import { pageModules } from '../../scripts/build.mjs';
+import { pageModules, pushConfig } from '../../scripts/build.mjs';
 
 let dir = '';
 afterEach(async () => {
@@ -36,5 +36,35 @@ describe('page modules', () => {
   it('refuses two modules with one name', async () => {
     const js = await tree(['common/api.ts', 'portal/api.ts']);
     await expect(pageModules(js)).rejects.toThrow(/two page modules named "api"/);
+  });
+});
+
+describe('push settings given to the build', () => {
+  it('are none without the setting, the file’s record with it, and a clear refusal otherwise', async () => {
+    const root = await tree([]);
+    const file = (name: string): string => path.join(root, name);
+    await writeFile(file('push.json'), JSON.stringify({ apiKey: 'k', projectId: 'p', appId: 'a' }));
+    await writeFile(file('list.json'), '[1, 2]');
+    await writeFile(file('broken.json'), '{"apiKey": ');
+
+    expect(await pushConfig({}, [])).toBeNull();
+    expect(await pushConfig({ KESTROVA_PUSH_CONFIG: '  ' }, [])).toBeNull();
+    expect(await pushConfig({}, ['node', 'build.mjs', '--push-config', file('push.json')])).toMatchObject({
+      apiKey: 'k',
+    });
+    expect(await pushConfig({ KESTROVA_PUSH_CONFIG: file('push.json') }, [])).toEqual({
+      apiKey: 'k',
+      projectId: 'p',
+      appId: 'a',
+    });
+    await expect(pushConfig({ KESTROVA_PUSH_CONFIG: file('list.json') }, [])).rejects.toThrow(
+      /must hold one JSON object/,
+    );
+    await expect(pushConfig({ KESTROVA_PUSH_CONFIG: file('broken.json') }, [])).rejects.toThrow(
+      /cannot read/,
+    );
+    await expect(pushConfig({ KESTROVA_PUSH_CONFIG: file('missing.json') }, [])).rejects.toThrow(
+      /cannot read/,
+    );
   });
 });

@@ -45,6 +45,14 @@ describe('the roster', () => {
     expect(cardNames()).toEqual(['Media Only']);
 
     withMediaRoster([]);
+    page.net.script(PRESENCE, {
+      body: {
+        students: [null, 'x', 7, { student_id: { id: 1 }, name: ['?'] }, { student_id: 's9', name: 'Ola' }],
+      },
+    });
+    await window.loadClassroomStudents();
+    expect(cardNames()).toEqual(['Ola']);
+
     window.wsStudentCount = 4;
     page.net.script(PRESENCE, {
       body: { students: [{ student_id: 's1', name: 'Ada' }], active_attendees: 2 },
@@ -192,8 +200,9 @@ describe('grants and revokes', () => {
     expect(page.el('classroom-toast').textContent).toBe('Student camera off');
   });
 
-  it('unlocks a student’s Mic when the grant arrives, and locks it again on revoke', async () => {
-    const page = await loadClassroom({ record: STUDENT_RECORD });
+  it('unlocks a student’s Mic when the grant arrives, and locks it again on revoke; a camera grant only unlocks', async () => {
+    const enableStudentCamera = vi.fn();
+    const page = await loadClassroom({ record: STUDENT_RECORD, hooks: { enableStudentCamera } });
     const ws = page.socket().open();
     ws.receive({ event: 'room_snapshot', permissions: {} });
     const mic = page.el('btn-mic') as HTMLButtonElement;
@@ -203,6 +212,9 @@ describe('grants and revokes', () => {
     expect(JSON.parse(localStorage.getItem('live_session')!).mic_allowed).toBe(true);
     ws.receive({ event: 'mic_access_revoked', user_id: 'stu-9' });
     expect(mic.disabled).toBe(true);
+    ws.receive({ event: 'camera_access_granted', user_id: 'stu-9' });
+    expect((page.el('btn-cam') as HTMLButtonElement).disabled).toBe(false);
+    expect(enableStudentCamera).not.toHaveBeenCalled();
   });
 });
 

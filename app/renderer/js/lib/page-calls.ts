@@ -1,17 +1,10 @@
 // Small helpers of the portal's page modules: calling a neighbour's published function when the
 // page has it, writing text into an element, and reading service replies defensively.
 
-type PageFn = (...args: unknown[]) => unknown;
-
-function pageValue(name: string): unknown {
-  return (window as unknown as Record<string, unknown>)[name];
-}
+import { pageHook } from './page-hooks';
 
 /** The page's function of that name, or null. */
-export function hook(name: string): PageFn | null {
-  const fn = pageValue(name);
-  return typeof fn === 'function' ? (fn as PageFn) : null;
-}
+export const hook = pageHook;
 
 /** Calls a neighbour when the page has it; a failure is logged, never thrown or left rejected. */
 export function callHook(name: string, ...args: unknown[]): unknown {

@@ -5,8 +5,7 @@
 import { installDispatcher } from '../lib/dispatch';
 import { pictureUrl, webUrl } from '../lib/safe-url';
 import { supportChatUrl } from '../lib/portal-settings';
-
-type PageFn = (...args: unknown[]) => unknown;
+import { callPageHook as callHook, pageHook as hook } from '../lib/page-hooks';
 
 const HISTORY_LIMIT = 40;
 const SPLASH_MIN_MS = 1_400;
@@ -68,26 +67,6 @@ const NAV_OWNER: Record<string, string> = { 'community-create': 'community', 'gr
 const page = window as unknown as Record<string, unknown>;
 
 // ---- Neighbours ----
-
-function hook(name: string): PageFn | null {
-  const fn = page[name];
-  return typeof fn === 'function' ? (fn as PageFn) : null;
-}
-
-/** Calls a page function when the page has it; never throws, and its promise never rejects. */
-function callHook(name: string, ...args: unknown[]): Promise<unknown> | undefined {
-  const fn = hook(name);
-  if (!fn) return undefined;
-  try {
-    return Promise.resolve(fn(...args)).catch((err: unknown) => {
-      console.warn(`${name} failed`, err);
-      return undefined;
-    });
-  } catch (err) {
-    console.warn(`${name} failed`, err);
-    return undefined;
-  }
-}
 
 function examActive(): boolean {
   try {

@@ -12,10 +12,14 @@ import * as hands from './hands';
 import * as preview from './preview';
 import { callPage, el, storeRead } from './page';
 import { roleTest } from './rules';
+import { openClassKeyboardIn } from '../../lib/keyboard-window';
+import { installClassRecorder } from './recording';
 
 initClassroomState();
+installClassRecorder(window);
 
 Object.assign(window, {
+  openClassKeyboard: () => openClassKeyboardIn(window),
   getAuthToken: session.getAuthToken,
   isTeacherRole: session.isTeacherRole,
   isClassroomHost: session.isClassroomHost,

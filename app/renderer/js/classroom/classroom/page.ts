@@ -1,30 +1,14 @@
 // Small page helpers shared by the classroom's files: neighbours' functions looked up by name
 // (a module that is not on the page is skipped), elements by id.
 
-type Fn = (...args: unknown[]) => unknown;
-
-const scope = window as unknown as Record<string, unknown>;
+import { callHook, hook } from '../../lib/page-calls';
+import { readLocal } from '../../lib/page-hooks';
 
 /** A published page function, or null when no module on the page offers it. */
-export function pageFn(name: string): Fn | null {
-  const fn = scope[name];
-  return typeof fn === 'function' ? (fn as Fn) : null;
-}
+export const pageFn = hook;
 
-/** Calls a neighbour's function when present; its failure is the neighbour's and is swallowed. */
-export function callPage(name: string, ...args: unknown[]): unknown {
-  const fn = pageFn(name);
-  if (!fn) return undefined;
-  try {
-    const out = fn(...args);
-    if (out && typeof (out as Promise<unknown>).catch === 'function') {
-      (out as Promise<unknown>).catch(() => {});
-    }
-    return out;
-  } catch {
-    return undefined;
-  }
-}
+/** Calls a neighbour's function when present; its failure is logged, never thrown. */
+export const callPage = callHook;
 
 /** Awaits a neighbour's asynchronous function when present; its failure reaches the caller. */
 export async function awaitPage(name: string, ...args: unknown[]): Promise<unknown> {
@@ -48,7 +32,8 @@ export function isShown(node: Element | null): boolean {
 /** Whether the media room is joined (false while the media layer is absent). */
 export function mediaJoined(): boolean {
   try {
-    const media = scope.LiveClassMedia as { isJoined?: () => boolean } | undefined;
+    const media = (window as unknown as Record<string, unknown>).LiveClassMedia as
+      { isJoined?: () => boolean } | undefined;
     return !!media?.isJoined?.();
   } catch {
     return false;
@@ -60,13 +45,7 @@ export function socketOpen(): boolean {
   return !!ws && ws.readyState === WebSocket.OPEN;
 }
 
-export function storeRead(key: string): string {
-  try {
-    return localStorage.getItem(key) ?? '';
-  } catch {
-    return '';
-  }
-}
+export const storeRead = readLocal;
 
 export function navigate(to: string): void {
   window.location.href = to;

@@ -1,8 +1,7 @@
 // Who is in the class: the roster from presence (the students list and the media room as
 // fallbacks), readable names, the teacher's participant cards, the host list, the camera rail,
 // attendance and removal.
-import { isUsefulName } from './rules';
-import { classIdOf } from './rules';
+import { classIdOf, isUsefulName, looksLikeUuid } from './rules';
 import { addChatMessage } from './chat';
 import { updateCamRailLayout } from './layout';
 import { callPage, el, pageFn, show, text } from './page';
@@ -42,7 +41,7 @@ function mediaRoster(): ClassStudent[] {
     const media = (window as unknown as { LiveClassMedia?: { listRemoteRoster?: () => unknown } })
       .LiveClassMedia;
     const list = media?.listRemoteRoster?.();
-    return Array.isArray(list) ? (list as ClassStudent[]).filter((s) => s && !s.is_teacher) : [];
+    return entries(list).filter((s) => !s.is_teacher);
   } catch {
     return [];
   }
@@ -84,12 +83,7 @@ export function resolveStudentDisplayName(entry: ClassStudent | null | undefined
       const key = Object.keys(names).find((k) => normalizeStudentId(k) === id);
       if (key !== undefined) known = names[key];
     }
-    if (
-      known &&
-      !/^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i.test(known.trim())
-    ) {
-      return known.trim();
-    }
+    if (known && !looksLikeUuid(known)) return known.trim();
     // The media roster may itself ask for names: a nested request stops before this step.
     if (resolving === 0) {
       resolving += 1;
@@ -184,9 +178,14 @@ export function rosterCount(
 
 let attendanceLoaded = false;
 
+const entries = (list: unknown): ClassStudent[] =>
+  Array.isArray(list)
+    ? list.filter((s): s is ClassStudent => !!s && typeof s === 'object' && !Array.isArray(s))
+    : [];
+
 export function applyStudentRoster(students: ClassStudent[], active: unknown): void {
   const media = mediaRoster();
-  const list = mergeRoster(enrichStudentsWithKnownNames(students || []), media);
+  const list = mergeRoster(enrichStudentsWithKnownNames(entries(students)), media);
   const count = rosterCount(list.length, active, media.length, window.wsStudentCount);
   if (isHost()) {
     renderClassroomStudents(list);
@@ -378,9 +377,10 @@ export function ensureParticipantCardForStudent(studentId: unknown, name?: unkno
   return card;
 }
 
-export function renderClassroomStudents(students: ClassStudent[]): void {
+export function renderClassroomStudents(given: ClassStudent[]): void {
   const list = el('participants-list');
   if (!list || !isHost()) return;
+  const students = entries(given);
   const scroll = list.scrollLeft;
   const scrollTop = list.scrollTop;
   const cards = Array.from(list.querySelectorAll<HTMLElement>(':scope > .participant-card'));
@@ -453,7 +453,7 @@ export function bindParticipantActionClicks(): void {
 export function renderHostParticipantList(students?: unknown): void {
   if (!isHost()) return;
   const box = el('host-participants-list');
-  const roster = enrichStudentsWithKnownNames(Array.isArray(students) ? (students as ClassStudent[]) : []);
+  const roster = enrichStudentsWithKnownNames(entries(students));
   window.lastClassroomStudents = roster;
   const filter = text(window.hostParticipantFilter).trim().toLowerCase();
   const icon = (on: boolean, glyph: string): string => `<span class="pi${on ? ' on' : ''}">${glyph}</span>`;

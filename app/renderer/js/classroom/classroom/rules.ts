@@ -189,10 +189,15 @@ export function audienceText(inChat: number, onVideo: number): string {
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
+/** Whether a text is an id rather than a name. */
+export function looksLikeUuid(text: string): boolean {
+  return UUID.test(text.trim());
+}
+
 /** A name worth remembering for an id: not the placeholder "Student" and not an id itself. */
 export function isUsefulName(name: string): boolean {
   const n = name.trim();
-  return n !== '' && n.toLowerCase() !== 'student' && !UUID.test(n);
+  return n !== '' && n.toLowerCase() !== 'student' && !looksLikeUuid(n);
 }
 
 /** A student's toast text, with slow-connection errors said plainly. */

@@ -133,10 +133,17 @@ export function flushBoardEventQueue(): void {
 // ---- connect, open, close ----
 
 let pending: Promise<void> | null = null;
+/** A reconnect asked for while an attempt was under way: that attempt's socket counts as one. */
+let joinedByReconnect = false;
 
 export function connectChat(isReconnect = false): Promise<void> {
   // Connects that overlap the wait for the origin share one attempt, so only one socket is made.
-  pending ??= openSocket(isReconnect === true).finally(() => {
+  if (pending) {
+    if (isReconnect === true) joinedByReconnect = true;
+    return pending;
+  }
+  joinedByReconnect = false;
+  pending = openSocket(isReconnect === true).finally(() => {
     pending = null;
   });
   return pending;
@@ -187,7 +194,7 @@ async function openSocket(isReconnect: boolean): Promise<void> {
     return;
   }
   ws._kvCreatedAt = Date.now();
-  ws._kvReconnect = isReconnect;
+  ws._kvReconnect = isReconnect || joinedByReconnect;
   ws._kvRoom = roomId;
   window.liveSocket = ws;
   ws.onopen = () => {
@@ -487,17 +494,15 @@ const handlers: Record<string, Handler> = {
       else callPage('reattachParticipantVideos');
       return;
     }
-    if (!isMicEventForMe(msg)) return;
-    grantChanged('camera', true);
-    callPage('enableStudentCamera', { silent: true });
+    // A camera grant unlocks the camera; the student decides when to turn it on.
+    if (isMicEventForMe(msg)) grantChanged('camera', true);
   },
   camera_access_update(msg) {
     if (window.isTeacherRole()) {
       if (msg.has_camera === true) callPage('reattachParticipantVideos');
       return;
     }
-    if (!isMicEventForMe(msg) || msg.has_camera !== true) return;
-    if (!callPage('isLocalCamPublished')) callPage('enableStudentCamera', { silent: true });
+    if (isMicEventForMe(msg) && msg.has_camera === true) grantChanged('camera', true);
   },
   camera_access_revoked(msg) {
     if (window.isTeacherRole()) {
