@@ -1,32 +1,25 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { findAccount, seedAuthAccounts } from '../fake-service/routes/auth.js';
+import { findAccount } from '../fake-service/routes/auth.js';
 import { addLiveClass } from '../fake-service/routes/classroom.js';
 import { connectedUsers, userIdOf } from '../fake-service/routes/classroom-socket.js';
 import { configureFakeMedia } from '../fake-service/routes/classroom-media.js';
-import { startFakeService, type FakeService } from '../fake-service/server.js';
+import type { FakeService } from '../fake-service/server.js';
 import { freePort } from '../helpers/free-port.js';
 import { launchApp, waitFor, watchProblems, type RunningApp } from './harness.js';
-import { launchAppProcess, type ProcessApp } from './process-app.js';
-import { STUDENT, TEACHER, chatLines, enterAsStudent, say, signInTeacher } from './classroom-pages.js';
+import { launchAppProcess } from './process-app.js';
+import {
+  STUDENT,
+  TEACHER,
+  chatLines,
+  enterAsStudent,
+  say,
+  signInTeacher,
+  useClassroomCast,
+} from './classroom-pages.js';
 import { useFakeMediaRoom } from './fake-media.js';
 
-let fake: FakeService | undefined;
-let teacherApp: RunningApp | undefined;
-let studentApp: ProcessApp | undefined;
-
-afterEach(async () => {
-  await studentApp?.close();
-  await teacherApp?.close();
-  await fake?.stop();
-  studentApp = teacherApp = fake = undefined;
-});
-
-async function startService(): Promise<FakeService> {
-  fake = await startFakeService();
-  seedAuthAccounts(fake);
-  return fake;
-}
+const cast = useClassroomCast();
 
 async function enterAsTeacher(app: RunningApp, service: FakeService): Promise<Page> {
   const page = app.page();
@@ -49,7 +42,7 @@ const MEDIA_URL = 'wss://media.kestrova.test';
 
 describe('live video in the classroom', () => {
   it("shows the teacher's preview before the room joins, keeps chat going in chat-only mode, and joins on the retry", async () => {
-    const service = await startService();
+    const service = await cast.startService();
     const cls = addLiveClass(service, {
       id: 'cls-m1',
       teacher_email: TEACHER,
@@ -60,10 +53,10 @@ describe('live video in the classroom', () => {
     configureFakeMedia(service, MEDIA_URL);
     const studentId = userIdOf(findAccount(service, STUDENT)!);
 
-    teacherApp = await launchApp({ fake: service, fakeMedia: true });
-    const teacherProblems = watchProblems(teacherApp.page());
-    await useFakeMediaRoom(teacherApp.page(), { refuse: true });
-    const teacher = await enterAsTeacher(teacherApp, service);
+    cast.teacherApp = await launchApp({ fake: service, fakeMedia: true });
+    const teacherProblems = watchProblems(cast.teacherApp.page());
+    await useFakeMediaRoom(cast.teacherApp.page(), { refuse: true });
+    const teacher = await enterAsTeacher(cast.teacherApp, service);
 
     // The preview plays Chromium's camera while the media room still refuses.
     await expect.poll(() => playing(teacher, '#video-local video'), { timeout: 10_000 }).toBe(true);
@@ -86,10 +79,10 @@ describe('live video in the classroom', () => {
       opts: { autoSubscribe: false },
     });
 
-    studentApp = await launchAppProcess({ fake: service, fakeMedia: true });
-    const student = await studentApp.page();
+    cast.studentApp = await launchAppProcess({ fake: service, fakeMedia: true });
+    const student = await cast.studentApp.page();
     await useFakeMediaRoom(student);
-    await enterAsStudent(student, studentApp.base, service, 'cls-m1');
+    await enterAsStudent(student, cast.studentApp.base, service, 'cls-m1');
     await waitFor(() => connectedUsers(service, cls.room_id).includes(studentId), 15_000, 'student socket');
     await expect.poll(() => student.evaluate(() => window.LiveClassMedia?.isJoined())).toBe(true);
 
@@ -130,7 +123,7 @@ describe('live video in the classroom', () => {
   });
 
   it('the real media client, with no media server to reach, falls back to chat-only without a script error', async () => {
-    const service = await startService();
+    const service = await cast.startService();
     addLiveClass(service, {
       id: 'cls-m2',
       teacher_email: TEACHER,
@@ -140,9 +133,9 @@ describe('live video in the classroom', () => {
     });
     // Nothing listens on this port: the client's signalling connection is refused.
     configureFakeMedia(service, `wss://127.0.0.1:${await freePort()}`);
-    teacherApp = await launchApp({ fake: service, fakeMedia: true });
-    const problems = watchProblems(teacherApp.page());
-    const teacher = await enterAsTeacher(teacherApp, service);
+    cast.teacherApp = await launchApp({ fake: service, fakeMedia: true });
+    const problems = watchProblems(cast.teacherApp.page());
+    const teacher = await enterAsTeacher(cast.teacherApp, service);
     await expect.poll(() => teacher.evaluate(() => window.KestrovaMediaRoom?.kind)).toBe('livekit');
     await expect
       .poll(() => teacher.textContent('#livekit-setup-msg'), { timeout: 45_000 })
@@ -151,7 +144,6 @@ describe('live video in the classroom', () => {
     await expect.poll(() => playing(teacher, '#video-local video')).toBe(true);
     await say(teacher, 'Chat still works');
     await expect.poll(() => chatLines(teacher)).toEqual(['You Chat still works']);
-    console.log('real client said:', await teacher.textContent('#livekit-setup-msg'));
     expect(problems).toEqual([]);
   }, 90_000);
 });

@@ -1,9 +1,12 @@
 // Ways into the classroom for e2e tests: a signed-in teacher, a student with the join's record.
 import type { Page } from 'playwright-core';
-import { findAccount, issueToken } from '../fake-service/routes/auth.js';
+import { afterEach } from 'vitest';
+import { findAccount, issueToken, seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { classroomState } from '../fake-service/routes/classroom.js';
 import { userIdOf } from '../fake-service/routes/classroom-socket.js';
-import type { FakeService } from '../fake-service/server.js';
+import { startFakeService, type FakeService } from '../fake-service/server.js';
+import type { RunningApp } from './harness.js';
+import type { ProcessApp } from './process-app.js';
 
 export const TEACHER = 'tunde@teacher.kestrova.test';
 export const STUDENT = 'ada@student.kestrova.test';
@@ -61,4 +64,30 @@ export const chatLines = (page: Page): Promise<string[]> =>
 export async function say(page: Page, line: string): Promise<void> {
   await page.fill('#chat-input', line);
   await page.press('#chat-input', 'Enter');
+}
+
+/** The apps and service of one classroom test, ended after each test. */
+export interface ClassroomCast {
+  fake?: FakeService;
+  teacherApp?: RunningApp;
+  studentApp?: ProcessApp;
+  /** A fresh fake service with the demo accounts. */
+  startService(): Promise<FakeService>;
+}
+
+export function useClassroomCast(): ClassroomCast {
+  const cast: ClassroomCast = {
+    async startService() {
+      cast.fake = await startFakeService();
+      seedAuthAccounts(cast.fake);
+      return cast.fake;
+    },
+  };
+  afterEach(async () => {
+    await cast.studentApp?.close();
+    await cast.teacherApp?.close();
+    await cast.fake?.stop();
+    cast.studentApp = cast.teacherApp = cast.fake = undefined;
+  });
+  return cast;
 }
