@@ -38,6 +38,17 @@ declare global {
   var setCam: (on: boolean) => Promise<void>;
   var toggleMic: () => Promise<void>;
   var toggleCam: () => Promise<void>;
+  var setScreenShare: (on: boolean) => Promise<void>;
+  var toggleScreenShare: () => Promise<void>;
+  var enableStudentMic: (opts?: { silent?: boolean }) => Promise<void>;
+  var disableStudentMic: () => Promise<void>;
+  var enableStudentCamera: (opts?: { silent?: boolean }) => Promise<void>;
+  var disableStudentCamera: () => Promise<void>;
+  var friendlyMediaError: (err: unknown, kind: 'mic' | 'cam') => string;
+  var getRemoteClassMediaStream: () => MediaStream | null;
+  var getLocalClassRecordStream: () => MediaStream | null;
+  var _kvMicEnableBusy: boolean | undefined;
+  var _kvMicEnableBusyAt: number | undefined;
   var isLocalMicPublished: () => boolean;
   var isLocalCamPublished: () => boolean;
 }

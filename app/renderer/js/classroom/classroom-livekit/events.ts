@@ -4,6 +4,8 @@ import { M } from './state';
 import { lkLog } from './log';
 import { hideLiveKitSetupBanner, scheduleLiveKitRetry, scheduleTokenRefresh, stopRetry } from './connect';
 import { ensureRoomAudioPlayback } from './audio';
+import { isScreenPublication } from './participants';
+import { attachLocalCameraPreview, onLocalScreenUnpublished } from './local-media';
 
 const isHost = (): boolean => window.isTeacherRole();
 
@@ -52,5 +54,27 @@ export function wireRoomEvents(room: MediaRoom): void {
     callPage('showReconnectBanner', false);
     callPage('attachExistingRemoteTracks');
     void ensureRoomAudioPlayback();
+  });
+
+  room.on('localTrackPublished', (pub) => {
+    if (!current()) return;
+    if (pub.kind === 'audio') {
+      lkLog('AUDIO_PUBLISHED');
+      M.micOn = true;
+      callPage('updateMediaButton', document.getElementById('btn-mic'), true);
+    } else if (isScreenPublication(pub)) {
+      lkLog('SCREEN_SHARE_STARTED', { local: true });
+      M.screenOn = true;
+      callPage('updateMediaButton', document.getElementById('btn-share'), true);
+    } else if (pub.track) {
+      lkLog('CAMERA_PUBLISHED');
+      attachLocalCameraPreview();
+    }
+  });
+
+  room.on('localTrackUnpublished', (pub) => {
+    if (!current()) return;
+    if (isScreenPublication(pub)) onLocalScreenUnpublished();
+    else if (pub.source === 'camera' && !isHost()) callPage('hideStudentSelfPreview');
   });
 }

@@ -24,26 +24,49 @@ import { lkLog } from './log';
 import { ensureRoomAudioPlayback } from './audio';
 import { isTeacherParticipant, participantRoleFromMeta } from './participants';
 import {
+  disableStudentCamera,
+  disableStudentMic,
+  enableStudentCamera,
+  enableStudentMic,
+  friendlyMediaError,
+  getLocalClassRecordStream,
+  getRemoteClassMediaStream,
   isLocalCamPublished,
   isLocalMicPublished,
   setCam,
   setMic,
+  setScreenShare,
   toggleCam,
   toggleMic,
+  toggleScreenShare,
 } from './local-media';
 import { callPage } from '../classroom/page';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+
+function resolveRosterDisplayName(p: MediaParticipant | null | undefined): string {
+  if (!p) return 'Student';
+  const own = String(p.name ?? '').trim();
+  if (own && own.toLowerCase() !== 'student' && !UUID.test(own)) return own;
+  if (typeof window.resolveStudentDisplayName === 'function') {
+    return (
+      window.resolveStudentDisplayName({ student_id: String(p.identity), name: p.name ?? '' }) || 'Student'
+    );
+  }
+  return window.__participantNames?.[String(p.identity).toLowerCase()] || 'Student';
+}
 
 function listRemoteRoster(): ClassStudentEntry[] {
   const room = M.room;
   if (!room) return [];
   return [...room.remoteParticipants.values()].map((p) => {
     const pubs = [...p.trackPublications.values()];
-    const known = window.__participantNames?.[String(p.identity).toLowerCase()];
+    const reports = p as { isMicrophoneEnabled?: boolean; isCameraEnabled?: boolean };
     return {
       student_id: String(p.identity),
-      name: String(known || p.name || p.identity),
-      mic_allowed: pubs.some((x) => x.kind === 'audio'),
-      camera_allowed: pubs.some((x) => x.kind === 'video'),
+      name: resolveRosterDisplayName(p),
+      mic_allowed: reports.isMicrophoneEnabled === true || pubs.some((x) => x.kind === 'audio'),
+      camera_allowed: reports.isCameraEnabled === true || pubs.some((x) => x.kind === 'video'),
       is_teacher: isTeacherParticipant(p) || participantRoleFromMeta(p) === 'teacher',
     };
   });
@@ -88,8 +111,17 @@ Object.assign(window, {
   ensureRoomAudioPlayback,
   setMic,
   setCam,
+  setScreenShare,
   toggleMic,
   toggleCam,
+  toggleScreenShare,
+  enableStudentMic,
+  disableStudentMic,
+  enableStudentCamera,
+  disableStudentCamera,
   isLocalMicPublished,
   isLocalCamPublished,
+  friendlyMediaError,
+  getRemoteClassMediaStream,
+  getLocalClassRecordStream,
 } satisfies Partial<Window & typeof globalThis>);
