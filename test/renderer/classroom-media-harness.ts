@@ -128,6 +128,8 @@ export async function loadMediaClassroom(opts: MediaOptions = {}): Promise<Media
   delete page.KestrovaMediaRoom;
   delete page.API_WS;
   delete page.__wsBaseReady;
+  delete page._kvMicEnableBusy;
+  delete page._kvMicEnableBusyAt;
   const classroom = await loadClassroom({
     ...opts,
     local: { kv_lk_debug: '0', ...(opts.local ?? {}) },

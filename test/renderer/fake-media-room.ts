@@ -178,7 +178,8 @@ export class FakeLocalParticipant implements LocalMediaParticipant {
   readonly identity: string = 'me';
   readonly trackPublications = new Map<string, FakeLocalPublication>();
   /** Device changes asked for, in order. */
-  readonly requests: Array<{ source: MediaTrackSource; enabled: boolean; capture?: unknown }> = [];
+  readonly requests: Array<{ source: MediaTrackSource; enabled: boolean; capture?: unknown; at: number }> =
+    [];
   constructor(private readonly room: FakeRoom) {}
 
   get isMicrophoneEnabled(): boolean {
@@ -236,7 +237,7 @@ export class FakeLocalParticipant implements LocalMediaParticipant {
     enabled: boolean,
     capture?: unknown,
   ): Promise<MediaPublication | undefined> {
-    this.requests.push({ source, enabled, capture });
+    this.requests.push({ source, enabled, capture, at: Date.now() });
     const plan = this.room.client.publishPlan.shift() ?? 'ok';
     if (plan === 'hang') return new Promise<never>(() => {});
     if (plan !== 'ok') throw new Error(plan.fail);

@@ -500,8 +500,9 @@ export async function enableStudentMic(_opts?: { silent?: boolean }): Promise<vo
     look('mic', true);
     return;
   }
-  const at = Number(scope._kvMicEnableBusyAt) || 0;
-  if (scope._kvMicEnableBusy && Date.now() - at < BUSY_MS) return;
+  // A mark from the future (the clock was set back) does not block either.
+  const since = Date.now() - (Number(scope._kvMicEnableBusyAt) || 0);
+  if (scope._kvMicEnableBusy && since >= 0 && since < BUSY_MS) return;
   scope._kvMicEnableBusy = true;
   scope._kvMicEnableBusyAt = Date.now();
   try {
