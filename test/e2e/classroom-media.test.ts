@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findAccount } from '../fake-service/routes/auth.js';
 import { addLiveClass } from '../fake-service/routes/classroom.js';
-import { connectedUsers, userIdOf } from '../fake-service/routes/classroom-socket.js';
+import { classRoom, connectedUsers, userIdOf } from '../fake-service/routes/classroom-socket.js';
 import { configureFakeMedia } from '../fake-service/routes/classroom-media.js';
 import type { FakeService } from '../fake-service/server.js';
 import { freePort } from '../helpers/free-port.js';
@@ -39,6 +39,9 @@ const playing = (page: Page, selector: string): Promise<boolean> =>
   });
 
 const MEDIA_URL = 'wss://media.kestrova.test';
+
+const classRoomShare = (service: FakeService, roomId: string): boolean =>
+  classRoom(service, roomId).screenShareActive === true;
 
 describe('live video in the classroom', () => {
   it("shows the teacher's preview before the room joins, keeps chat going in chat-only mode, and joins on the retry", async () => {
@@ -146,4 +149,91 @@ describe('live video in the classroom', () => {
     await expect.poll(() => chatLines(teacher)).toEqual(['You Chat still works']);
     expect(problems).toEqual([]);
   }, 90_000);
+
+  it('the teacher turns mic and camera off and on and shares the screen; a granted student speaks until the revoke ends the track', async () => {
+    const service = await cast.startService();
+    const cls = addLiveClass(service, {
+      id: 'cls-m3',
+      teacher_email: TEACHER,
+      title: 'Circuits',
+      is_live: true,
+      status: 'live',
+    });
+    configureFakeMedia(service, MEDIA_URL);
+    const studentId = userIdOf(findAccount(service, STUDENT)!);
+
+    cast.teacherApp = await launchApp({ fake: service, fakeMedia: true });
+    const problems = watchProblems(cast.teacherApp.page());
+    await useFakeMediaRoom(cast.teacherApp.page());
+    const teacher = await enterAsTeacher(cast.teacherApp, service);
+    await expect
+      .poll(() => teacher.textContent('#cr-status'), { timeout: 15_000 })
+      .toBe('Connected — video + chat');
+    const local = (source: string) =>
+      teacher.evaluate((s) => {
+        const lp = (window as unknown as { __fakeMedia: { room: MediaRoom } }).__fakeMedia.room
+          .localParticipant;
+        return lp.getTrackPublication(s as MediaTrackSource)?.track?.mediaStreamTrack.readyState ?? 'none';
+      }, source);
+    await expect.poll(() => local('microphone')).toBe('live');
+    await expect.poll(() => local('camera')).toBe('live');
+
+    await teacher.click('#btn-mic');
+    await expect.poll(() => local('microphone')).toBe('none');
+    expect(await teacher.getAttribute('#btn-mic', 'aria-pressed')).toBe('false');
+    await teacher.click('#btn-mic');
+    await expect.poll(() => local('microphone')).toBe('live');
+    await teacher.click('#btn-cam');
+    await expect.poll(() => local('camera')).toBe('none');
+    await teacher.click('#btn-cam');
+    await expect.poll(() => local('camera')).toBe('live');
+
+    // Headless Chromium has no screen to capture: the scripted room shares a drawn canvas.
+    await teacher.click('#btn-share');
+    await expect.poll(() => local('screen_share')).toBe('live');
+    await expect.poll(() => local('camera')).toBe('none');
+    await expect.poll(() => playing(teacher, '#video-remote video')).toBe(true);
+    await teacher.screenshot({ path: '/tmp/media-teacher-share.png' });
+    await waitFor(() => classRoomShare(service, cls.room_id) === true, 10_000, 'share notice');
+    await teacher.click('#btn-share');
+    await expect.poll(() => local('screen_share')).toBe('none');
+    await expect.poll(() => local('camera')).toBe('live');
+    await expect.poll(() => teacher.textContent('#chat-log')).toContain('Screen share stopped.');
+
+    cast.studentApp = await launchAppProcess({ fake: service, fakeMedia: true });
+    const student = await cast.studentApp.page();
+    await useFakeMediaRoom(student);
+    await enterAsStudent(student, cast.studentApp.base, service, 'cls-m3');
+    await waitFor(() => connectedUsers(service, cls.room_id).includes(studentId), 15_000, 'student socket');
+    await expect.poll(() => student.evaluate(() => window.LiveClassMedia?.isJoined())).toBe(true);
+    expect(await student.isDisabled('#btn-mic')).toBe(true);
+
+    const card = teacher.locator('#participants-list .participant-card').filter({ hasText: 'Ada Okafor' });
+    await card.getByRole('button', { name: 'Allow to speak' }).click();
+    await expect.poll(() => student.isDisabled('#btn-mic')).toBe(false);
+    const studentMic = () =>
+      student.evaluate(() => {
+        const lp = (window as unknown as { __fakeMedia: { room: MediaRoom } }).__fakeMedia.room
+          .localParticipant;
+        return lp.getTrackPublication('microphone')?.track?.mediaStreamTrack.readyState ?? 'none';
+      });
+    // The grant turns the microphone on; a press turns it off and on again.
+    await expect.poll(studentMic, { timeout: 15_000 }).toBe('live');
+    await student.click('#btn-mic');
+    await expect.poll(studentMic).toBe('none');
+    await student.click('#btn-mic');
+    await expect.poll(studentMic).toBe('live');
+    const track = await student.evaluateHandle(
+      () =>
+        (
+          window as unknown as { __fakeMedia: { room: MediaRoom } }
+        ).__fakeMedia.room.localParticipant.getTrackPublication('microphone')!.track!.mediaStreamTrack,
+    );
+
+    await card.getByRole('button', { name: 'Mute' }).click();
+    await expect.poll(() => track.evaluate((t) => t.readyState)).toBe('ended');
+    await expect.poll(() => student.isDisabled('#btn-mic')).toBe(true);
+    expect(await student.getAttribute('#btn-mic', 'class')).toContain('media-locked');
+    expect(problems).toEqual([]);
+  });
 });

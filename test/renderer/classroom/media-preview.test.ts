@@ -64,7 +64,7 @@ describe("the teacher's preview", () => {
     expect(page.capture.calls).toHaveLength(1);
   });
 
-  it('a capture that finishes after the room joined is stopped at once and nothing is said', async () => {
+  it('a capture that finishes after the room joined is stopped at once; the camera goes on in the room', async () => {
     let release = (): void => {};
     const page = await loadMediaClassroom({
       record: withToken(TEACHER_RECORD),
@@ -87,6 +87,8 @@ describe("the teacher's preview", () => {
     expect(window.localPreviewStream).toBeNull();
     expect(ended(lastStream!)).toBe(true);
     expect(page.chatLines()).not.toContain(YOU_CAN_SEE);
+    expect(window.isLocalCamPublished()).toBe(true);
+    expect(page.client.room!.localParticipant.requests.filter((r) => r.source === 'camera')).toHaveLength(1);
   });
 
   it('a refused camera says so in the chat and leaves the buttons as they were', async () => {

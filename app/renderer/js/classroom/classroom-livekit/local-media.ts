@@ -340,6 +340,7 @@ export async function setScreenShare(on: boolean): Promise<void> {
     M.screenOn = true;
     scope._kvCamOnAtShareStart = M.camOn;
     if (M.camOn) await lp.setCameraEnabled(false).catch(() => {});
+    hideLocalTile();
     if (!M.micOn) {
       try {
         await lp.setMicrophoneEnabled(true, AUDIO_CAPTURE_OPTS);

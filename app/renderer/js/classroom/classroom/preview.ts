@@ -115,9 +115,14 @@ async function capturePreview(): Promise<void> {
   stream.getAudioTracks().forEach((t) => (t.enabled = true));
   window.localPreviewStream = stream;
   if (mediaJoined()) {
-    // The room was joined meanwhile and publishes its own capture.
+    // The room was joined meanwhile and publishes its own capture; the camera the preview was
+    // asked for goes on there, since the broadcast start could not see this preview coming.
     stopStream(stream);
     window.localPreviewStream = null;
+    if (!media()?.getCamOn?.()) {
+      const out = callPage('setCam', true) as Promise<unknown> | undefined;
+      void out?.catch?.(() => {});
+    }
     return;
   }
   playInTile(stream);
