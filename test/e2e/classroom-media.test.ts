@@ -120,7 +120,8 @@ describe('live video in the classroom', () => {
       };
     });
     expect(published).toEqual({ mic: 'live', cam: 'live', preview: null });
-    await expect.poll(() => playing(teacher, '#video-local video')).toBe(true);
+    // Focus "Teacher": the published camera takes the main stage.
+    await expect.poll(() => playing(teacher, '#video-remote .teacher-self video')).toBe(true);
     await teacher.screenshot({ path: '/tmp/media-teacher-live.png' });
     expect(teacherProblems).toEqual([]);
   });

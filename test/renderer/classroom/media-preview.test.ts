@@ -134,7 +134,8 @@ describe("the teacher's preview", () => {
       noiseSuppression: { ideal: true },
       autoGainControl: { ideal: true },
     });
-    expect(page.el('video-local').querySelector('video')?.dataset.fakeTrack).toBe(
+    // Spotlight "teacher": the own camera takes the main stage.
+    expect(page.el('video-remote').querySelector('.teacher-self video')?.dataset.fakeTrack).toBe(
       local.getTrackPublication('camera')!.trackSid,
     );
   });

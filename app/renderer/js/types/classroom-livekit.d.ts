@@ -49,6 +49,17 @@ declare global {
   var getLocalClassRecordStream: () => MediaStream | null;
   var _kvMicEnableBusy: boolean | undefined;
   var _kvMicEnableBusyAt: number | undefined;
+  var reattachRemoteClassAudio: () => void;
+  var reattachTeacherAudio: () => void;
+  var syncRemoteSubscriptions: () => void;
+  var attachExistingRemoteTracks: () => void;
+  var reattachParticipantVideos: () => void;
+  var scheduleReattachParticipantVideos: () => void;
+  var reattachTeacherMainStage: () => void;
+  var reattachTeacherScreenShare: () => boolean;
+  var remoteTeacherScreenActive: () => boolean;
+  var refreshTeacherVideoLayout: () => void;
+  var discoverExistingRemotePublicationsForStudent: () => boolean;
   var isLocalMicPublished: () => boolean;
   var isLocalCamPublished: () => boolean;
 }

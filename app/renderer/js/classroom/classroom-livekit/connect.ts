@@ -28,7 +28,13 @@ import {
 import { M, mediaClient } from './state';
 import { lkLog } from './log';
 import { wireRoomEvents } from './events';
-import { ensureRoomAudioPlayback, pruneRemoteAudioElements } from './audio';
+import {
+  ensureRoomAudioPlayback,
+  pruneRemoteAudioElements,
+  reattachRemoteClassAudio,
+  reattachTeacherAudio,
+} from './audio';
+import { attachExistingRemoteTracks } from './subscriptions';
 import { setMic, transitionHostToLiveBroadcast } from './local-media';
 
 const text = (v: unknown): string =>
@@ -275,7 +281,7 @@ async function joinRoom(
     hideLiveKitSetupBanner();
     lkLog('ROOM_CONNECTED', { identity: text(sess?.identity) });
 
-    callPage('attachExistingRemoteTracks');
+    attachExistingRemoteTracks();
     callPage('updateAudienceStats');
     refreshRoster();
 
@@ -293,7 +299,7 @@ async function joinRoom(
     if (host) callPage('setStatus', 'Connected — video + chat');
     callPage('maybeHideJoinOverlay');
     await ensureRoomAudioPlayback();
-    if (!host) callPage('reattachTeacherAudio');
+    if (!host) reattachTeacherAudio();
 
     if (!host) {
       const badge = el('audience-badge');
@@ -329,7 +335,7 @@ async function joinRoom(
       callPage('syncStudentMediaControls');
       if (room.remoteParticipants.size === 0)
         callPage('showVideoPlaceholder', 'Waiting for the teacher to start video…');
-      callPage('reattachRemoteClassAudio');
+      reattachRemoteClassAudio();
       await ensureRoomAudioPlayback();
     }
   } catch (err) {

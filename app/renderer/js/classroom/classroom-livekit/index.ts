@@ -21,7 +21,24 @@ import {
   waitForRoomConnected,
 } from './connect';
 import { lkLog } from './log';
-import { ensureRoomAudioPlayback } from './audio';
+import {
+  ensureRoomAudioPlayback,
+  reattachRemoteClassAudio,
+  reattachTeacherAudio,
+  selfHealPass,
+} from './audio';
+import { attachExistingRemoteTracks, syncRemoteSubscriptions } from './subscriptions';
+import {
+  attachRemoteVideoToMainStage,
+  discoverExistingRemotePublicationsForStudent,
+  reattachParticipantVideos,
+  reattachTeacherMainStage,
+  reattachTeacherScreenShare,
+  refreshTeacherVideoLayout,
+  remoteTeacherScreenActive,
+  scheduleReattachParticipantVideos,
+} from './stage';
+import { bindVisibilityAudio } from './events';
 import { isTeacherParticipant, participantRoleFromMeta } from './participants';
 import {
   disableStudentCamera,
@@ -40,7 +57,6 @@ import {
   toggleMic,
   toggleScreenShare,
 } from './local-media';
-import { callPage } from '../classroom/page';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
@@ -84,9 +100,7 @@ const LiveClassMedia: LiveClassMediaApi = {
     M.camOn = !!on;
   },
   listRemoteRoster,
-  reattachRemoteTracks: () => {
-    callPage('attachExistingRemoteTracks');
-  },
+  reattachRemoteTracks: () => attachExistingRemoteTracks(),
 };
 
 Object.assign(window, {
@@ -124,4 +138,19 @@ Object.assign(window, {
   friendlyMediaError,
   getRemoteClassMediaStream,
   getLocalClassRecordStream,
+  reattachRemoteClassAudio,
+  reattachTeacherAudio,
+  syncRemoteSubscriptions,
+  attachExistingRemoteTracks,
+  reattachParticipantVideos,
+  scheduleReattachParticipantVideos,
+  reattachTeacherMainStage,
+  reattachTeacherScreenShare,
+  remoteTeacherScreenActive,
+  refreshTeacherVideoLayout,
+  discoverExistingRemotePublicationsForStudent,
 } satisfies Partial<Window & typeof globalThis>);
+
+bindVisibilityAudio();
+// Repairs received audio that is not playing, and a teacher share that fell off the stage.
+setInterval(() => selfHealPass(attachRemoteVideoToMainStage), 5000);

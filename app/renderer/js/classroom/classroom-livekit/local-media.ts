@@ -14,7 +14,8 @@ import {
   tryConnectLiveVideo,
   waitForRoomConnected,
 } from './connect';
-import { ensureRoomAudioPlayback } from './audio';
+import { ensureRoomAudioPlayback, reattachTeacherAudio } from './audio';
+import { attachLocalCameraPreview, attachLocalScreenPreview, refreshTeacherVideoLayout } from './stage';
 
 export type DeviceKind = 'mic' | 'cam';
 
@@ -72,37 +73,6 @@ export function friendlyMediaError(err: unknown, kind: DeviceKind): string {
       ? 'Mic is slow — tap Mic again. Allow mic in browser settings if asked.'
       : 'Camera is slow — tap Cam again. Allow camera in browser settings if asked.';
   return message || (mic ? 'Could not use microphone.' : 'Could not use camera.');
-}
-
-// ---- the local tile ----
-
-export function attachLocalCameraPreview(): void {
-  const track = M.room?.localParticipant.getTrackPublication('camera')?.track;
-  if (!track) return;
-  if (!isHost()) {
-    callPage('showStudentSelfPreview', track);
-    return;
-  }
-  const tile = el('video-local');
-  if (!tile) return;
-  const view = track.attach();
-  view.muted = true;
-  view.autoplay = true;
-  view.setAttribute('playsinline', '');
-  tile.replaceChildren(view);
-  tile.classList.remove('hidden');
-}
-
-function attachLocalScreenPreview(): void {
-  const track = M.room?.localParticipant.getTrackPublication('screen_share')?.track;
-  const stage = el('video-remote');
-  if (!track || !stage) return;
-  const view = track.attach();
-  view.muted = true;
-  view.autoplay = true;
-  view.setAttribute('playsinline', '');
-  stage.replaceChildren(view);
-  stage.classList.add('screen-active');
 }
 
 function hideLocalTile(): void {
@@ -299,7 +269,7 @@ export async function setCam(on: boolean): Promise<void> {
   if (on) {
     attachLocalCameraPreview();
     if (host) {
-      callPage('refreshTeacherVideoLayout');
+      refreshTeacherVideoLayout();
       callPage('hideVideoPlaceholder');
       callPage('addChatMessage', '', 'Camera is live — students can see you on the main screen.', true);
     }
@@ -516,7 +486,7 @@ export async function enableStudentMic(_opts?: { silent?: boolean }): Promise<vo
     await publishWithRetries('mic', true);
     M.micOn = true;
     look('mic', true);
-    callPage('reattachTeacherAudio');
+    reattachTeacherAudio();
     await ensureRoomAudioPlayback();
   } catch {
     // The next grant event or poll tries again; the grant itself stays.
