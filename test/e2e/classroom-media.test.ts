@@ -237,4 +237,75 @@ describe('live video in the classroom', () => {
     expect(await student.getAttribute('#btn-mic', 'class')).toContain('media-locked');
     expect(problems).toEqual([]);
   });
+
+  it("a student's stage shows the teacher's camera, the share over it, the camera again, and plays the teacher through one audio element", async () => {
+    const service = await cast.startService();
+    const cls = addLiveClass(service, {
+      id: 'cls-m4',
+      teacher_email: TEACHER,
+      title: 'Optics II',
+      is_live: true,
+      status: 'live',
+    });
+    configureFakeMedia(service, MEDIA_URL);
+    cast.teacherApp = await launchApp({ fake: service, fakeMedia: true });
+    const page = cast.teacherApp.page();
+    const problems = watchProblems(page);
+    await useFakeMediaRoom(page);
+    await enterAsStudent(page, cast.teacherApp.base, service, 'cls-m4');
+    await expect.poll(() => page.evaluate(() => window.LiveClassMedia?.isJoined())).toBe(true);
+    await expect
+      .poll(() => page.textContent('#video-placeholder-text'))
+      .toBe('Waiting for the teacher to start video…');
+
+    type Script = { room: { addRemote(id: string, o?: object): unknown } };
+    const act = (step: string) =>
+      page.evaluate(
+        ({ step, teacherId }) => {
+          const w = window as unknown as { __fakeMedia: Script; __t?: Record<string, unknown> };
+          type P = { publish(k: string, s: string, n?: string): unknown; unpublish(p: unknown): void };
+          w.__t ??= {};
+          const t = w.__t;
+          if (step === 'join')
+            t.p = w.__fakeMedia.room.addRemote(teacherId, {
+              name: 'Tunde Bello',
+              metadata: '{"role":"teacher"}',
+            });
+          const p = t.p as P;
+          if (step === 'camera') t.cam = p.publish('video', 'camera');
+          if (step === 'share') t.share = p.publish('video', 'screen_share', 'screen');
+          if (step === 'unshare') p.unpublish(t.share);
+          if (step === 'audio') t.mic = p.publish('audio', 'microphone');
+        },
+        { step, teacherId: cls.teacher_id },
+      );
+    const stage = () =>
+      page.$eval('#video-remote', (s) => ({
+        boxes: s.querySelectorAll('.remote-user').length,
+        share: s.classList.contains('screen-active'),
+        playing: [...s.querySelectorAll('video')].some((v) => v.videoWidth > 0 && !v.paused),
+      }));
+
+    await act('join');
+    await act('camera');
+    await expect.poll(stage).toEqual({ boxes: 1, share: false, playing: true });
+    await page.screenshot({ path: '/tmp/media-student-camera.png' });
+    await act('share');
+    await expect.poll(stage).toEqual({ boxes: 1, share: true, playing: true });
+    await page.screenshot({ path: '/tmp/media-student-share.png' });
+    await act('unshare');
+    await expect.poll(stage).toEqual({ boxes: 1, share: false, playing: true });
+    await act('audio');
+    const audio = () =>
+      page.$$eval('#remote-audio-wrap audio', (els) =>
+        els.map((a) => ({
+          who: (a as HTMLAudioElement).dataset.participantId,
+          hasSource: !!(a as HTMLAudioElement).srcObject,
+        })),
+      );
+    await expect.poll(audio).toEqual([{ who: cls.teacher_id, hasSource: true }]);
+    await page.evaluate(() => window.reattachTeacherAudio());
+    expect(await audio()).toHaveLength(1);
+    expect(problems).toEqual([]);
+  });
 });

@@ -14,6 +14,7 @@ import {
   resolveStudentIdFromParticipant,
   scheduleApplyStudentVideoBudget,
   setPublicationSubscribed,
+  syncRemoteSubscriptions,
   teacherHasActiveScreenShareTrack,
   teacherHasScreenSharePublished,
   type CameraEntry,
@@ -224,7 +225,11 @@ export function detachRemoteVideo(
     stage?.replaceChildren();
     stage?.classList.remove('screen-active');
     callPage('syncMainStageLayers');
-    if (!isHost()) reattachTeacherMainStage();
+    if (!isHost()) {
+      reattachTeacherMainStage();
+      // The camera the share covered is wanted again, whether or not the class socket says so.
+      syncRemoteSubscriptions();
+    }
     return;
   }
   if (isHost()) {
