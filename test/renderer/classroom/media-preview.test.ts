@@ -135,9 +135,9 @@ describe("the teacher's preview", () => {
       autoGainControl: { ideal: true },
     });
     // Spotlight "teacher": the own camera takes the main stage.
-    expect(page.el('video-remote').querySelector('.teacher-self video')?.dataset.fakeTrack).toBe(
-      local.getTrackPublication('camera')!.trackSid,
-    );
+    expect(
+      page.el('video-remote').querySelector<HTMLVideoElement>('.teacher-self video')?.dataset.fakeTrack,
+    ).toBe(local.getTrackPublication('camera')!.trackSid);
   });
 });
 
