@@ -239,3 +239,29 @@ describe("a student's stage", () => {
     expect(stageTrack()).toBe(trackIdOf(cam));
   });
 });
+
+describe("the teacher's stage", () => {
+  it('puts the newest student camera up while the own camera is off, and the own camera while it is on', async () => {
+    const page = await loadMediaClassroom({ record: withToken(TEACHER_RECORD) });
+    await settle();
+    const stage = page.el('video-remote');
+    expect(stage.querySelector('.teacher-self video')).not.toBeNull();
+    expect(page.el('video-local').classList.contains('hidden')).toBe(true);
+    const room = page.client.room!;
+    room.addRemote('stu-1').publish('video', 'camera');
+    // The own camera keeps the stage in the teacher focus.
+    expect(stage.querySelector('.student-main-stage')).toBeNull();
+    await window.toggleCam();
+    const b = room.addRemote('stu-2').publish('video', 'camera');
+    const box = stage.querySelector<HTMLElement>('.student-main-stage');
+    expect(box?.dataset.studentId).toBe('stu-2');
+    expect(box?.querySelector('video')?.dataset.lkTrackId).toBe(trackIdOf(b));
+    // A share covers everything, and the own tile goes.
+    await window.toggleScreenShare();
+    expect(stage.classList.contains('screen-active')).toBe(true);
+    expect(stage.querySelectorAll('.remote-user')).toHaveLength(1);
+    expect(stage.querySelector('.screen-share video')).not.toBeNull();
+    room.addRemote('stu-3').publish('video', 'camera');
+    expect(stage.querySelector('.screen-share video')).not.toBeNull();
+  });
+});

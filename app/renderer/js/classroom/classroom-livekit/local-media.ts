@@ -25,7 +25,7 @@ const STUDENT_ATTEMPTS = 4;
 const BUSY_MS = 15_000;
 const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-type Scope = { _kvMicEnableBusy?: boolean; _kvMicEnableBusyAt?: number; _kvCamOnAtShareStart?: boolean };
+type Scope = { _kvMicEnableBusy?: boolean; _kvMicEnableBusyAt?: number };
 const scope = window as unknown as Scope;
 
 // ---- reading the room ----
@@ -308,7 +308,6 @@ export async function setScreenShare(on: boolean): Promise<void> {
       throw err;
     }
     M.screenOn = true;
-    scope._kvCamOnAtShareStart = M.camOn;
     if (M.camOn) await lp.setCameraEnabled(false).catch(() => {});
     hideLocalTile();
     if (!M.micOn) {
@@ -343,7 +342,6 @@ export async function setScreenShare(on: boolean): Promise<void> {
   callPage('applySpotlight', 'teacher', false);
   callPage('sendClassFrame', { event: 'screen_share', active: false });
   // The camera comes back through setCam(true) only while the teacher still wants it on.
-  scope._kvCamOnAtShareStart = false;
 }
 
 // ---- the buttons ----
