@@ -478,7 +478,7 @@ export function createHost(options: HostOptions): Host {
 
 async function runFromCommandLine(): Promise<void> {
   const { ChromiumShell } = await import('./shell/chromium-shell.js');
-  const shell = new ChromiumShell();
+  const shell = new ChromiumShell({ appVersion: readAppVersion() });
   const host = createHost({ shell, onExit: (code) => process.exit(code) });
   const stop = () => void host.quit();
   process.on('SIGINT', stop);

@@ -91,6 +91,22 @@ export function keepPasswordsOutOfProfile(profileDir: string): void {
   }
 }
 
+/** Pages tell that they run inside the application by this name in the user-agent text. */
+export const DESKTOP_UA_MARK = 'KestrovaDesktop';
+
+/** The browser's own user-agent text with the application's mark added. */
+export function markedUserAgent(browserAgent: string, appVersion = ''): string {
+  return `${browserAgent} ${DESKTOP_UA_MARK}/${appVersion || 'dev'}`.trim();
+}
+
+async function browserUserAgent(context: BrowserContext): Promise<string> {
+  const version = await withBrowserSession(
+    context,
+    (session) => session.send('Browser.getVersion') as Promise<{ userAgent?: string }>,
+  );
+  return version?.userAgent ?? '';
+}
+
 /** True when the context closed in time. */
 async function closesWithin(context: BrowserContext, ms: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
@@ -169,8 +185,18 @@ export interface ChromiumShellOptions {
   /** Replaces the hand-off to the operating system (tests record it). */
   openExternal?: (url: string) => void;
   safeStorage?: SafeStorage;
+<<<<<<< HEAD
   /** Test runs only: Chromium's stand-in camera and microphone, answered without a prompt. */
   fakeMediaDevices?: boolean;
+=======
+  /** Shown after the mark in the user-agent text. */
+  appVersion?: string;
+  /**
+   * Tests only: a synthetic camera and microphone, granted without asking. No setting turns this
+   * on; the host never passes it.
+   */
+  fakeMediaForTests?: boolean;
+>>>>>>> main
 }
 
 // Host permission names and what Chromium calls them.
@@ -309,6 +335,9 @@ class ChromiumWindow implements ShellWindow {
 
   async init(shell: ChromiumShell): Promise<void> {
     this.shell = shell;
+    if (shell.userAgent) {
+      await this.cdp.send('Emulation.setUserAgentOverride', { userAgent: shell.userAgent }).catch(() => {});
+    }
     await this.cdp.send('Page.enable');
     const tree = (await this.cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
     this.mainFrameId = tree.frameTree.frame.id;
@@ -705,6 +734,8 @@ export class ChromiumShell implements DesktopShell {
   private quitting = false;
   private browserPid: number | null = null;
   readonly headless: boolean;
+  /** The user-agent text of the application's windows. */
+  userAgent = '';
 
   constructor(private readonly opts: ChromiumShellOptions = {}) {
     this.userDataPath = opts.userDataPath ?? defaultUserDataPath();
@@ -743,7 +774,11 @@ export class ChromiumShell implements DesktopShell {
       // The screen-share rule: the first screen, without a picker.
       '--auto-select-desktop-capture-source=Entire screen',
     ];
+<<<<<<< HEAD
     if (this.opts.fakeMediaDevices) {
+=======
+    if (this.opts.fakeMediaForTests) {
+>>>>>>> main
       args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
     }
     const debugPort = this.opts.debugPort ?? Number(process.env.KESTROVA_DEBUG_PORT ?? 0);
@@ -779,6 +814,8 @@ export class ChromiumShell implements DesktopShell {
     this.spareBlank = this.context.pages()[0] ?? null;
     if (this.spareBlank) this.ownPages.add(this.spareBlank);
     await useStandardDownloads(this.context);
+    const agent = await browserUserAgent(this.context);
+    this.userAgent = agent ? markedUserAgent(agent, this.opts.appVersion) : '';
     // Only needed if the browser ever refuses to close; start-up does not wait for it.
     void browserProcessId(this.context).then((pid) => {
       this.browserPid = pid;

@@ -10,6 +10,7 @@ import { createHost, type Host } from '../../app/main.js';
 import { ChromiumShell, pageOf } from '../../app/shell/chromium-shell.js';
 import { createAesGcmStorage } from '../../app/shell/os-encryption.js';
 import type { SafeStorage } from '../../app/shell/types.js';
+import { findAccount, issueToken } from '../fake-service/routes/auth.js';
 import { startFakeCheckout, type FakeCheckout } from '../fake-service/checkout-provider.js';
 import { FakeService, startFakeService } from '../fake-service/server.js';
 import { freePort } from '../helpers/free-port.js';
@@ -45,6 +46,8 @@ export interface LaunchOptions {
   before?: (ctx: { fake: FakeService; userData: string }) => void | Promise<void>;
   /** The OS encryption facility; a test key by default, since CI machines have none. */
   safeStorage?: SafeStorage;
+  /** Chromium's synthetic microphone and camera, granted without a prompt. */
+  fakeMedia?: boolean;
   /** The pages folder; the built one by default. */
   rendererDir?: string;
   /** The meeting service's domains. */
@@ -64,6 +67,7 @@ export async function startHost(opts: {
   userData: string;
   safeStorage?: SafeStorage;
   debugPort?: number;
+  fakeMedia?: boolean;
   rendererDir?: string;
   meetingHosts?: string[];
   /** Host of the payment checkout window (the fake provider's). */
@@ -78,7 +82,11 @@ export async function startHost(opts: {
     debugPort: opts.debugPort,
     openExternal: (u) => opened.push(u),
     safeStorage: opts.safeStorage ?? createAesGcmStorage(() => TEST_KEY),
+<<<<<<< HEAD
     fakeMediaDevices: opts.fakeMedia,
+=======
+    fakeMediaForTests: opts.fakeMedia,
+>>>>>>> main
   });
   const host = createHost({
     shell,
@@ -103,6 +111,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
     remoteApi: fake.url,
     userData,
     safeStorage: opts.safeStorage,
+    fakeMedia: opts.fakeMedia,
     rendererDir: opts.rendererDir,
     meetingHosts: opts.meetingHosts,
     ...(checkout ? { checkoutHost: checkout.host } : {}),
@@ -161,6 +170,25 @@ export function watchProblems(page: Page): string[] {
   });
   page.on('pageerror', (err) => problems.push(String(err)));
   return problems;
+}
+
+/**
+ * Signs the demo student (seeded with `seedAuthAccounts`) in on the portal's origin, with a token
+ * the fake service knows, as the sign-in page would leave it. Returns the token.
+ */
+export async function signInDemoStudent(app: RunningApp): Promise<string> {
+  const account = findAccount(app.fake, 'ada@student.kestrova.test');
+  if (!account) throw new Error('the demo student is not seeded');
+  const token = issueToken(app.fake, account);
+  const page = app.page();
+  await page.goto(`${app.base}/app.html`);
+  await page.evaluate((t) => {
+    localStorage.setItem('vobi_token', t);
+    localStorage.setItem('vobi_role', 'student');
+    localStorage.setItem('vobi_name', 'Ada Okafor');
+    localStorage.setItem('vobi_email', 'ada@student.kestrova.test');
+  }, token);
+  return token;
 }
 
 /** Waits until the predicate holds, polling; fails after the timeout. */

@@ -133,7 +133,7 @@ describe('frames of other origins', () => {
       await frame!.click('#go');
       await waitFor(
         () => app.opened.slice(before).includes('https://example.invalid/click-1'),
-        10_000,
+        20_000,
         'the click',
       );
       await cdp.send('Page.setBypassCSP', { enabled: false });

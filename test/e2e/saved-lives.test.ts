@@ -2,6 +2,7 @@
 // being killed outright, and the Saved page lists, plays and deletes what was kept.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { findAccount, issueToken, seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { startFakeService, type FakeService } from '../fake-service/server.js';
 import { launchAppProcess, type ProcessApp } from './process-app.js';
 
@@ -14,13 +15,15 @@ afterEach(async () => {
   app = fake = undefined;
 });
 
-async function openPortalSignedIn(page: Page, base: string): Promise<void> {
+async function openPortalSignedIn(page: Page, base: string, service: FakeService): Promise<void> {
+  // A token the service knows: the portal's start-up calls would sign an unknown one out.
+  const token = issueToken(service, findAccount(service, 'ada@student.kestrova.test')!);
   await page.goto(`${base}/app.html`);
-  await page.evaluate(() => {
-    localStorage.setItem('vobi_token', 'tok-ada');
+  await page.evaluate((t) => {
+    localStorage.setItem('vobi_token', t);
     localStorage.setItem('vobi_name', 'Ada Okafor');
     localStorage.setItem('vobi_email', 'ada@student.kestrova.test');
-  });
+  }, token);
   await page.goto(`${base}/app.html`);
   await page.waitForFunction(
     () => typeof window.loadSavedLivesPage === 'function' && document.readyState === 'complete',
@@ -30,9 +33,10 @@ async function openPortalSignedIn(page: Page, base: string): Promise<void> {
 describe('saved live classes', () => {
   it('keeps a recording cut short by a hard kill, then lists, plays and deletes it', async () => {
     fake = await startFakeService();
+    seedAuthAccounts(fake);
     app = await launchAppProcess({ fake });
     let page = await app.page();
-    await openPortalSignedIn(page, app.base);
+    await openPortalSignedIn(page, app.base, fake);
 
     // A real recording of a drawn picture and a tone, its pieces kept as they arrive.
     const kept = await page.evaluate(async () => {
@@ -76,7 +80,7 @@ describe('saved live classes', () => {
     await app.kill();
     app = await app.restart();
     page = await app.page();
-    await openPortalSignedIn(page, app.base);
+    await openPortalSignedIn(page, app.base, fake);
     await page.locator('.nav-item[data-page="saved-lives"]').click();
     const card = page.locator('#saved-lives-list .saved-live-card');
     await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(1);

@@ -6,6 +6,8 @@ import { seedPaymentsDemo } from './routes/payments.js';
 import { seedPortalHomeDemo } from './routes/portal-home.js';
 import { seedNotificationsDemo } from './routes/notifications.js';
 import { seedLeagueDemo } from './routes/league.js';
+import { seedCbtDemo } from './routes/cbt.js';
+import { seedCbtPapersDemo } from './routes/cbt-papers.js';
 import { seedClassroomDemo } from './routes/classroom.js';
 
 export function seedDemoData(fake: FakeService): void {
@@ -16,5 +18,7 @@ export function seedDemoData(fake: FakeService): void {
   seedPortalHomeDemo(fake);
   seedNotificationsDemo(fake);
   seedLeagueDemo(fake);
+  seedCbtDemo(fake);
+  seedCbtPapersDemo(fake);
   seedClassroomDemo(fake);
 }

@@ -193,7 +193,16 @@ describe('page markup', () => {
     expect(new Set(scripts).size).toBe(scripts.length);
     // The push settings come just before the alerts, and the alerts before the notification list.
     const at = (name: string): number => scripts.indexOf(`js/${name}.js`);
-    for (const name of ['dashboard', 'profile', 'live-list', 'videos', 'contact', 'games']) {
+    for (const name of [
+      'dashboard',
+      'profile',
+      'live-list',
+      'videos',
+      'contact',
+      'vobi-voice',
+      'voice-classroom',
+      'games',
+    ]) {
       expect(at(name)).toBeGreaterThan(at('feature-lock'));
       expect(at(name)).toBeLessThan(at('app'));
     }
@@ -213,6 +222,13 @@ describe('page markup', () => {
     expect(live.map(at)).toEqual([...live.map(at)].sort((a, b) => a - b));
     expect(at('live-plans')).toBeGreaterThan(at('feature-lock'));
     expect(at('join-access-modal')).toBeLessThan(at('app'));
+    // The exam screen's modules before the shell, the encrypted store before submission.
+    const exam = ['exam-runner', 'exam-lock', 'exam-submit', 'exam-result', 'kv-calc'];
+    exam.push('cbt-portal', 'teacher-tests', 'internal-exams');
+    // The question bank's configuration switches it on, so it comes first.
+    expect(at('cbt-portal-config')).toBe(at('cbt-portal') - 1);
+    for (const name of exam) expect(at(name)).toBeGreaterThan(at('secure-store'));
+    for (const name of exam) expect(at(name)).toBeLessThan(at('app'));
     // The update check runs after the page's other scripts.
     expect(scripts.at(-1)).toBe('js/update-check.js');
     expect(APP_HTML).not.toMatch(/\son[a-z]+\s*=/i);

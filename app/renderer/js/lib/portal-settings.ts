@@ -49,7 +49,7 @@ export function portalContentPolicy(): string {
     ],
     // Diagrams arrive as data addresses from the diagram cache, recordings and previews as blobs.
     ['img-src', ["'self'", 'https:', 'data:', 'blob:', ...LOOPBACK_ORIGINS]],
-    // Saved class recordings play from blob addresses.
+    // Saved class recordings and the tutor's speech play from blob addresses.
     ['media-src', ["'self'", 'blob:']],
     [
       'frame-src',

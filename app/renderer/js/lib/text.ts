@@ -69,6 +69,15 @@ export function stripYearLabel(text: unknown): string {
     .trim();
 }
 
+/** JSON text of a value; the empty text for what has none (undefined, cycles). */
+export function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return '';
+  }
+}
+
 function jsonOrPlain(value: unknown): string {
   try {
     const json = JSON.stringify(value);
