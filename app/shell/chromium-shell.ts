@@ -185,10 +185,6 @@ export interface ChromiumShellOptions {
   /** Replaces the hand-off to the operating system (tests record it). */
   openExternal?: (url: string) => void;
   safeStorage?: SafeStorage;
-<<<<<<< HEAD
-  /** Test runs only: Chromium's stand-in camera and microphone, answered without a prompt. */
-  fakeMediaDevices?: boolean;
-=======
   /** Shown after the mark in the user-agent text. */
   appVersion?: string;
   /**
@@ -196,7 +192,6 @@ export interface ChromiumShellOptions {
    * on; the host never passes it.
    */
   fakeMediaForTests?: boolean;
->>>>>>> main
 }
 
 // Host permission names and what Chromium calls them.
@@ -774,11 +769,7 @@ export class ChromiumShell implements DesktopShell {
       // The screen-share rule: the first screen, without a picker.
       '--auto-select-desktop-capture-source=Entire screen',
     ];
-<<<<<<< HEAD
-    if (this.opts.fakeMediaDevices) {
-=======
     if (this.opts.fakeMediaForTests) {
->>>>>>> main
       args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
     }
     const debugPort = this.opts.debugPort ?? Number(process.env.KESTROVA_DEBUG_PORT ?? 0);

@@ -54,8 +54,6 @@ export interface LaunchOptions {
   meetingHosts?: string[];
   /** Runs the fake payment provider's checkout site and makes it the app's checkout host. */
   checkout?: boolean | FakeCheckout;
-  /** Chromium's stand-in camera and microphone. */
-  fakeMedia?: boolean;
 }
 
 const TEST_KEY = Buffer.alloc(32, 7);
@@ -72,7 +70,6 @@ export async function startHost(opts: {
   meetingHosts?: string[];
   /** Host of the payment checkout window (the fake provider's). */
   checkoutHost?: string;
-  fakeMedia?: boolean;
 }): Promise<{ host: Host; shell: ChromiumShell; opened: string[] }> {
   configureDesktopServer({ port: opts.port, remoteApi: opts.remoteApi });
   const opened: string[] = [];
@@ -82,11 +79,7 @@ export async function startHost(opts: {
     debugPort: opts.debugPort,
     openExternal: (u) => opened.push(u),
     safeStorage: opts.safeStorage ?? createAesGcmStorage(() => TEST_KEY),
-<<<<<<< HEAD
-    fakeMediaDevices: opts.fakeMedia,
-=======
     fakeMediaForTests: opts.fakeMedia,
->>>>>>> main
   });
   const host = createHost({
     shell,
@@ -115,7 +108,6 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
     rendererDir: opts.rendererDir,
     meetingHosts: opts.meetingHosts,
     ...(checkout ? { checkoutHost: checkout.host } : {}),
-    fakeMedia: opts.fakeMedia,
   });
   // Tests act on the first page only once its scripts have run, as a person would see it.
   const first = pageOf(host.mainWindow());
