@@ -148,3 +148,29 @@ export async function loadMediaClassroom(opts: MediaOptions = {}): Promise<Media
   if (!opts.socketClosed && FakeSocket.made.length) classroom.socket().open();
   return { ...classroom, client: client ?? new FakeMediaClient(), capture };
 }
+
+/** The record with a usable media token. */
+export const withToken = (
+  r: LiveSessionRecord,
+  extra: Partial<LiveSessionRecord> = {},
+): LiveSessionRecord => ({
+  ...r,
+  livekit_token: 'lk',
+  livekit_url: LK_URL,
+  ...extra,
+});
+
+/** Fake timers for each test, and the page's room left and stand-ins removed after it. */
+export function useMediaPageLifecycle(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2025-03-01T09:00:00Z'));
+  });
+  afterEach(async () => {
+    await window.disconnectLiveVideo?.();
+    window.stopMicMonitor?.();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+}

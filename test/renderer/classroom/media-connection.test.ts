@@ -1,5 +1,10 @@
 import { STUDENT_RECORD, TEACHER_RECORD, settle, WS_ORIGIN } from '../classroom-harness';
-import { LK_URL, loadMediaClassroom, type MediaClassroom } from '../classroom-media-harness';
+import {
+  LK_URL,
+  loadMediaClassroom,
+  type MediaClassroom,
+  useMediaPageLifecycle,
+} from '../classroom-media-harness';
 import { FakeMediaClient } from '../fake-media-room';
 
 const TOKEN_PATH = '/api/v1/live-classes/c%201/token';
@@ -14,17 +19,7 @@ const studentWithToken: LiveSessionRecord = {
   livekit_url: LK_URL,
 };
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2025-03-01T09:00:00Z'));
-});
-
-afterEach(async () => {
-  await window.disconnectLiveVideo?.();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+useMediaPageLifecycle();
 
 const media = (): LiveClassMediaApi => window.LiveClassMedia!;
 const banner = (page: MediaClassroom): string | null =>

@@ -1,27 +1,17 @@
 import { STUDENT_RECORD, TEACHER_RECORD, settle } from '../classroom-harness';
-import { LK_URL, analyserInput, loadMediaClassroom } from '../classroom-media-harness';
+import {
+  LK_URL,
+  analyserInput,
+  loadMediaClassroom,
+  useMediaPageLifecycle,
+  withToken,
+} from '../classroom-media-harness';
 import { FakeMediaClient, FakeTrack, StubMediaStreamTrack } from '../fake-media-room';
 
-const withToken = (r: LiveSessionRecord): LiveSessionRecord => ({
-  ...r,
-  livekit_token: 'lk',
-  livekit_url: LK_URL,
-});
 const YOU_CAN_SEE =
   'You can see yourself. Students will see you when live video connects (top right should say Connected — video + chat).';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2025-03-01T09:00:00Z'));
-});
-
-afterEach(async () => {
-  await window.disconnectLiveVideo?.();
-  window.stopMicMonitor?.();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+useMediaPageLifecycle();
 
 const hangingClient = (): FakeMediaClient => {
   const client = new FakeMediaClient();

@@ -1,27 +1,15 @@
 import { STUDENT_RECORD, TEACHER_RECORD, settle } from '../classroom-harness';
-import { LK_URL, loadMediaClassroom, type MediaClassroom } from '../classroom-media-harness';
+import {
+  loadMediaClassroom,
+  type MediaClassroom,
+  useMediaPageLifecycle,
+  withToken,
+} from '../classroom-media-harness';
 import { FakeMediaClient, type FakeRoom } from '../fake-media-room';
 
-const withToken = (r: LiveSessionRecord, extra: Partial<LiveSessionRecord> = {}): LiveSessionRecord => ({
-  ...r,
-  livekit_token: 'lk',
-  livekit_url: LK_URL,
-  ...extra,
-});
 const SLOW = 'publication of local track timed out, no response from server';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2025-03-01T09:00:00Z'));
-});
-
-afterEach(async () => {
-  await window.disconnectLiveVideo?.();
-  window.stopMicMonitor?.();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+useMediaPageLifecycle();
 
 const requests = (client: FakeMediaClient, source: string) =>
   client.rooms.flatMap((r) => r.localParticipant.requests).filter((q) => q.source === source);

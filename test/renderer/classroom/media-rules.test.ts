@@ -22,6 +22,9 @@ describe('token usability', () => {
     ['AGORA_CERT_NOT_SET', 'wss://m', false],
     // The sentinels are case-sensitive.
     ['token_error', 'wss://m', true],
+    ['tok', 'https://m.example', true],
+    ['tok', 'javascript:alert(1)', false],
+    ['tok', 'media.example', false],
     [{ t: 1 }, 'wss://m', false],
   ])('%j at %j: %s', (token, url, usable) => {
     expect(hasValidLiveKitToken(token, url)).toBe(usable);

@@ -1,27 +1,14 @@
 import { STUDENT_RECORD, TEACHER_RECORD, settle } from '../classroom-harness';
-import { LK_URL, loadMediaClassroom, type MediaClassroom } from '../classroom-media-harness';
+import {
+  loadMediaClassroom,
+  type MediaClassroom,
+  useMediaPageLifecycle,
+  withToken,
+} from '../classroom-media-harness';
 import type { FakeParticipant, FakePublication } from '../fake-media-room';
 import { prioritizeSidebarVideoIds } from '../../../app/renderer/js/classroom/classroom-livekit/subscriptions';
 
-const withToken = (r: LiveSessionRecord, extra: Partial<LiveSessionRecord> = {}): LiveSessionRecord => ({
-  ...r,
-  livekit_token: 'lk',
-  livekit_url: LK_URL,
-  ...extra,
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2025-03-01T09:00:00Z'));
-});
-
-afterEach(async () => {
-  await window.disconnectLiveVideo?.();
-  window.stopMicMonitor?.();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+useMediaPageLifecycle();
 
 async function student(extra: Partial<LiveSessionRecord> = {}): Promise<MediaClassroom> {
   const page = await loadMediaClassroom({ record: withToken(STUDENT_RECORD, extra) });

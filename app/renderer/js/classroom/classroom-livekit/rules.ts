@@ -26,11 +26,14 @@ const SENTINELS = ['LIVEKIT_NOT_CONFIGURED', 'TOKEN_ERROR', 'AGORA_CERT_NOT_SET'
 
 const str = (v: unknown): string => (v === null || v === undefined || typeof v === 'object' ? '' : String(v));
 
-/** A token and an address are usable when both are given and the token is no sentinel. */
+/**
+ * A token and an address are usable when both are given, the token is no sentinel and the
+ * address is a media server's (WebSocket or web scheme).
+ */
 export function hasValidLiveKitToken(token: unknown, url: unknown): boolean {
   const t = str(token);
   const u = str(url).trim();
-  if (!t || !u) return false;
+  if (!t || !u || !/^(wss?|https?):\/\/[^\s/]/i.test(u)) return false;
   return !SENTINELS.some((s) => t.includes(s));
 }
 
@@ -153,4 +156,16 @@ export function debugLogOn(read: () => string | null): boolean {
   } catch {
     return true;
   }
+}
+
+/** Runs `fn` once `ms` after the last call; each call restarts the wait. */
+export function debounced(fn: () => void, ms: number): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  return () => {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      fn();
+    }, ms);
+  };
 }

@@ -3,6 +3,7 @@
 // clearing and rebuilding the stage.
 import { callPage, el, pageFn } from '../classroom/page';
 import { M, mediaClient } from './state';
+import { debounced } from './rules';
 import { lkLog, publicationLogInfo } from './log';
 import { isScreenPublication, isTeacherParticipant } from './participants';
 import {
@@ -440,15 +441,10 @@ export function reattachParticipantVideos(): void {
   applyStudentVideoBudget();
 }
 
-let reattachTimer: ReturnType<typeof setTimeout> | null = null;
+const reattachSoon = debounced(() => reattachParticipantVideos(), 120);
 
 export function scheduleReattachParticipantVideos(): void {
-  if (!isHost()) return;
-  if (reattachTimer) clearTimeout(reattachTimer);
-  reattachTimer = setTimeout(() => {
-    reattachTimer = null;
-    reattachParticipantVideos();
-  }, 120);
+  if (isHost()) reattachSoon();
 }
 
 export function forgetTeacherCamera(): void {

@@ -1,7 +1,7 @@
 // Which remote tracks this client receives: the policy per role, reconciling the room's
 // participants, attaching what is already received, and the teacher's budget of student cameras.
 import { callPage, pageFn } from '../classroom/page';
-import { MAX_SIDEBAR_VIDEOS } from './rules';
+import { MAX_SIDEBAR_VIDEOS, debounced } from './rules';
 import { M, mediaClient } from './state';
 import { isScreenPublication, isTeacherParticipant } from './participants';
 import { ensureRoomAudioPlayback } from './audio';
@@ -204,15 +204,10 @@ export function applyStudentVideoBudget(): void {
   }
 }
 
-let budgetTimer: ReturnType<typeof setTimeout> | null = null;
+const budgetSoon = debounced(() => applyStudentVideoBudget(), 48);
 
 export function scheduleApplyStudentVideoBudget(): void {
-  if (!isHost()) return;
-  if (budgetTimer) clearTimeout(budgetTimer);
-  budgetTimer = setTimeout(() => {
-    budgetTimer = null;
-    applyStudentVideoBudget();
-  }, 48);
+  if (isHost()) budgetSoon();
 }
 
 export function clearStudentParticipantVideo(studentId: string | null | undefined): void {
