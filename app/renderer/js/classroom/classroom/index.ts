@@ -9,6 +9,7 @@ import * as chat from './chat';
 import * as layout from './layout';
 import * as roster from './roster';
 import * as hands from './hands';
+import * as preview from './preview';
 import { callPage, el, storeRead } from './page';
 import { roleTest } from './rules';
 import { openClassKeyboardIn } from '../../lib/keyboard-window';
@@ -144,6 +145,18 @@ Object.assign(window, {
   toggleClassPermission: hands.toggleClassPermission,
   applyClassPermissions: hands.applyClassPermissions,
   syncStudentGrantButtons: hands.syncStudentGrantButtons,
+
+  startLocalPreviewOnly: preview.startLocalPreviewOnly,
+  restoreLocalCameraPreview: preview.restoreLocalCameraPreview,
+  clearLocalPreviewStream: preview.clearLocalPreviewStream,
+  showStudentSelfPreview: preview.showStudentSelfPreview,
+  hideStudentSelfPreview: preview.hideStudentSelfPreview,
+  updateMediaButton: preview.updateMediaButton,
+  setVideoControlsEnabled: preview.setVideoControlsEnabled,
+  syncStudentMediaControls: preview.syncStudentMediaControls,
+  startMicMonitor: preview.startMicMonitor,
+  stopMicMonitor: preview.stopMicMonitor,
+  updateMicAudienceBadge: preview.updateMicAudienceBadge,
 } satisfies Partial<Window & typeof globalThis>);
 
 installDispatcher();
