@@ -43,6 +43,8 @@ export interface RouteReply {
   status?: number;
   body?: unknown;
   text?: string;
+  /** Raw bytes; wins over `text` and `body`. */
+  bytes?: Buffer;
   headers?: Record<string, string>;
 }
 
@@ -230,8 +232,10 @@ export class FakeService {
 
   private send(res: http.ServerResponse, r: RouteReply): void {
     const headers: Record<string, string> = { ...(r.headers ?? {}) };
-    let payload: string | undefined;
-    if (r.text !== undefined) {
+    let payload: string | Buffer | undefined;
+    if (r.bytes !== undefined) {
+      payload = r.bytes;
+    } else if (r.text !== undefined) {
       payload = r.text;
     } else if (r.body !== undefined) {
       payload = JSON.stringify(r.body);

@@ -8,6 +8,7 @@ import { registerPortalHomeRoutes } from './portal-home.js';
 import { registerNotificationRoutes } from './notifications.js';
 import { registerLeagueRoutes } from './league.js';
 import { registerClassroomRoutes } from './classroom.js';
+import { registerBoardRoutes } from './board.js';
 
 export function registerAllRoutes(fake: FakeService): void {
   registerBasicRoutes(fake);
@@ -18,4 +19,5 @@ export function registerAllRoutes(fake: FakeService): void {
   registerNotificationRoutes(fake);
   registerLeagueRoutes(fake);
   registerClassroomRoutes(fake);
+  registerBoardRoutes(fake);
 }
