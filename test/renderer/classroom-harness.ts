@@ -144,6 +144,9 @@ export async function loadClassroom(opts: ClassroomOptions = {}): Promise<Classr
   net.always('/api/v1/live-classes/c%201', { body: opts.detail ?? { is_live: true } });
   FakeSocket.made = [];
   vi.stubGlobal('WebSocket', FakeSocket);
+  // jsdom draws nothing; without a stand-in context the board stays inert, quietly.
+  if (!vi.isMockFunction(HTMLCanvasElement.prototype.getContext))
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   vi.stubGlobal(
     'confirm',
     vi.fn(() => true),

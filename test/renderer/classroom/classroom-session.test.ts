@@ -1,4 +1,5 @@
 import { STUDENT_RECORD, TEACHER_RECORD, loadClassroom, settle } from '../classroom-harness';
+import { installFakeCanvas } from '../board-harness';
 
 const NOW = new Date('2025-03-01T09:00:00Z').getTime();
 const DETAIL = '/api/v1/live-classes/c%201';
@@ -39,15 +40,17 @@ describe('arriving', () => {
     const log: string[] = [];
     const note = (name: string) =>
       vi.fn(() => void log.push(`${name}:${window.__myChatUserId ? 'after' : 'before'}`));
+    installFakeCanvas();
     const page = await loadClassroom({
       record: { ...STUDENT_RECORD, room_id: undefined, channel_id: 'ch-7', mic_allowed: true },
       hooks: {
-        initWhiteboard: note('board'),
+        // The board's start ends by putting the student's own preview away.
+        hideStudentSelfPreview: note('board'),
         initLiveVideo: note('media'),
-        startStudentBoardHttpSync: note('sync'),
       },
     });
-    expect(log).toEqual(['board:before', 'media:after', 'sync:after']);
+    expect(log).toEqual(['board:before', 'media:after']);
+    expect(page.net.to('/api/v1/live-classes/board-sync/ch-7')).toHaveLength(1);
     expect(page.socket().url).toContain('/ws/live-class/ch-7?');
     expect(page.el('cr-title').textContent).toBe('Algebra');
     expect(page.el('cr-meta').textContent).toBe('Mathematics · Mr Bello');
