@@ -477,8 +477,9 @@ describe('the teacher’s push and heartbeat', () => {
     expect(page.boardFrames()).toEqual([]);
     window.board.open = true;
     // The socket goes away without the close handling's own reconnect.
-    window.liveSocket!.onclose = null;
-    window.liveSocket!.readyState = FakeSocket.CLOSED;
+    const ws = page.socket();
+    ws.onclose = null;
+    ws.readyState = FakeSocket.CLOSED;
     const made = FakeSocket.made.length;
     await vi.advanceTimersByTimeAsync(12_000);
     expect(FakeSocket.made.length).toBe(made + 1);
