@@ -112,6 +112,8 @@ function setHeightKeepingInk(canvas: HTMLCanvasElement, height: number): void {
 export function growBoardCanvasTo(nextH: number): boolean {
   const canvas = b().canvas;
   if (!canvas || !Number.isFinite(nextH)) return false;
+  // The board is never below its minimum, so a point inside it needs no measuring of the stage.
+  if (Math.floor(nextH) <= canvas.height) return false;
   const want = Math.min(BOARD_MAX_HEIGHT, Math.max(Math.floor(nextH), getBoardMinCanvasHeight()));
   if (!(want > canvas.height)) return false;
   setHeightKeepingInk(canvas, want);
@@ -186,19 +188,24 @@ function segment(ctx: CanvasRenderingContext2D, d: Record<string, unknown>, widt
 }
 
 function drawStrokeOn(ctx: CanvasRenderingContext2D, d: Record<string, unknown>): void {
-  ctx.save();
+  // Set, not saved and restored: a board of many thousand strokes spends its time here.
   ctx.globalCompositeOperation = 'source-over';
-  ctx.strokeStyle = str(d.color) || BOARD_INK;
+  const color = str(d.color) || BOARD_INK;
+  if (ctx.strokeStyle !== color) ctx.strokeStyle = color;
   segment(ctx, d, num(d.width, DRAW_WIDTH));
-  ctx.restore();
 }
 
 function eraseStrokeOn(ctx: CanvasRenderingContext2D, d: Record<string, unknown>): void {
-  ctx.save();
+  const mode = ctx.globalCompositeOperation;
+  const style = ctx.strokeStyle;
+  const width = ctx.lineWidth;
   ctx.globalCompositeOperation = 'destination-out';
+  // Only the coverage counts; an opaque style removes the ink fully.
   ctx.strokeStyle = '#000';
   segment(ctx, d, num(d.width, ERASE_WIDTH));
-  ctx.restore();
+  ctx.strokeStyle = style;
+  ctx.lineWidth = width;
+  ctx.globalCompositeOperation = mode;
 }
 
 const fontFor = (size: number): string => `600 ${size}px Inter, sans-serif`;

@@ -257,7 +257,7 @@ export function handleBoardMessage(msg: unknown): void {
     handleBoardOpen(data);
     return;
   }
-  if (!isTeacher()) showBoardForStudent(true);
+  showBoardForStudent(true);
   switch (action) {
     case 'draw': {
       ensureBoardCanvasFitsPoint(Math.max(num(data.y0), num(data.y1)));

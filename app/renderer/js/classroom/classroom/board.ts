@@ -140,6 +140,8 @@ function isShowing(): boolean {
 }
 
 export function showBoardForStudent(forceOpen?: boolean): void {
+  // Every received stroke shows the board: only a change of state does the work.
+  if (forceOpen !== false && isShowing()) return;
   if (isTeacher()) return;
   const overlay = layer();
   if (!overlay) return;
@@ -147,8 +149,6 @@ export function showBoardForStudent(forceOpen?: boolean): void {
     hideBoardForStudent();
     return;
   }
-  // Every received stroke shows the board: only a change of state does the work.
-  if (isShowing()) return;
   b().open = true;
   show(overlay, true);
   callPage('hideVideoPlaceholder');
