@@ -362,6 +362,21 @@ describe('received frames', () => {
     expect(window.board.history).toEqual([]);
   });
 
+  it('takes frames with missing, wrong or huge fields without harm', async () => {
+    const page = await studentBoard();
+    page.receive('draw');
+    page.receive('text', { id: { a: 1 }, x: 'left', y: null, text: { html: '<b>x</b>' } });
+    page.receive('text', { id: 't-big', x: 24, y: 48, text: 'x'.repeat(1_000_000), size: 1e9 });
+    page.receive('text_stream', { x: {}, y: [], text: 5 });
+    page.receive('no_such_action', { x: 1 });
+    await page.frames(2);
+    expect(window.board.history.map((h) => h.type)).toEqual(['draw', 'text', 'text']);
+    // Only the first 10,000 characters are walked: 250 board lines of 40.
+    const lines = page.ctx().ops.filter((o) => o.op === 'text' && String(o.args[0]).startsWith('xxx'));
+    expect(lines.length).toBeLessThanOrEqual(2 * 250);
+    expect([window.board.textX, window.board.textY, window.board.liveText]).toEqual([0, 0, '5']);
+  });
+
   it('keeps the first 200 frames that come before the canvas, the newest ones', async () => {
     await studentBoard();
     const s = window.board;

@@ -251,7 +251,12 @@ export function getBoardTextMaxWidth(fromX?: number): number {
 
 let measureCtx: CanvasRenderingContext2D | null = null;
 
+/** More text than any board line holds is not walked (a hostile frame would freeze the page). */
+const MAX_TEXT_CHARS = 10_000;
+
 export function wrapBoardTextLines(text: unknown, maxWidth: number, fontSize?: number): string[] {
+  const whole = str(text);
+  text = whole.length > MAX_TEXT_CHARS ? whole.slice(0, MAX_TEXT_CHARS) : whole;
   const size = typeof fontSize === 'number' && fontSize > 0 ? fontSize : b().fontSize;
   const ctx = b().ctx ?? (measureCtx ??= document.createElement('canvas').getContext('2d'));
   let measure: (s: string) => number;
@@ -360,6 +365,7 @@ export function redrawBoardLiveTextFast(): boolean {
 // Every redraw has a generation; a newer one makes an older walk stop where it is, so the
 // board is never drawn out of order.
 let generation = 0;
+let backBitmap: HTMLCanvasElement | null = null;
 
 /** Stops a walk under way (its result would show a board that no longer exists). */
 export function cancelBoardRedraw(): void {
@@ -377,11 +383,14 @@ export function redrawBoard(): Promise<boolean> {
   if (!canvas || !s.ctx) return Promise.resolve(false);
   generation += 1;
   const gen = generation;
-  const back = document.createElement('canvas');
+  // One back bitmap for every walk: a tall board's bitmap is large. An older walk never touches
+  // it again once a newer one has begun.
+  const back = (backBitmap ??= document.createElement('canvas'));
   back.width = canvas.width;
   back.height = canvas.height;
   const bctx = back.getContext('2d');
   if (!bctx) return Promise.resolve(false);
+  bctx.clearRect(0, 0, back.width, back.height);
   strokeDefaults(bctx);
   let i = 0;
   return new Promise<boolean>((resolve) => {
