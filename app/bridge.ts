@@ -5,6 +5,8 @@
 export interface BridgeValues {
   platform: string;
   appVersion: string;
+  /** Host of the payment checkout that may open as a child window. */
+  checkoutHost: string;
   savedSession: unknown;
   /** Exam capture protection in force when the document starts. */
   protection: boolean;
@@ -52,7 +54,7 @@ function pageBridge(values: BridgeValues, keyBlocked: typeof examKeyBlocked): vo
   if (window.top !== window) return;
   const here = location.href;
   const trusted =
-    values.trustedOrigins.indexOf(location.origin) >= 0 ||
+    (values.trustedOrigins.indexOf(location.origin) >= 0 && location.pathname.indexOf('/api-proxy') !== 0) ||
     (values.trustedFilePrefix !== '' && here.indexOf(values.trustedFilePrefix) === 0);
   if (!trusted) return;
 
@@ -131,6 +133,7 @@ function pageBridge(values: BridgeValues, keyBlocked: typeof examKeyBlocked): vo
 
   const desktop = {
     appVersion: text(values.appVersion),
+    checkoutHost: text(values.checkoutHost),
     openPnmRoom: (url?: unknown) => send('openPnmRoom', [text(url)]),
     openClassroomKeyboard: () => send('openClassroomKeyboard', []),
     setExamProtection: (flag?: unknown) => send('setExamProtection', [flag === true]),
@@ -145,8 +148,12 @@ function pageBridge(values: BridgeValues, keyBlocked: typeof examKeyBlocked): vo
     cacheImage: (url?: unknown) =>
       request('cacheImage', [text(url)], { ok: false, error: 'Image cache unavailable.' }),
     openExternal: (url?: unknown) => send('openExternal', [text(url)]),
-    downloadUpdate: (url?: unknown, version?: unknown) =>
-      request('downloadUpdate', [text(url), text(version)], { ok: false, error: 'Updater unavailable.' }),
+    // The digest is the version reply's, when it gives one: the installer is checked against it.
+    downloadUpdate: (url?: unknown, version?: unknown, sha256?: unknown) =>
+      request('downloadUpdate', [text(url), text(version), text(sha256)], {
+        ok: false,
+        error: 'Updater unavailable.',
+      }),
     runInstaller: (filePath?: unknown) => send('runInstaller', [text(filePath)]),
     onUpdateInstall: subscribe('update-install', 'update install handler failed', (p) => [
       p && typeof p === 'object' ? p : {},

@@ -20,11 +20,17 @@ export interface DesktopServerConfig {
   onFocusRequest: (() => void) | null;
   /** Time without progress after which a forwarded request is given up. */
   proxyTimeoutMs: number;
+  /** Largest request body forwarded; a larger one gets 413. */
+  maxBodyBytes: number;
+  /** Time a connection has to send a request's headers. */
+  headersTimeoutMs: number;
 }
 
 const DEFAULT_PORT = 17890;
 const DEFAULT_REMOTE_API = 'https://api.kestrova.com';
 export const PROXY_TIMEOUT_MS = 15_000;
+export const DEFAULT_MAX_BODY_MIB = 100;
+export const HEADERS_TIMEOUT_MS = 20_000;
 
 const HEALTH_PATH = '/api-proxy/health';
 const INSTANCE_PATH = '/.kestrova/instance';
@@ -71,6 +77,11 @@ function portFromEnv(value: string | undefined): number {
   return Number.isNaN(n) || n === 0 ? DEFAULT_PORT : n;
 }
 
+function maxBodyFromEnv(value: string | undefined): number {
+  const mib = Number(value);
+  return (Number.isFinite(mib) && mib > 0 ? mib : DEFAULT_MAX_BODY_MIB) * 1024 * 1024;
+}
+
 function remoteFromEnv(value: string | undefined): string {
   const v = value || DEFAULT_REMOTE_API;
   return v.endsWith('/') ? v.slice(0, -1) : v;
@@ -93,6 +104,8 @@ let config: DesktopServerConfig = {
   userDataDir: defaultUserDataDir(),
   onFocusRequest: null,
   proxyTimeoutMs: PROXY_TIMEOUT_MS,
+  maxBodyBytes: maxBodyFromEnv(process.env.KESTROVA_MAX_UPLOAD_MB),
+  headersTimeoutMs: HEADERS_TIMEOUT_MS,
 };
 
 /** The port in force. */
@@ -137,7 +150,7 @@ export async function loadInstanceSecret(userDataDir: string): Promise<Buffer> {
   const existing = await readSecret(file);
   if (existing) return existing;
 
-  await fs.mkdir(userDataDir, { recursive: true });
+  await fs.mkdir(userDataDir, { recursive: true, mode: 0o700 });
   const fresh = randomBytes(32);
   // Written whole under another name first, so a launch racing this one never reads half a file.
   const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
@@ -189,6 +202,7 @@ interface ServerContext {
   userDataDir: string;
   onFocusRequest: (() => void) | null;
   proxyTimeoutMs: number;
+  maxBodyBytes: number;
   hosts: Set<string>;
   origins: Set<string>;
   backendOriginBody: string;
@@ -230,6 +244,7 @@ function makeContext(cfg: DesktopServerConfig): ServerContext {
     userDataDir: cfg.userDataDir,
     onFocusRequest: cfg.onFocusRequest,
     proxyTimeoutMs: cfg.proxyTimeoutMs,
+    maxBodyBytes: cfg.maxBodyBytes,
     hosts: new Set(loopback),
     origins: new Set(loopback.map((h) => `http://${h}`)),
     backendOriginBody: JSON.stringify({ api: cfg.remoteApi, ws: cfg.remoteApi.replace(/^http/i, 'ws') }),
@@ -317,6 +332,38 @@ function handleFocus(ctx: ServerContext, req: http.IncomingMessage, res: http.Se
 
 function noop(): void {}
 
+// Nothing the remote sends may become a document of the app's origin: no sniffing it into a page,
+// and any page it does make runs sandboxed (no script, an opaque origin).
+const PROXIED_REPLY_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': 'sandbox' };
+
+// A page body of unknown length is held up to this much, so a short one still goes with a length.
+const BODY_HOLD_BYTES = 64 * 1024;
+
+function proxyError(res: http.ServerResponse, closeConnection = false): void {
+  sendJson(res, 502, PROXY_ERROR_BODY, {
+    ...PROXIED_REPLY_HEADERS,
+    ...(closeConnection ? { Connection: 'close' } : undefined),
+  });
+}
+
+/** 413, then the connection goes: what is left of the body is read and dropped, never kept. */
+function refuseBody(req: http.IncomingMessage, res: http.ServerResponse): void {
+  req.removeAllListeners('data');
+  req.resume();
+  if (res.headersSent) {
+    req.socket.destroy();
+    return;
+  }
+  res.writeHead(413, { Connection: 'close' });
+  res.end('Payload too large');
+  // The page may still be sending; a closed socket with unread data would cut the reply off.
+  const socket = req.socket;
+  res.on('finish', () => {
+    socket.end();
+    setTimeout(() => socket.destroy(), STOP_GRACE_MS).unref();
+  });
+}
+
 function proxyApi(
   ctx: ServerContext,
   req: http.IncomingMessage,
@@ -331,20 +378,68 @@ function proxyApi(
   if (contentType !== undefined) headers['Content-Type'] = contentType;
   const authorization = req.headers.authorization;
   if (authorization !== undefined) headers['Authorization'] = authorization;
-
   const method = req.method ?? 'GET';
-  // A request that declares no body has none: forward at once.
-  if (req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined) {
+  req.on('error', noop);
+
+  const declared = req.headers['content-length'];
+  const chunked = req.headers['transfer-encoding'] !== undefined;
+  const length = declared === undefined ? -1 : Number(declared);
+  // A request that declares no body (or an empty one) has none: forward at once.
+  if (!chunked && length <= 0) {
     req.resume();
-    forward(ctx, method, remotePath, headers, null, res, true);
+    forward(ctx, method, remotePath, headers, res, true)?.end();
     return;
   }
-  const chunks: Buffer[] = [];
-  req.on('data', (chunk: Buffer) => chunks.push(chunk));
-  req.on('error', noop);
+  if (length > ctx.maxBodyBytes) return refuseBody(req, res);
+
+  // The body goes on as it arrives, never held whole: uploads can be large.
+  let upstream: http.ClientRequest | null = null;
+  let held: Buffer[] = [];
+  let heldBytes = 0;
+  let received = 0;
+  const open = (extra: http.OutgoingHttpHeaders): http.ClientRequest | null =>
+    forward(ctx, method, remotePath, { ...headers, ...extra }, res, false, req);
+
+  const abandon = (): void => {
+    if (!upstream) return;
+    // Its failure is not the page's answer: the 413 is.
+    upstream.removeAllListeners('error');
+    upstream.on('error', noop);
+    upstream.destroy();
+    upstream = null;
+  };
+  if (!chunked) upstream = open({ 'Content-Length': length });
+  req.on('data', (chunk: Buffer) => {
+    received += chunk.length;
+    if (received > ctx.maxBodyBytes) {
+      abandon();
+      refuseBody(req, res);
+      return;
+    }
+    if (res.writableEnded || res.destroyed) return;
+    if (!upstream && chunked) {
+      held.push(chunk);
+      heldBytes += chunk.length;
+      if (heldBytes <= BODY_HOLD_BYTES) return;
+      upstream = open({});
+      const first = Buffer.concat(held);
+      held = [];
+      if (upstream && !upstream.write(first)) req.pause();
+      return;
+    }
+    if (upstream && !upstream.destroyed && !upstream.write(chunk)) req.pause();
+  });
   req.on('end', () => {
-    const body = chunks.length === 0 ? null : chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
-    forward(ctx, method, remotePath, headers, body, res, true);
+    if (received > ctx.maxBodyBytes || res.writableEnded || res.destroyed) return;
+    if (upstream) {
+      upstream.end();
+      return;
+    }
+    // A short body of unknown length: sent whole, with its length (an empty one not at all).
+    const body = Buffer.concat(held);
+    held = [];
+    const whole = open(body.length > 0 ? { 'Content-Length': body.length } : {});
+    if (whole) whole.end(body.length > 0 ? body : undefined);
   });
 }
 
@@ -354,17 +449,25 @@ function isStaleSocketError(err: NodeJS.ErrnoException): boolean {
   return err.code === 'ECONNRESET' || err.code === 'EPIPE' || err.code === 'ECONNABORTED';
 }
 
+/**
+ * Starts the remote request and wires its reply to the page; the caller writes the body and ends
+ * it. Null when the page already got its error reply. `pageBody` is the page's request while its
+ * body is still arriving: it is paused and resumed with the remote's pace.
+ */
 function forward(
   ctx: ServerContext,
   method: string,
   remotePath: string,
   headers: http.OutgoingHttpHeaders,
-  body: Buffer | null,
   res: http.ServerResponse,
   mayRetry: boolean,
-): void {
+  pageBody?: http.IncomingMessage,
+): http.ClientRequest | null {
   const target = ctx.target;
-  if (!target) return sendJson(res, 502, PROXY_ERROR_BODY);
+  if (!target) {
+    proxyError(res, pageBody !== undefined);
+    return null;
+  }
 
   let upstream: http.ClientRequest;
   try {
@@ -379,14 +482,17 @@ function forward(
       timeout: ctx.proxyTimeoutMs,
     });
   } catch {
-    return sendJson(res, 502, PROXY_ERROR_BODY);
+    proxyError(res, pageBody !== undefined);
+    return null;
   }
 
+  if (pageBody) upstream.on('drain', () => pageBody.resume());
   let responded = false;
   upstream.on('response', (remote) => {
     responded = true;
     res.writeHead(remote.statusCode || 502, {
       'Content-Type': remote.headers['content-type'] ?? 'application/json',
+      ...PROXIED_REPLY_HEADERS,
     });
     // A failure mid-stream destroys the page's connection, so the page sees a network error
     // instead of a reply that looks complete.
@@ -408,17 +514,16 @@ function forward(
     // A kept-alive connection the remote closed while idle. Whether the request reached the
     // remote cannot be told, so only a request that is safe to repeat goes again.
     if (mayRetry && REPEATABLE_METHODS.has(method) && upstream.reusedSocket && isStaleSocketError(err)) {
-      forward(ctx, method, remotePath, headers, body, res, false);
+      forward(ctx, method, remotePath, headers, res, false)?.end();
       return;
     }
-    sendJson(res, 502, PROXY_ERROR_BODY);
+    // A page still sending its body is not read any further.
+    proxyError(res, pageBody !== undefined && !pageBody.complete);
   });
   res.on('close', () => {
     if (!res.writableFinished) upstream.destroy();
   });
-
-  if (body) upstream.end(body);
-  else upstream.end();
+  return upstream;
 }
 
 // ---- static pages -------------------------------------------------------------------------
@@ -584,7 +689,16 @@ export async function startDesktopServer(): Promise<string> {
   if (server) return healthWait(serverPort, START_HEALTH_MS);
 
   const ctx = makeContext(config);
-  const srv = http.createServer((req, res) => handleRequest(ctx, req, res));
+  const srv = http.createServer(
+    {
+      // A request whose headers never arrive is dropped; a body may take as long as it keeps moving
+      // (the remote side's idle limit still applies), so large uploads on slow lines get their time.
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: 0,
+      connectionsCheckingInterval: Math.min(1_000, config.headersTimeoutMs),
+    },
+    (req, res) => handleRequest(ctx, req, res),
+  );
   server = srv;
   serverPort = ctx.port;
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 export const DIAGRAM_CACHE_DIR = 'diagram-cache';
 export const DIAGRAM_MAX_BYTES = 4 * 1024 * 1024;
+const NOT_AN_IMAGE = 'Not an image link.';
 
 export type DiagramCacheResult =
   { ok: true; cached: boolean; dataUrl: string } | { ok: false; error: string };
@@ -28,23 +29,24 @@ function parseImageUrl(url: unknown): URL | null {
 export function diagramCachePath(userDataDir: string, url: string): string {
   const href = new URL(url).href;
   const dir = path.join(userDataDir, DIAGRAM_CACHE_DIR);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   return path.join(dir, createHash('sha1').update(href).digest('hex') + '.bin');
 }
 
-/** Media type of stored bytes, from their first bytes; PNG when nothing else matches. */
-export function sniffImageType(data: Uint8Array): string {
+/** The picture kind of some bytes, from their first bytes; null when they are no picture we keep. */
+export function imageKind(data: Uint8Array): string | null {
   const ascii = (start: number, end: number): string =>
     Buffer.from(data.subarray(start, end)).toString('latin1');
-  if (data[0] === 0xff) return 'image/jpeg';
-  if (ascii(0, 3) === 'GIF') return 'image/gif';
+  if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
+  if (ascii(0, 4) === 'GIF8') return 'image/gif';
+  if (ascii(0, 8) === '\x89PNG\r\n\x1a\n') return 'image/png';
   if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
   const head = Buffer.from(data.subarray(0, 1024))
     .toString('utf8')
     .replace(/^\uFEFF/, '')
     .trimStart();
   if (head.startsWith('<') && /<svg[\s>/]/i.test(head) && !/<html[\s>]/i.test(head)) return 'image/svg+xml';
-  return 'image/png';
+  return null;
 }
 
 function dataUrl(contentType: string, bytes: Buffer): string {
@@ -85,15 +87,19 @@ async function download(href: string, fetchImpl: typeof fetch): Promise<Download
       return { ok: false, error: 'Diagram download broke off.' };
     }
   }
-  const declared = (response.headers.get('content-type') ?? '').split(';')[0]?.trim();
-  return { ok: true, bytes: Buffer.concat(chunks), contentType: declared || 'image/png' };
+  const bytes = Buffer.concat(chunks);
+  // Only pictures: a page, a script or JSON at a picture's address is never kept or handed on.
+  const kind = imageKind(bytes);
+  if (!kind) return { ok: false, error: NOT_AN_IMAGE };
+  const declared = (response.headers.get('content-type') ?? '').split(';')[0]?.trim() ?? '';
+  return { ok: true, bytes, contentType: /^image\//i.test(declared) ? declared : kind };
 }
 
 // Written beside the target and renamed, so a concurrent read never sees half a picture.
 async function storeFile(file: string, bytes: Buffer): Promise<void> {
   const temp = `${file}.${randomBytes(6).toString('hex')}.part`;
   try {
-    await writeFile(temp, bytes);
+    await writeFile(temp, bytes, { mode: 0o600 });
     await rename(temp, file);
   } catch {
     await unlink(temp).catch(() => undefined);
@@ -106,7 +112,7 @@ export async function cacheQuestionImage(
   options: DiagramCacheOptions,
 ): Promise<DiagramCacheResult> {
   const parsed = parseImageUrl(url);
-  if (!parsed) return { ok: false, error: 'Not an image link.' };
+  if (!parsed) return { ok: false, error: NOT_AN_IMAGE };
   const href = parsed.href;
 
   let file: string | null;
@@ -119,12 +125,18 @@ export async function cacheQuestionImage(
 
   const info = await stat(file).catch(() => null);
   if (info && info.isFile() && info.size > 0) {
+    let bytes: Buffer;
     try {
-      const bytes = await readFile(file);
-      return { ok: true, cached: true, dataUrl: dataUrl(sniffImageType(bytes), bytes) };
+      bytes = await readFile(file);
     } catch {
       return { ok: false, error: 'Diagram not downloaded yet.' };
     }
+    // Labelled by its first bytes, as the folder keeps no type.
+    const type = imageKind(bytes);
+    if (type) return { ok: true, cached: true, dataUrl: dataUrl(type, bytes) };
+    // Left by an older version that kept whatever came: never handed on, and fetched afresh next time.
+    await unlink(file).catch(() => undefined);
+    return { ok: false, error: NOT_AN_IMAGE };
   }
 
   let got: Download;

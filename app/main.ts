@@ -8,6 +8,7 @@ import {
   InstanceRunningError,
   PORT,
   configureDesktopServer,
+  desktopServerConfig,
   requestInstanceFocus,
   startDesktopServer,
   stopDesktopServer,
@@ -19,7 +20,10 @@ import {
   type SavedSession,
   saveRememberedSession,
 } from './remembered-session.js';
+import { PNM_HOST_RE, createRoomWindows, isMeetingAddress, meetingHostPattern } from './room-window.js';
 import { SYNC_CALL_PATH } from './shell/sync-call.js';
+import { createUpdater, type UpdaterOptions } from './updater.js';
+import { secureUserData } from './user-data.js';
 import type { BridgeCaller, DesktopShell, NavigationDecision, ShellWindow } from './shell/types.js';
 
 const hostDir = path.dirname(fileURLToPath(import.meta.url));
@@ -30,6 +34,15 @@ export const EXAM_CAPTURE_SHORTCUTS = [
   'Super+Shift+S',
   'Super+PrintScreen',
 ] as const;
+
+/** The payment provider's hosted-checkout host, the one foreign site pages may open a window for. */
+export const DEFAULT_CHECKOUT_HOST = 'checkout.paystack.com';
+
+/** The checkout host setting (`KESTROVA_CHECKOUT_HOST`, host[:port]); the provider's host when unset. */
+export function checkoutHostFromEnv(value: string | undefined): string {
+  const v = (value ?? '').trim().toLowerCase();
+  return v || DEFAULT_CHECKOUT_HOST;
+}
 
 /** Schemes the operating system may be handed. */
 const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
@@ -68,6 +81,16 @@ export function isLocalServerUrl(address: string, port: number = PORT): boolean 
   if (u.hostname !== '127.0.0.1' && u.hostname !== 'localhost') return false;
   const p = u.port === '' ? (u.protocol === 'https:' ? 443 : 80) : Number(u.port);
   return p === port;
+}
+
+/** An address of the loopback server's forwarding: what the remote sends, never a page of the app. */
+export function isProxiedAddress(address: string, port: number = PORT): boolean {
+  if (!isLocalServerUrl(address, port)) return false;
+  try {
+    return new URL(address).pathname.startsWith('/api-proxy');
+  } catch {
+    return false;
+  }
 }
 
 /** The scheme of an address in lower case, or '' when it has none. */
@@ -125,6 +148,12 @@ export interface HostOptions {
   log?: Pick<Console, 'log' | 'warn' | 'error'>;
   /** Called when the host is done: a second launch handed over, or the application quit. */
   onExit?: (code: number) => void;
+  /** The meeting service's domains; the setting's (or the built-in) ones by default. */
+  meetingHosts?: string[];
+  /** Replaces how the updater reaches the network and the system (tests). */
+  updaterHooks?: Pick<UpdaterOptions, 'fetchImpl' | 'launch' | 'openWithSystem' | 'verifyPublisher'>;
+  /** Host of the payment checkout window; `KESTROVA_CHECKOUT_HOST`, else the provider's. */
+  checkoutHost?: string;
 }
 
 export interface Host {
@@ -136,6 +165,7 @@ export interface Host {
   enableLiveClassMediaPermissions(): void;
   createWindow(): Promise<ShellWindow>;
   registerDesktopBridge(): void;
+  readonly rooms: ReturnType<typeof createRoomWindows>;
   /** Runs the start-up; resolves with 'running', or 'handed-over' when another instance took over. */
   start(): Promise<'running' | 'handed-over'>;
   quit(): Promise<void>;
@@ -147,10 +177,12 @@ export function createHost(options: HostOptions): Host {
   const rendererDir = options.rendererDir ?? path.join(hostDir, 'renderer');
   const rendererFilePrefix = pathToFileURL(`${path.resolve(rendererDir)}/`).href;
   const appVersion = readAppVersion();
+  const checkoutHost = checkoutHostFromEnv(options.checkoutHost ?? process.env.KESTROVA_CHECKOUT_HOST);
   let mainWindow: ShellWindow | null = null;
   let appBaseUrl = '';
   let examCaptureProtection = false;
   let quitting = false;
+  const meetingHosts = options.meetingHosts ? meetingHostPattern(options.meetingHosts) : PNM_HOST_RE;
 
   const trustedOrigins = (): string[] =>
     appBaseUrl ? [`http://127.0.0.1:${PORT}`, `http://localhost:${PORT}`] : [];
@@ -158,7 +190,7 @@ export function createHost(options: HostOptions): Host {
   const isOwnPage = (address: string): boolean => {
     if (address.toLowerCase().startsWith('file:')) return address.startsWith(rendererFilePrefix);
     try {
-      return trustedOrigins().includes(new URL(address).origin);
+      return trustedOrigins().includes(new URL(address).origin) && !isProxiedAddress(address);
     } catch {
       return false;
     }
@@ -181,6 +213,7 @@ export function createHost(options: HostOptions): Host {
       bridgeScript({
         platform: shell.platform,
         appVersion,
+        checkoutHost,
         savedSession: rememberedSession(),
         protection: examCaptureProtection,
         trustedOrigins: trustedOrigins(),
@@ -214,10 +247,16 @@ export function createHost(options: HostOptions): Host {
   }
 
   function enableLiveClassMediaPermissions(): void {
-    const trusted = () => [...trustedOrigins(), 'file://', 'null'];
+    // The meeting room's pages get camera, microphone and screen capture; no other foreign page does.
+    const trusted = (origin: string) => [
+      ...trustedOrigins(),
+      'file://',
+      'null',
+      ...(isMeetingAddress(origin, meetingHosts) ? [origin] : []),
+    ];
     shell.setPermissionRules({
-      onRequest: (permission, origin) => permissionAllowed(permission, 'request', origin, trusted()),
-      onCheck: (permission, origin) => permissionAllowed(permission, 'check', origin, trusted()),
+      onRequest: (permission, origin) => permissionAllowed(permission, 'request', origin, trusted(origin)),
+      onCheck: (permission, origin) => permissionAllowed(permission, 'check', origin, trusted(origin)),
     });
     shell.setDisplayMediaHandler?.(async () => {
       try {
@@ -232,7 +271,8 @@ export function createHost(options: HostOptions): Host {
 
   function navigationRule(address: string): NavigationDecision {
     const scheme = schemeOf(address);
-    if (isLocalServerUrl(address) || scheme === 'about:') return 'allow';
+    // A forwarded reply is the remote's, not the app's: refused like a foreign address.
+    if ((isLocalServerUrl(address) && !isProxiedAddress(address)) || scheme === 'about:') return 'allow';
     if (scheme === 'file:') {
       if (address.startsWith(rendererFilePrefix)) return 'allow';
       return 'cancel';
@@ -253,14 +293,19 @@ export function createHost(options: HostOptions): Host {
       resizable: true,
       contentProtection: examCaptureProtection,
       icon: path.join(hostDir, 'assets', 'logo.png'),
+      // The checkout needs a window the page can watch and close; nothing else opens one.
+      childWindowHosts: [checkoutHost],
     });
     mainWindow = win;
     win.onClosed(() => {
       if (mainWindow === win) mainWindow = null;
     });
     win.setNavigationHandler((address) => navigationRule(address));
-    win.setWindowOpenHandler((address) => {
-      if (isLocalServerUrl(address)) void win.loadURL(address);
+    win.setOwnPageTest(isOwnPage);
+    win.setWindowOpenHandler((address, info) => {
+      // A frame's window (a click inside an embedded video, say) never takes over the app's window.
+      if (!info.fromFrame && isLocalServerUrl(address) && !isProxiedAddress(address))
+        void win.loadURL(address);
       else openExternally(address);
     });
     await refreshDocumentScript(win);
@@ -269,6 +314,32 @@ export function createHost(options: HostOptions): Host {
     if (size.maximize) await win.maximize();
     return win;
   }
+
+  const rooms = createRoomWindows({
+    rendererDir,
+    createWindow: (o) => shell.createWindow(o),
+    protection: () => examCaptureProtection,
+    openExternally,
+    meetingHosts,
+    log,
+    onRoomClosed: () => {
+      const main = mainWindow;
+      if (!main || main.isDestroyed()) return;
+      void main.focus().catch(() => {});
+      main.send(BRIDGE_EVENTS.pnmRoomClosed);
+    },
+  });
+
+  const updater = createUpdater({
+    tempDir: shell.tempPath,
+    remoteApi: () => desktopServerConfig().remoteApi,
+    platform: shell.platform,
+    progressChannel: BRIDGE_EVENTS.updateProgress,
+    installChannel: BRIDGE_EVENTS.updateInstall,
+    quit: () => void quit(),
+    log,
+    ...options.updaterHooks,
+  });
 
   function fromMainPage(caller: BridgeCaller): boolean {
     return caller.window === mainWindow && caller.mainFrame && isOwnPage(caller.url);
@@ -315,23 +386,17 @@ export function createHost(options: HostOptions): Host {
             return undefined;
           }
           case 'openPnmRoom': {
-            // The room window is not built yet: the join address goes to the system browser,
-            // as when the room window cannot be created.
             const address = asText(a0);
-            if (!address) return undefined;
-            if (/^https?:/i.test(address)) {
-              log.error('openPnmRoom failed', 'room window unavailable');
-              void shell.openExternal(address).catch(() => {});
-            }
+            if (address) void rooms.openPnmRoom(address);
             return undefined;
           }
           case 'openClassroomKeyboard':
-            log.error('openClassroomKeyboard failed', 'keyboard window unavailable');
+            void rooms.openClassroomKeyboard();
             return undefined;
           case 'downloadUpdate':
-            return { ok: false, error: 'Updater unavailable.' };
+            return updater.startUpdateDownload(asText(a0), caller.window, asText(args[1]), asText(args[2]));
           case 'runInstaller':
-            caller.window.send(BRIDGE_EVENTS.updateInstall, { ok: false, error: 'Updater unavailable.' });
+            void updater.runInstallerFile(asText(a0), caller.window);
             return undefined;
           default:
             return undefined;
@@ -370,6 +435,7 @@ export function createHost(options: HostOptions): Host {
   registerDesktopBridge();
 
   async function start(): Promise<'running' | 'handed-over'> {
+    await secureUserData(shell.userDataPath);
     enableLiveClassMediaPermissions();
     configureDesktopServer({
       rendererDir,
@@ -406,12 +472,13 @@ export function createHost(options: HostOptions): Host {
     registerDesktopBridge,
     start,
     quit,
+    rooms,
   };
 }
 
 async function runFromCommandLine(): Promise<void> {
   const { ChromiumShell } = await import('./shell/chromium-shell.js');
-  const shell = new ChromiumShell();
+  const shell = new ChromiumShell({ appVersion: readAppVersion() });
   const host = createHost({ shell, onExit: (code) => process.exit(code) });
   const stop = () => void host.quit();
   process.on('SIGINT', stop);

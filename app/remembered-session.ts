@@ -87,8 +87,8 @@ export function saveRememberedSession(
     return;
   }
   try {
-    mkdirSync(userDataDir, { recursive: true });
-    writeFileSync(rememberedSessionPath(userDataDir), sealed);
+    mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+    writeFileSync(rememberedSessionPath(userDataDir), sealed, { mode: 0o600 });
   } catch {
     // Costs one extra sign-in on the next start, nothing more.
   }

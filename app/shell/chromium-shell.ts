@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { isChildWindowAddress } from './child-windows.js';
 import { createOsSafeStorage } from './os-encryption.js';
 import { SYNC_CALL_PATH } from './sync-call.js';
 import type {
@@ -15,6 +16,7 @@ import type {
   DesktopShell,
   DialogInfo,
   NavigationDecision,
+  NewWindowInfo,
   PermissionRules,
   SafeStorage,
   ShellWindow,
@@ -81,11 +83,28 @@ export function keepPasswordsOutOfProfile(profileDir: string): void {
   prefs.credentials_enable_service = false;
   prefs.profile = { ...profile, password_manager_enabled: false };
   try {
-    mkdirSync(path.dirname(file), { recursive: true });
+    // Private to the user: the profile holds the pages' storage, sign-in tokens among it.
+    mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     writeFileSync(file, JSON.stringify(prefs));
   } catch {
     // a read-only profile keeps the browser's defaults
   }
+}
+
+/** Pages tell that they run inside the application by this name in the user-agent text. */
+export const DESKTOP_UA_MARK = 'KestrovaDesktop';
+
+/** The browser's own user-agent text with the application's mark added. */
+export function markedUserAgent(browserAgent: string, appVersion = ''): string {
+  return `${browserAgent} ${DESKTOP_UA_MARK}/${appVersion || 'dev'}`.trim();
+}
+
+async function browserUserAgent(context: BrowserContext): Promise<string> {
+  const version = await withBrowserSession(
+    context,
+    (session) => session.send('Browser.getVersion') as Promise<{ userAgent?: string }>,
+  );
+  return version?.userAgent ?? '';
 }
 
 /** True when the context closed in time. */
@@ -166,6 +185,13 @@ export interface ChromiumShellOptions {
   /** Replaces the hand-off to the operating system (tests record it). */
   openExternal?: (url: string) => void;
   safeStorage?: SafeStorage;
+  /** Shown after the mark in the user-agent text. */
+  appVersion?: string;
+  /**
+   * Tests only: a synthetic camera and microphone, granted without asking. No setting turns this
+   * on; the host never passes it.
+   */
+  fakeMediaForTests?: boolean;
 }
 
 // Host permission names and what Chromium calls them.
@@ -175,26 +201,36 @@ const PERMISSION_MAP: Record<string, string[]> = {
   'clipboard-sanitized-write': ['clipboard-write'],
 };
 
-// Runs in every document of every window before the page's scripts: new windows never open;
-// their addresses go to the host, which decides.
-function windowOpenShim(): void {
+// Runs in every top document of the window before the page's scripts: new windows never open;
+// their addresses go to the host, which decides. Only addresses on the window's child-window
+// hosts open for real, so that the page can watch and close them. Frames keep the browser's own
+// handling: what they open is caught as a pop-up, and goes anywhere only after a click in them.
+function windowOpenShim(childHosts: string[], childAllowed: typeof isChildWindowAddress): void {
+  if (window.top !== window) return;
   const call = (window as unknown as { __kestrovaShell?: (op: string, url: string) => unknown })
     .__kestrovaShell;
   if (typeof call !== 'function') return;
-  const route = (raw: unknown): void => {
-    let url = '';
+  const nativeOpen = window.open.bind(window);
+  const absolute = (raw: unknown): string => {
     try {
-      url = new URL(String(raw ?? ''), document.baseURI).href;
+      return new URL(String(raw ?? ''), document.baseURI).href;
     } catch {
-      return;
+      return '';
     }
-    void Promise.resolve(call('open', url)).catch(() => {});
+  };
+  const route = (raw: unknown): void => {
+    const url = absolute(raw);
+    if (url) void Promise.resolve(call('open', url)).catch(() => {});
   };
   try {
     Object.defineProperty(window, 'open', {
       configurable: false,
       writable: false,
-      value: (url?: string | URL) => {
+      value: (url?: string | URL, target?: string, features?: string) => {
+        const address = absolute(url ?? 'about:blank');
+        if (address && childHosts.length > 0 && childAllowed(address, childHosts)) {
+          return nativeOpen(address, target, features);
+        }
         route(url ?? 'about:blank');
         return null;
       },
@@ -262,7 +298,8 @@ class ChromiumWindow implements ShellWindow {
   private onTop: boolean;
   private maximized = false;
   private navHandler: ((url: string, info: { hostInitiated: boolean }) => NavigationDecision) | null = null;
-  private openHandler: ((url: string) => void) | null = null;
+  private openHandler: ((url: string, info: NewWindowInfo) => void) | null = null;
+  private ownPageTest: ((url: string) => boolean) | null = null;
   private loadCbs: Array<() => void> = [];
   private closedCbs: Array<() => void> = [];
   private dialogCbs: Array<(d: DialogInfo) => void> = [];
@@ -272,6 +309,9 @@ class ChromiumWindow implements ShellWindow {
   private hostLoading: string | null = null;
   private lastAllowedUrl = 'about:blank';
   private mainFrameId = '';
+  // New windows the browser saw the user start (a click or key in the page or one of its frames).
+  private userOpens: Array<{ url: string; at: number }> = [];
+  private watchedFrames = new WeakSet<object>();
   private windowId: number | null = null;
 
   constructor(
@@ -290,6 +330,9 @@ class ChromiumWindow implements ShellWindow {
 
   async init(shell: ChromiumShell): Promise<void> {
     this.shell = shell;
+    if (shell.userAgent) {
+      await this.cdp.send('Emulation.setUserAgentOverride', { userAgent: shell.userAgent }).catch(() => {});
+    }
     await this.cdp.send('Page.enable');
     const tree = (await this.cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
     this.mainFrameId = tree.frameTree.frame.id;
@@ -304,18 +347,37 @@ class ChromiumWindow implements ShellWindow {
       // some builds have no window to size (kept as state)
     }
     this.cdp.on('Fetch.requestPaused', (ev) => void this.onRequestPaused(ev));
+    // Which new windows the user started: the browser tells, whatever the page's script claims.
+    // Frames in a process of their own report on a session of their own.
+    await this.watchWindowOpens(this.cdp);
+    this.page.on('framenavigated', (frame) => {
+      if (frame === this.page.mainFrame() || this.watchedFrames.has(frame)) return;
+      this.watchedFrames.add(frame);
+      void this.page
+        .context()
+        .newCDPSession(frame)
+        .then((session) => this.watchWindowOpens(session))
+        .catch(() => {
+          // a frame in the page's own process: its opens arrive on the page's session
+        });
+    });
     const patterns: Array<{ urlPattern: string; resourceType?: 'Document' }> = [
       { urlPattern: '*', resourceType: 'Document' },
     ];
     if (this.kind === 'main') patterns.push({ urlPattern: `*${SYNC_CALL_PATH}*` });
     await this.cdp.send('Fetch.enable', { patterns });
-    await this.page.exposeBinding('__kestrovaShell', (source, op: unknown, url: unknown) => {
-      if (typeof url !== 'string') return;
-      if (op === 'open') this.openHandler?.(url);
-      else if (op === 'navigate') this.navHandler?.(url, { hostInitiated: false });
-      else if (op === 'focus' && source.frame === this.page.mainFrame()) void this.focus();
-    });
+    // The main window shows the app's own pages: their new windows and links to other programs go to
+    // the host through a small shim. The other windows keep the browser's handling (its pop-up
+    // blocker included); what they open is caught as a pop-up and handed to their window's rule.
     if (this.kind === 'main') {
+      await this.page.exposeBinding('__kestrovaShell', (source, op: unknown, url: unknown) => {
+        // Any frame can reach the binding: only the top document of one of the app's own pages is heard.
+        if (typeof url !== 'string' || source.frame !== this.page.mainFrame()) return;
+        if (!this.ownPageTest?.(source.frame.url())) return;
+        if (op === 'open') this.openHandler?.(url, { fromFrame: false });
+        else if (op === 'navigate') this.navHandler?.(url, { hostInitiated: false });
+        else if (op === 'focus') void this.focus();
+      });
       await this.page.exposeBinding('__kestrovaBridge', (source, channel: unknown, args: unknown) => {
         const call = shell.deliverBridge(
           { window: this, url: source.frame.url(), mainFrame: source.frame === this.page.mainFrame() },
@@ -326,10 +388,11 @@ class ChromiumWindow implements ShellWindow {
         void call.finally(() => this.inFlight.delete(call));
         return call;
       });
+      const childHosts = JSON.stringify(this.options.childWindowHosts ?? []).replace(/</g, '\\u003c');
+      await this.page.addInitScript({
+        content: `(${windowOpenShim.toString()})(${childHosts}, ${isChildWindowAddress.toString()});(${notificationClickShim.toString()})();`,
+      });
     }
-    await this.page.addInitScript({
-      content: `(${windowOpenShim.toString()})();(${notificationClickShim.toString()})();`,
-    });
     this.page.on('framenavigated', (frame) => {
       if (frame !== this.page.mainFrame()) return;
       const url = frame.url();
@@ -456,9 +519,30 @@ class ChromiumWindow implements ShellWindow {
   async title(): Promise<string> {
     return this.destroyed ? '' : this.page.title().catch(() => this.options.title);
   }
+  private async watchWindowOpens(session: CDPSession): Promise<void> {
+    session.on('Page.windowOpen', (ev: { url: string; userGesture: boolean }) => {
+      if (!ev.userGesture) return;
+      this.userOpens = [...this.userOpens.slice(-19), { url: ev.url, at: Date.now() }];
+    });
+    await session.send('Page.enable').catch(() => {});
+  }
+
+  /** True once for each window of this address the user started in the last few seconds. */
+  takeUserOpen(url: string): boolean {
+    const now = Date.now();
+    const i = this.userOpens.findIndex((o) => now - o.at < 10_000 && sameAddress(o.url, url));
+    if (i < 0) return false;
+    this.userOpens.splice(i, 1);
+    return true;
+  }
+
+  /** The browser's id of the top frame, which is also its page's target id. */
+  get topFrameId(): string {
+    return this.mainFrameId;
+  }
   /** A new-window request caught outside the page shim goes through the same rule. */
-  routeNewWindow(url: string): void {
-    this.openHandler?.(url);
+  routeNewWindow(url: string, info: NewWindowInfo): void {
+    this.openHandler?.(url, info);
   }
   async loadURL(url: string): Promise<void> {
     this.hostLoading = url;
@@ -516,6 +600,9 @@ class ChromiumWindow implements ShellWindow {
     const { width, height, minWidth, minHeight } = this.options;
     return { width, height, minWidth, minHeight };
   }
+  childWindowHosts(): string[] {
+    return this.options.childWindowHosts ?? [];
+  }
   async executeJavaScript(code: string, userGesture = false): Promise<unknown> {
     const res = (await this.cdp.send('Runtime.evaluate', {
       expression: code,
@@ -550,8 +637,11 @@ class ChromiumWindow implements ShellWindow {
   setNavigationHandler(handler: (url: string, info: { hostInitiated: boolean }) => NavigationDecision): void {
     this.navHandler = handler;
   }
-  setWindowOpenHandler(handler: (url: string) => void): void {
+  setWindowOpenHandler(handler: (url: string, info: NewWindowInfo) => void): void {
     this.openHandler = handler;
+  }
+  setOwnPageTest(test: (url: string) => boolean): void {
+    this.ownPageTest = test;
   }
   setDocumentScript(source: string): Promise<void> {
     const previous = this.scriptUpdate;
@@ -597,6 +687,17 @@ class ChromiumWindow implements ShellWindow {
   }
 }
 
+/**
+ * Where a pop-up is going: its address, or the first request of a window still blank. A page that
+ * failed to load (no such host) shows an error address; the browser still knows the asked one.
+ */
+async function popupAddress(p: Page, asked: string): Promise<string> {
+  const url = /^chrome-error:/i.test(p.url()) ? asked : p.url();
+  if (url !== 'about:blank' && url !== '') return url;
+  const req = await p.waitForEvent('request', { timeout: 3000 }).catch(() => null);
+  return req?.url() ?? p.url();
+}
+
 function sameAddress(a: string, b: string): boolean {
   try {
     return new URL(a).href === new URL(b).href;
@@ -623,10 +724,13 @@ export class ChromiumShell implements DesktopShell {
   private beforeQuitCbs: Array<() => void | Promise<void>> = [];
   private didQuitCbs: Array<() => void> = [];
   private ownPages = new WeakSet<Page>();
+  private childPages = new Set<Page>();
   private pageCreation: Promise<void> = Promise.resolve();
   private quitting = false;
   private browserPid: number | null = null;
   readonly headless: boolean;
+  /** The user-agent text of the application's windows. */
+  userAgent = '';
 
   constructor(private readonly opts: ChromiumShellOptions = {}) {
     this.userDataPath = opts.userDataPath ?? defaultUserDataPath();
@@ -651,7 +755,7 @@ export class ChromiumShell implements DesktopShell {
         'No display found for the application windows: set DISPLAY, or KESTROVA_HEADLESS=1 to run headless.',
       );
     }
-    mkdirSync(this.userDataPath, { recursive: true });
+    mkdirSync(this.userDataPath, { recursive: true, mode: 0o700 });
     const args = [
       '--no-first-run',
       '--no-default-browser-check',
@@ -665,6 +769,9 @@ export class ChromiumShell implements DesktopShell {
       // The screen-share rule: the first screen, without a picker.
       '--auto-select-desktop-capture-source=Entire screen',
     ];
+    if (this.opts.fakeMediaForTests) {
+      args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
+    }
     const debugPort = this.opts.debugPort ?? Number(process.env.KESTROVA_DEBUG_PORT ?? 0);
     if (Number.isInteger(debugPort) && debugPort > 0) {
       args.push(`--remote-debugging-port=${debugPort}`, '--remote-debugging-address=127.0.0.1');
@@ -698,6 +805,8 @@ export class ChromiumShell implements DesktopShell {
     this.spareBlank = this.context.pages()[0] ?? null;
     if (this.spareBlank) this.ownPages.add(this.spareBlank);
     await useStandardDownloads(this.context);
+    const agent = await browserUserAgent(this.context);
+    this.userAgent = agent ? markedUserAgent(agent, this.opts.appVersion) : '';
     // Only needed if the browser ever refuses to close; start-up does not wait for it.
     void browserProcessId(this.context).then((pid) => {
       this.browserPid = pid;
@@ -708,10 +817,32 @@ export class ChromiumShell implements DesktopShell {
   // opener's rule decides. A browser window the user opened (Ctrl+N, Ctrl+T, the Dock) is not
   // the application's: it is closed, or, with no window left, taken as a wish to see the app again.
   private async catchPopup(p: Page): Promise<void> {
-    const opener = await p.opener().catch(() => null);
+    const origin = await this.popupOrigin(p);
     let owner: ChromiumWindow | undefined;
-    if (opener) {
-      owner = this.list.find((w) => w.page === opener);
+    // Asked for by a frame (never the window's own page): only ever to the system, never into the app.
+    let fromFrame = false;
+    if (origin) {
+      const opener = await p.opener().catch(() => null);
+      if (opener && this.childPages.has(opener)) {
+        // A child window's own pop-ups are foreign windows: the system browser shows them.
+        const url = await popupAddress(p, origin.url);
+        await p.close().catch(() => {});
+        if (/^https?:/i.test(url)) void this.openExternal(url);
+        return;
+      }
+      owner = this.list.find((w) => w.topFrameId === origin.openerId);
+      fromFrame = origin.openerFrameId !== origin.openerId;
+      const hosts = owner?.childWindowHosts() ?? [];
+      if (!fromFrame && hosts.length > 0) {
+        const url = await popupAddress(p, origin.url);
+        if (isChildWindowAddress(url, hosts)) {
+          this.adoptChildWindow(p, hosts);
+          return;
+        }
+        await p.close().catch(() => {});
+        if (owner && url && url !== 'about:blank') owner.routeNewWindow(url, { fromFrame });
+        return;
+      }
     } else {
       await this.pageCreation;
       if (this.ownPages.has(p) || this.quitting) return;
@@ -723,13 +854,64 @@ export class ChromiumShell implements DesktopShell {
       // A link opened in a new tab from the menu goes through the main window's rule.
       owner = this.list.find((w) => w.kind === 'main') ?? this.list[0];
     }
-    let url = p.url();
-    if (url === 'about:blank' || url === '') {
-      const req = await p.waitForEvent('request', { timeout: 3000 }).catch(() => null);
-      url = req?.url() ?? p.url();
-    }
+    const url = await popupAddress(p, origin?.url ?? '');
     await p.close().catch(() => {});
-    if (owner && url && url !== 'about:blank') owner.routeNewWindow(url);
+    // A frame gets a window only for a click inside it, one per click.
+    if (fromFrame && !owner?.takeUserOpen(url)) return;
+    if (owner && url && url !== 'about:blank') owner.routeNewWindow(url, { fromFrame });
+  }
+
+  /** Which window and frame asked for a page, as the browser tells it; null for a page the user opened. */
+  private async popupOrigin(
+    p: Page,
+  ): Promise<{ openerId: string; openerFrameId: string; url: string } | null> {
+    if (!this.context) return null;
+    try {
+      const session = await this.context.newCDPSession(p);
+      try {
+        const { targetInfo } = (await session.send('Target.getTargetInfo')) as {
+          targetInfo: { openerId?: string; openerFrameId?: string; url?: string };
+        };
+        if (!targetInfo.openerId) return null;
+        // Without a frame named, the request counts as a frame's: the stricter rule.
+        return {
+          openerId: targetInfo.openerId,
+          openerFrameId: targetInfo.openerFrameId ?? '',
+          url: targetInfo.url ?? '',
+        };
+      } finally {
+        await session.detach().catch(() => {});
+      }
+    } catch {
+      const opener = await p.opener().catch(() => null);
+      const owner = opener ? this.list.find((w) => w.page === opener) : undefined;
+      return owner ? { openerId: owner.topFrameId, openerFrameId: '', url: '' } : null;
+    }
+  }
+
+  // A child window stays on its hosts: a navigation elsewhere (a redirect included) closes it, and
+  // the opener sees it closed.
+  private adoptChildWindow(p: Page, hosts: string[]): void {
+    this.childPages.add(p);
+    const leave = (url: string) => {
+      if (url === 'about:blank' || isChildWindowAddress(url, hosts)) return;
+      void p.close().catch(() => {});
+    };
+    p.on('request', (req) => {
+      try {
+        if (req.isNavigationRequest() && req.frame() === p.mainFrame()) leave(req.url());
+      } catch {
+        // a worker's request has no frame
+      }
+    });
+    p.on('framenavigated', (frame) => {
+      if (frame === p.mainFrame()) leave(frame.url());
+    });
+    // As in the main window: without a screen nobody can answer a dialog; with one the user does.
+    p.on('dialog', (dialog) => {
+      if (this.headless) void dialog.dismiss().catch(() => {});
+    });
+    p.on('close', () => this.childPages.delete(p));
   }
 
   onActivate(cb: () => void): void {

@@ -8,6 +8,7 @@ import type {
   DialogInfo,
   DisplayMediaGrant,
   NavigationDecision,
+  NewWindowInfo,
   PermissionRules,
   SafeStorage,
   ShellWindow,
@@ -28,7 +29,8 @@ export class FakeWindow implements ShellWindow {
   private onTop: boolean;
   private destroyed = false;
   private navHandler: ((url: string, info: { hostInitiated: boolean }) => NavigationDecision) | null = null;
-  private openHandler: ((url: string) => void) | null = null;
+  private openHandler: ((url: string, info: NewWindowInfo) => void) | null = null;
+  ownPageTest: ((url: string) => boolean) | null = null;
   private loadCbs: Array<() => void> = [];
   private closedCbs: Array<() => void> = [];
   private dialogCbs: Array<(d: DialogInfo) => void> = [];
@@ -114,8 +116,11 @@ export class FakeWindow implements ShellWindow {
   setNavigationHandler(handler: (url: string, info: { hostInitiated: boolean }) => NavigationDecision): void {
     this.navHandler = handler;
   }
-  setWindowOpenHandler(handler: (url: string) => void): void {
+  setWindowOpenHandler(handler: (url: string, info: NewWindowInfo) => void): void {
     this.openHandler = handler;
+  }
+  setOwnPageTest(test: (url: string) => boolean): void {
+    this.ownPageTest = test;
   }
   async setDocumentScript(source: string): Promise<void> {
     this.documentScript = source;
@@ -145,9 +150,9 @@ export class FakeWindow implements ShellWindow {
     }
     return false;
   }
-  /** The page asks for a new window. */
-  pageOpensWindow(url: string): void {
-    this.openHandler?.(url);
+  /** The page (or, after a click inside it, one of its frames) asks for a new window. */
+  pageOpensWindow(url: string, info: NewWindowInfo = { fromFrame: false }): void {
+    this.openHandler?.(url, info);
   }
   /** A bridge call from this window's page (or one of its frames). */
   async pageCallsBridge(

@@ -16,6 +16,18 @@ export interface WindowOptions {
   contentProtection: boolean;
   /** Icon file for the window, where the shell can show one. */
   icon?: string;
+  /**
+   * Hosts (host[:port]) whose pages this window's pages may open as real child windows, named and
+   * closable from the opener (the payment provider's hosted checkout): https only, plain http only
+   * for loopback hosts. Such a window has no bridge; it closes when it navigates off those hosts,
+   * and the windows it opens go to the system browser. Every other new window goes to the
+   * window-open handler.
+   */
+  childWindowHosts?: string[];
+}
+
+export interface NewWindowInfo {
+  fromFrame: boolean;
 }
 
 /** What a navigation hook decides; a cancelled navigation leaves the page where it is. */
@@ -72,8 +84,16 @@ export interface ShellWindow {
   send(channel: string, payload?: unknown): void;
   /** Decides every top-level navigation before it starts (not the host's own loads when `hostLoads` is false). */
   setNavigationHandler(handler: (url: string, info: { hostInitiated: boolean }) => NavigationDecision): void;
-  /** Called for every new-window request of the page; the window is never created. */
-  setWindowOpenHandler(handler: (url: string) => void): void;
+  /**
+   * Called for every new-window request of the page; the window is never created. `fromFrame`: a
+   * frame of the page asked (the shell passes those on only when the user clicked inside that frame).
+   */
+  setWindowOpenHandler(handler: (url: string, info: NewWindowInfo) => void): void;
+  /**
+   * Which documents are the application's own. The shell's page-side helper (new windows, links to
+   * other programs) is heard only from the top document of such a page; without a test, from none.
+   */
+  setOwnPageTest(test: (url: string) => boolean): void;
   /** Script text run in every new document of this window before the page's own scripts. */
   setDocumentScript(source: string): Promise<void>;
   /** Pushes a value into the live document(s) of this window: window[name] = value on the top frame and its frames. */

@@ -96,10 +96,13 @@ describe('the page bridge', () => {
           window.kestrovaDesktop!.runInstaller('/tmp/none.exe');
         }),
     );
-    expect(statuses).toEqual([{ ok: false, error: 'Updater unavailable.' }]);
+    // A file this run never downloaded is never started.
+    expect(statuses).toEqual([
+      { ok: false, error: 'That update file could not be verified. Please download it again.' },
+    ]);
     expect(
-      await page.evaluate(() => window.kestrovaDesktop!.downloadUpdate('https://x.example/a.exe', '2.0.0')),
-    ).toEqual({ ok: false, error: 'Updater unavailable.' });
+      await page.evaluate(() => window.kestrovaDesktop!.downloadUpdate('http://x.example/a.exe', '2.0.0')),
+    ).toEqual({ ok: false, error: 'That update link looks invalid. Please try again.' });
   });
 
   it('calls each room-closed listener without arguments, once per subscription', async () => {

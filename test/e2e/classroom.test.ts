@@ -177,9 +177,7 @@ describe('the live classroom', () => {
     expect(service.requests.some((r) => r.url.includes('/ws/'))).toBe(false);
     expect(await student.evaluate(() => localStorage.getItem('live_session'))).toBeNull();
     expect(teacherProblems).toEqual([]);
-    // The process-run app's host runs under tsx, whose kept function names break the host's
-    // injected page scripts there; that is the test runner's, not the page's.
-    expect(studentProblems.filter((p) => !p.includes('__name is not defined'))).toEqual([]);
+    expect(studentProblems).toEqual([]);
   });
 
   it('a student entering a class that has not started waits in the lobby', async () => {
@@ -243,7 +241,10 @@ describe('the live classroom', () => {
     await expect.poll(() => student.isDisabled('#btn-mic')).toBe(false);
     await expect.poll(() => teacher.textContent('#classroom-toast')).toBe('Done — Ada Okafor can speak now');
     expect(
-      service.requestsTo(`/api/v1/live-classes/cls-3/students/${studentId}/unmute`, 'POST'),
+      service.requestsTo(
+        `/api/v1/live-classes/cls-3/students/${encodeURIComponent(studentId)}/unmute`,
+        'POST',
+      ),
     ).toHaveLength(1);
     expect(classRoom(service, cls.room_id).received.some((r) => r.frame.event === 'grant_mic')).toBe(true);
 

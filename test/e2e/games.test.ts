@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SCRAMBLE_PUZZLES, SPELLING_WORDS } from '../../app/renderer/js/portal/games/content.js';
-import { findAccount, issueToken, seedAuthAccounts } from '../fake-service/routes/auth.js';
+import { seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { leagueState } from '../fake-service/routes/league.js';
 import { solve } from '../renderer/portal/games-fixture.js';
-import { launchApp, watchProblems, type RunningApp } from './harness.js';
+import { launchApp, signInDemoStudent, watchProblems, type RunningApp } from './harness.js';
 
 let app: RunningApp | undefined;
 
@@ -95,22 +95,10 @@ describe('the Games page', () => {
 
 describe('the league module', () => {
   it('signs a student up and plays a practice match through the service', async () => {
-    let token = '';
-    app = await launchApp({
-      before: ({ fake }) => {
-        seedAuthAccounts(fake);
-        token = issueToken(fake, findAccount(fake, 'ada@student.kestrova.test')!);
-      },
-    });
+    app = await launchApp({ before: ({ fake }) => seedAuthAccounts(fake) });
     const page = app.page();
     const problems = watchProblems(page);
-    await page.goto(`${app.base}/app.html`);
-    await page.evaluate((t) => {
-      localStorage.setItem('vobi_token', t);
-      localStorage.setItem('vobi_role', 'student');
-      localStorage.setItem('vobi_name', 'Ada Okafor');
-      localStorage.setItem('vobi_email', 'ada@student.kestrova.test');
-    }, token);
+    const token = await signInDemoStudent(app);
     await page.goto(`${app.base}/app.html`);
     // No page mounts the league yet: give it a mount element and its script, as a page would.
     await page.evaluate(() => {

@@ -10,6 +10,8 @@ import { createHost, type Host } from '../../app/main.js';
 import { ChromiumShell, pageOf } from '../../app/shell/chromium-shell.js';
 import { createAesGcmStorage } from '../../app/shell/os-encryption.js';
 import type { SafeStorage } from '../../app/shell/types.js';
+import { findAccount, issueToken } from '../fake-service/routes/auth.js';
+import { startFakeCheckout, type FakeCheckout } from '../fake-service/checkout-provider.js';
 import { FakeService, startFakeService } from '../fake-service/server.js';
 import { freePort } from '../helpers/free-port.js';
 
@@ -25,6 +27,8 @@ export interface RunningApp {
   userData: string;
   /** Addresses handed to the operating system. */
   opened: string[];
+  /** The fake payment provider's checkout site, when the launch asked for one. */
+  checkout: FakeCheckout | null;
   page(): Page;
   /** Quits the host; the fake service and the user data stay for a restart. */
   quit(): Promise<void>;
@@ -42,6 +46,14 @@ export interface LaunchOptions {
   before?: (ctx: { fake: FakeService; userData: string }) => void | Promise<void>;
   /** The OS encryption facility; a test key by default, since CI machines have none. */
   safeStorage?: SafeStorage;
+  /** Chromium's synthetic microphone and camera, granted without a prompt. */
+  fakeMedia?: boolean;
+  /** The pages folder; the built one by default. */
+  rendererDir?: string;
+  /** The meeting service's domains. */
+  meetingHosts?: string[];
+  /** Runs the fake payment provider's checkout site and makes it the app's checkout host. */
+  checkout?: boolean | FakeCheckout;
 }
 
 const TEST_KEY = Buffer.alloc(32, 7);
@@ -53,6 +65,11 @@ export async function startHost(opts: {
   userData: string;
   safeStorage?: SafeStorage;
   debugPort?: number;
+  fakeMedia?: boolean;
+  rendererDir?: string;
+  meetingHosts?: string[];
+  /** Host of the payment checkout window (the fake provider's). */
+  checkoutHost?: string;
 }): Promise<{ host: Host; shell: ChromiumShell; opened: string[] }> {
   configureDesktopServer({ port: opts.port, remoteApi: opts.remoteApi });
   const opened: string[] = [];
@@ -62,8 +79,15 @@ export async function startHost(opts: {
     debugPort: opts.debugPort,
     openExternal: (u) => opened.push(u),
     safeStorage: opts.safeStorage ?? createAesGcmStorage(() => TEST_KEY),
+    fakeMediaForTests: opts.fakeMedia,
   });
-  const host = createHost({ shell, rendererDir: builtRenderer, log: quietLog });
+  const host = createHost({
+    shell,
+    rendererDir: opts.rendererDir ?? builtRenderer,
+    meetingHosts: opts.meetingHosts,
+    log: quietLog,
+    ...(opts.checkoutHost ? { checkoutHost: opts.checkoutHost } : {}),
+  });
   await host.start();
   return { host, shell, opened };
 }
@@ -72,12 +96,18 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
   const fake = opts.fake ?? (await startFakeService());
   const userData = opts.userData ?? (await mkdtemp(path.join(os.tmpdir(), 'kestrova-e2e-')));
   const port = opts.port ?? (await freePort());
+  const checkout =
+    opts.checkout === true ? await startFakeCheckout(fake) : opts.checkout ? opts.checkout : null;
   await opts.before?.({ fake, userData });
   const { host, shell, opened } = await startHost({
     port,
     remoteApi: fake.url,
     userData,
     safeStorage: opts.safeStorage,
+    fakeMedia: opts.fakeMedia,
+    rendererDir: opts.rendererDir,
+    meetingHosts: opts.meetingHosts,
+    ...(checkout ? { checkoutHost: checkout.host } : {}),
   });
   // Tests act on the first page only once its scripts have run, as a person would see it.
   const first = pageOf(host.mainWindow());
@@ -90,6 +120,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
     base: `http://127.0.0.1:${port}`,
     userData,
     opened,
+    checkout,
     page() {
       const p = pageOf(host.mainWindow());
       if (!p) throw new Error('no main window');
@@ -101,10 +132,11 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
     },
     async restart() {
       await app.quit();
-      return launchApp({ ...opts, fake, userData, port, before: undefined });
+      return launchApp({ ...opts, fake, userData, port, before: undefined, checkout: checkout ?? false });
     },
     async close() {
       await app.quit();
+      await checkout?.stop();
       await fake.stop();
       await rm(userData, { recursive: true, force: true });
     },
@@ -114,7 +146,9 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
 
 const quietLog = {
   log: () => {},
-  warn: () => {},
+  warn: (...args: unknown[]) => {
+    if (process.env.KESTROVA_E2E_VERBOSE) console.warn(...args);
+  },
   error: (...args: unknown[]) => {
     if (process.env.KESTROVA_E2E_VERBOSE) console.error(...args);
   },
@@ -128,6 +162,25 @@ export function watchProblems(page: Page): string[] {
   });
   page.on('pageerror', (err) => problems.push(String(err)));
   return problems;
+}
+
+/**
+ * Signs the demo student (seeded with `seedAuthAccounts`) in on the portal's origin, with a token
+ * the fake service knows, as the sign-in page would leave it. Returns the token.
+ */
+export async function signInDemoStudent(app: RunningApp): Promise<string> {
+  const account = findAccount(app.fake, 'ada@student.kestrova.test');
+  if (!account) throw new Error('the demo student is not seeded');
+  const token = issueToken(app.fake, account);
+  const page = app.page();
+  await page.goto(`${app.base}/app.html`);
+  await page.evaluate((t) => {
+    localStorage.setItem('vobi_token', t);
+    localStorage.setItem('vobi_role', 'student');
+    localStorage.setItem('vobi_name', 'Ada Okafor');
+    localStorage.setItem('vobi_email', 'ada@student.kestrova.test');
+  }, token);
+  return token;
 }
 
 /** Waits until the predicate holds, polling; fails after the timeout. */

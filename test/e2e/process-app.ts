@@ -18,6 +18,8 @@ export interface ProcessApp {
   port: number;
   base: string;
   userData: string;
+  /** Addresses the host handed to the operating system. */
+  opened: string[];
   /** The main window's page (the application's own origin). */
   page(): Promise<Page>;
   /** Quits gracefully (SIGTERM: the host closes its browser, which writes its profile out). */
@@ -42,7 +44,7 @@ export async function launchAppProcess(opts: ProcessLaunchOptions): Promise<Proc
   const port = opts.port ?? (await freePort());
   const debugPort = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'process-app-child.ts')], {
+  const child = spawn(process.execPath, [path.join(here, 'process-app-child.mjs')], {
     cwd: root,
     env: {
       ...process.env,
@@ -57,6 +59,17 @@ export async function launchAppProcess(opts: ProcessLaunchOptions): Promise<Proc
   let stderr = '';
   child.stderr?.on('data', (d: Buffer) => {
     stderr = (stderr + d.toString()).slice(-4000);
+  });
+  const opened: string[] = [];
+  let lines = '';
+  child.stdout?.on('data', (d: Buffer) => {
+    lines += d.toString();
+    let nl: number;
+    while ((nl = lines.indexOf('\n')) >= 0) {
+      const line = lines.slice(0, nl);
+      lines = lines.slice(nl + 1);
+      if (line.startsWith('KESTROVA_OPENED ')) opened.push(line.slice('KESTROVA_OPENED '.length));
+    }
   });
   await new Promise<void>((resolve, reject) => {
     let out = '';
@@ -81,6 +94,7 @@ export async function launchAppProcess(opts: ProcessLaunchOptions): Promise<Proc
     port,
     base,
     userData,
+    opened,
     page: () => mainPage(browser, base),
     async quit() {
       if (ended) return;

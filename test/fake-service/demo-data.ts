@@ -2,17 +2,23 @@
 import type { FakeService } from './server.js';
 import { seedAuthAccounts } from './routes/auth.js';
 import { seedPortalDemo } from './routes/portal.js';
+import { seedPaymentsDemo } from './routes/payments.js';
 import { seedPortalHomeDemo } from './routes/portal-home.js';
 import { seedNotificationsDemo } from './routes/notifications.js';
 import { seedLeagueDemo } from './routes/league.js';
+import { seedCbtDemo } from './routes/cbt.js';
+import { seedCbtPapersDemo } from './routes/cbt-papers.js';
 import { seedClassroomDemo } from './routes/classroom.js';
 
 export function seedDemoData(fake: FakeService): void {
   fake.data.demo = true;
   seedAuthAccounts(fake);
   seedPortalDemo(fake);
+  seedPaymentsDemo(fake);
   seedPortalHomeDemo(fake);
   seedNotificationsDemo(fake);
   seedLeagueDemo(fake);
+  seedCbtDemo(fake);
+  seedCbtPapersDemo(fake);
   seedClassroomDemo(fake);
 }

@@ -21,6 +21,8 @@ export interface ScriptedReply {
   body?: unknown;
   /** Raw text body; wins over `body`. */
   text?: string;
+  /** Raw bytes; win over `text` and `body`. */
+  bytes?: Uint8Array;
   headers?: Record<string, string>;
   /** Milliseconds before the reply is sent. */
   delayMs?: number;
@@ -40,11 +42,13 @@ export interface RouteContext {
 }
 
 export interface RouteReply {
+  /** Drop the connection without a reply. */
+  destroy?: boolean;
   status?: number;
   body?: unknown;
   text?: string;
-  /** Raw bytes; wins over `text` and `body`. */
-  bytes?: Buffer;
+  /** Raw bytes; win over `text` and `body`. */
+  bytes?: Uint8Array;
   headers?: Record<string, string>;
 }
 
@@ -221,7 +225,12 @@ export class FakeService {
       const params: Record<string, string> = {};
       route.keys.forEach((k, i) => (params[k] = decodeURIComponent(m[i + 1] ?? '')));
       try {
-        this.send(res, await route.handler({ req: rec, params, token }));
+        const reply = await route.handler({ req: rec, params, token });
+        if (reply.destroy) {
+          req.socket.destroy();
+          return;
+        }
+        this.send(res, reply);
       } catch (err) {
         this.send(res, { status: 500, body: { detail: String(err) } });
       }
@@ -232,7 +241,7 @@ export class FakeService {
 
   private send(res: http.ServerResponse, r: RouteReply): void {
     const headers: Record<string, string> = { ...(r.headers ?? {}) };
-    let payload: string | Buffer | undefined;
+    let payload: string | Uint8Array | undefined;
     if (r.bytes !== undefined) {
       payload = r.bytes;
     } else if (r.text !== undefined) {

@@ -17,6 +17,7 @@ async function freshModule(): Promise<ServerModule> {
   return (await import('../../app/desktop-server.js')) as ServerModule;
 }
 
+const BODY_LIMIT = 256 * 1024;
 let tmp: string;
 let rendererDir: string;
 let userDataDir: string;
@@ -52,6 +53,7 @@ beforeAll(async () => {
     rendererDir,
     userDataDir,
     proxyTimeoutMs: 300,
+    maxBodyBytes: BODY_LIMIT,
   });
   await server.startDesktopServer();
 });
@@ -384,6 +386,173 @@ describe('forwarding', () => {
     await arrived;
     page.destroy();
     await remoteClosed;
+  });
+});
+
+describe('what the remote sends never becomes a page of the app', () => {
+  it.each([
+    ['a forwarded document', 200],
+    ['a forwarded error', 500],
+  ])('%s carries nosniff and a sandbox policy', async (_label, status) => {
+    upstream.handler = (_req, res) => {
+      res.writeHead(status, { 'Content-Type': 'text/html', 'Content-Security-Policy': "script-src 'self'" });
+      res.end('<script>kestrovaDesktop.saveSession({token:"x"})</script>');
+    };
+    const reply = await get('/api-proxy/files/x.html');
+    expect(reply.status).toBe(status);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['content-security-policy']).toBe('sandbox');
+  });
+
+  it("the proxy's own error reply is sandboxed too", async () => {
+    upstream.handler = () => undefined;
+    const reply = await get('/api-proxy/hang');
+    expect(reply.status).toBe(502);
+    expect(reply.headers['content-security-policy']).toBe('sandbox');
+  });
+});
+
+/** Opens a raw connection that sends `head` and resolves with everything the server said once it closed. */
+function rawExchange(p: number, head: string, then?: (socket: net.Socket) => void): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = net.connect(p, '127.0.0.1');
+    let said = '';
+    socket.on('data', (d) => (said += d.toString('latin1')));
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(said));
+    socket.write(head, () => then?.(socket));
+  });
+}
+
+describe('request bodies', () => {
+  it('streams a body to the remote while the page is still sending it', async () => {
+    // A remote of its own here: it must see the body's first piece before the page sends the rest.
+    let firstPiece!: (text: string) => void;
+    const firstSeen = new Promise<string>((resolve) => (firstPiece = resolve));
+    let whole = '';
+    const remote = http.createServer((req, res) => {
+      req.once('data', (c: Buffer) => firstPiece(c.toString()));
+      req.on('data', (c: Buffer) => (whole += c.toString()));
+      req.on('end', () => res.end('{"ok":true}'));
+    });
+    await new Promise<void>((resolve) => remote.listen(0, '127.0.0.1', () => resolve()));
+    extraStops.push(() => closeServer(remote));
+    const mod = await freshModule();
+    const p = await freePort();
+    mod.configureDesktopServer({
+      port: p,
+      remoteApi: `http://127.0.0.1:${(remote.address() as net.AddressInfo).port}`,
+      rendererDir,
+      userDataDir,
+    });
+    await mod.startDesktopServer();
+    extraStops.push(() => mod.stopDesktopServer());
+
+    const req = http.request({
+      host: '127.0.0.1',
+      port: p,
+      method: 'POST',
+      path: '/api-proxy/upload',
+      headers: { 'Content-Length': 10, 'Content-Type': 'text/plain' },
+      agent: false,
+    });
+    const replied = new Promise<string>((resolve, reject) => {
+      req.on('response', (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString()));
+        res.on('end', () => resolve(body));
+      });
+      req.on('error', reject);
+    });
+    req.write('first');
+    expect(await firstSeen).toBe('first');
+    req.end('-last');
+    expect(await replied).toBe('{"ok":true}');
+    expect(whole).toBe('first-last');
+  });
+
+  it('sends a body of exactly the limit whole', async () => {
+    const body = Buffer.alloc(BODY_LIMIT, 'a');
+    for (const chunked of [false, true]) {
+      upstream.seen.length = 0;
+      const reply = await request(port, { method: 'POST', path: '/api-proxy/up', body, chunked });
+      expect(reply.status).toBe(200);
+      expect(upstream.seen[0]!.body.length).toBe(BODY_LIMIT);
+    }
+  });
+
+  it.each([
+    ['a declared length over the limit', `Content-Length: ${5 * 1024 ** 3}`, 1024],
+    ['a chunked body that grows over the limit', 'Transfer-Encoding: chunked', BODY_LIMIT + 1],
+  ])('refuses %s with 413 and closes the connection', async (_label, lengthHeader, sent) => {
+    const piece = 'x'.repeat(16 * 1024);
+    const said = await rawExchange(
+      port,
+      `POST /api-proxy/big HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${lengthHeader}\r\n\r\n`,
+      (socket) => {
+        const chunkedBody = lengthHeader.includes('chunked');
+        let left = sent;
+        const more = (): void => {
+          while (left > 0 && !socket.destroyed) {
+            const n = Math.min(left, piece.length);
+            left -= n;
+            const data = chunkedBody ? `${n.toString(16)}\r\n${piece.slice(0, n)}\r\n` : piece.slice(0, n);
+            if (!socket.write(data)) return void socket.once('drain', more);
+          }
+        };
+        more();
+      },
+    );
+    expect(said).toMatch(/^HTTP\/1\.1 413 /);
+    expect(said).toContain('Payload too large');
+    expect(upstream.seen).toEqual([]);
+    // The host is still there.
+    expect((await get('/api-proxy/health')).status).toBe(200);
+  });
+});
+
+describe('slow and half-sent requests', () => {
+  it('drops a connection whose headers never arrive, and gives a slow body its time', async () => {
+    const mod = await freshModule();
+    const p = await freePort();
+    mod.configureDesktopServer({
+      port: p,
+      remoteApi: upstream.url,
+      rendererDir,
+      userDataDir,
+      proxyTimeoutMs: 2_000,
+      headersTimeoutMs: 300,
+    });
+    await mod.startDesktopServer();
+    extraStops.push(() => mod.stopDesktopServer());
+
+    // Never finishes its headers: the server ends the connection by itself.
+    const half = await rawExchange(p, `GET /app.html HTTP/1.1\r\nHost: 127.0.0.1:${p}\r\nX-Slow: 1`);
+    expect(half).not.toContain('200 OK');
+
+    // Headers at once, then a body in pieces well past the headers limit.
+    const req = http.request({
+      host: '127.0.0.1',
+      port: p,
+      method: 'POST',
+      path: '/api-proxy/slow-upload',
+      headers: { 'Content-Length': 8 },
+      agent: false,
+    });
+    const status = new Promise<number>((resolve, reject) => {
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+    });
+    for (let i = 0; i < 8; i++) {
+      req.write(String(i));
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    req.end();
+    expect(await status).toBe(200);
+    expect(upstream.seen.at(-1)).toMatchObject({ url: '/slow-upload', body: '01234567' });
   });
 });
 

@@ -23,6 +23,19 @@ import {
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"></svg>');
 
+/** PNG bytes of the given length. */
+const pictureOf = (length: number): Buffer => {
+  const bytes = Buffer.alloc(length, 7);
+  PNG.copy(bytes);
+  return bytes;
+};
+
+const NOT_PICTURES: Array<[string, string, string]> = [
+  ['/page.html', 'text/html', '<!DOCTYPE html><script>alert(1)</script>'],
+  ['/data.json', 'application/json', '{"token":"secret"}'],
+  ['/lying.png', 'image/png', 'plain text said to be a picture'],
+];
+
 type Route = (req: IncomingMessage, res: ServerResponse) => void;
 const routes = new Map<string, Route>();
 const hits: string[] = [];
@@ -53,8 +66,12 @@ beforeAll(async () => {
   routes.set('/moved', (_q, res) => res.writeHead(301, { Location: '/plain.png' }).end());
   routes.set('/moved-forbidden', (_q, res) => res.writeHead(301, { Location: '/forbidden' }).end());
   routes.set('/forbidden', (_q, res) => res.writeHead(403).end());
-  routes.set('/exact', (_q, res) => sendBody(res, Buffer.alloc(DIAGRAM_MAX_BYTES, 7)));
-  routes.set('/over', (_q, res) => sendBody(res, Buffer.alloc(DIAGRAM_MAX_BYTES + 1, 7)));
+  routes.set('/exact', (_q, res) => sendBody(res, pictureOf(DIAGRAM_MAX_BYTES)));
+  routes.set('/over', (_q, res) => sendBody(res, pictureOf(DIAGRAM_MAX_BYTES + 1)));
+  for (const [route, type, body] of NOT_PICTURES) {
+    routes.set(route, (_q, res) => res.writeHead(200, { 'Content-Type': type }).end(body));
+  }
+  routes.set('/untyped-picture', (_q, res) => res.writeHead(200, { 'Content-Type': 'text/plain' }).end(PNG));
   routes.set('/broken', (_q, res) => {
     res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': '1000' });
     res.write(PNG, () => res.destroy());
@@ -152,6 +169,37 @@ describe('cacheQuestionImage', () => {
     expect(readdirSync(cacheDir())).toEqual([]);
   });
 
+  it.each(NOT_PICTURES)('refuses %s (%s) that is no picture and writes nothing', async (route) => {
+    expect(await cacheQuestionImage(`${base}${route}`, { userDataDir })).toEqual({
+      ok: false,
+      error: 'Not an image link.',
+    });
+    expect(readdirSync(cacheDir())).toEqual([]);
+  });
+
+  it('labels a picture served under another type by its bytes', async () => {
+    const result = await cacheQuestionImage(`${base}/untyped-picture`, { userDataDir });
+    expect(result).toEqual({
+      ok: true,
+      cached: false,
+      dataUrl: `data:image/png;base64,${PNG.toString('base64')}`,
+    });
+  });
+
+  it.each([
+    ['an HTML page', '<!DOCTYPE html><html><body><svg></svg></body></html>'],
+    ['JSON', '{"a":1}'],
+  ])('never hands on a stored file that is %s, and drops it', async (_label, text) => {
+    const url = `${base}/stored-other`;
+    const file = diagramCachePath(userDataDir, url);
+    writeFileSync(file, text);
+    expect(await cacheQuestionImage(url, { userDataDir, fetchImpl: offline() })).toEqual({
+      ok: false,
+      error: 'Not an image link.',
+    });
+    expect(existsSync(file)).toBe(false);
+  });
+
   it('reports a request that cannot reach the server', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
@@ -191,8 +239,6 @@ describe('cacheQuestionImage', () => {
       [...Buffer.from('\uFEFF<?xml version="1.0"?>\n<!-- d -->\n<svg viewBox="0 0 1 1"/>')],
       'image/svg+xml',
     ],
-    ['an HTML page', [...Buffer.from('<!DOCTYPE html><html><body><svg></svg></body></html>')], 'image/png'],
-    ['unknown bytes', [0x00, 0x01, 0x02], 'image/png'],
   ])('labels a stored %s by its first bytes', async (_label, bytes, type) => {
     const url = `${base}/stored`;
     writeFileSync(diagramCachePath(userDataDir, url), Buffer.from(bytes));

@@ -1,4 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -131,6 +132,33 @@ describe('host with the fake shell', () => {
     ]);
   });
 
+  it('refuses forwarded replies as pages: no navigation, no window, no bridge', async () => {
+    const proxied = `http://127.0.0.1:${port}/api-proxy/files/x.html`;
+    expect(win.pageNavigates(proxied)).toBe(false);
+    expect(win.url()).toBe(`http://127.0.0.1:${port}/index.html`);
+    win.pageOpensWindow(`http://localhost:${port}/api-proxy/y.html`);
+    expect(win.loads).toEqual([`http://127.0.0.1:${port}/index.html`]);
+    expect(shell.openedExternally).toEqual([proxied, `http://localhost:${port}/api-proxy/y.html`]);
+
+    expect(win.ownPageTest?.(proxied)).toBe(false);
+    expect(win.ownPageTest?.(`http://127.0.0.1:${port}/app.html`)).toBe(true);
+    await win.pageCallsBridge('saveSession', [{ token: 'stolen' }], { url: proxied });
+    await win.pageCallsBridge('setExamProtection', [true], { url: proxied });
+    expect(await win.pageCallsBridge('loadValues', [], { url: proxied })).toBeUndefined();
+    expect(host.examCaptureProtection()).toBe(false);
+    expect(existsSync(path.join(dir, 'kestrova-session.json'))).toBe(false);
+  });
+
+  it("sends a frame's new window to the system only, even one of the app's origin", () => {
+    win.pageOpensWindow(`http://127.0.0.1:${port}/app.html`, { fromFrame: true });
+    win.pageOpensWindow('https://www.youtube.com/watch?v=1', { fromFrame: true });
+    expect(win.loads).toEqual([`http://127.0.0.1:${port}/index.html`]);
+    expect(shell.openedExternally).toEqual([
+      `http://127.0.0.1:${port}/app.html`,
+      'https://www.youtube.com/watch?v=1',
+    ]);
+  });
+
   it('turns local pop-ups into main-window loads and never opens a window', () => {
     win.pageOpensWindow(`http://127.0.0.1:${port}/app.html?x=1`);
     win.pageOpensWindow('tel:+2348000000');
@@ -222,4 +250,45 @@ describe('host without its server', () => {
       await rm(dir, { recursive: true, force: true });
     }
   }, 15_000);
+});
+
+describe.skipIf(process.platform === 'win32')('the user-data folder', () => {
+  const modeOf = async (p: string) => (await stat(p)).mode & 0o777;
+
+  it.each([
+    ['an existing folder an earlier version left open', true],
+    ['a folder made at the first start', false],
+  ])('is private to the user: %s', async (_label, existing) => {
+    const parent = await mkdtemp(path.join(os.tmpdir(), 'kestrova-perm-'));
+    const dir = path.join(parent, 'Kestrova');
+    try {
+      if (existing) {
+        await mkdir(path.join(dir, 'Chromium', 'Default'), { recursive: true, mode: 0o755 });
+        await mkdir(path.join(dir, 'diagram-cache'), { mode: 0o755 });
+        for (const f of ['instance-secret', 'kestrova-session.json', 'diagram-cache/a.bin']) {
+          await writeFile(path.join(dir, f), f === 'instance-secret' ? 'ab'.repeat(32) : 'x', {
+            mode: 0o644,
+          });
+        }
+        await chmod(dir, 0o755);
+      }
+      configureDesktopServer({ port: await freePort(), remoteApi: 'http://127.0.0.1:9' });
+      const shell = new FakeShell(dir);
+      const host = createHost({ shell, rendererDir: parent, log: { log() {}, warn() {}, error() {} } });
+      await host.start();
+      await shell.windows()[0]!.pageCallsBridge('saveSession', [{ token: 't' }]);
+      await stopDesktopServer();
+
+      expect(await modeOf(dir)).toBe(0o700);
+      expect(await modeOf(path.join(dir, 'instance-secret'))).toBe(0o600);
+      expect(await modeOf(path.join(dir, 'kestrova-session.json'))).toBe(0o600);
+      if (existing) {
+        expect(await modeOf(path.join(dir, 'Chromium'))).toBe(0o700);
+        expect(await modeOf(path.join(dir, 'diagram-cache'))).toBe(0o700);
+        expect(await modeOf(path.join(dir, 'diagram-cache', 'a.bin'))).toBe(0o600);
+      }
+    } finally {
+      await rm(parent, { recursive: true, force: true });
+    }
+  });
 });

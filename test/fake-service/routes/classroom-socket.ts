@@ -109,8 +109,8 @@ export function classRoom(fake: FakeService, roomId: string): ClassRoom {
 
 /** The id the service knows a user by (the participant identity in classes). */
 export function userIdOf(account: FakeAccount): string {
-  const local = account.email.split('@')[0] ?? 'user';
-  return `${account.role}-${local}`.toLowerCase().replace(/[^a-z0-9-]/g, '-');
+  // The same form the join reply gives students as their identity.
+  return `${account.role}-${account.email}`;
 }
 
 function send(ws: WebSocket, frame: Record<string, unknown>): void {

@@ -1,7 +1,8 @@
 // Live classes as the classroom uses them: the list, class detail, start, end, leave and the
 // room token; plus the class WebSocket (classroom-socket.ts).
 import type { FakeService, RouteContext, RouteReply } from '../server.js';
-import { accountOfToken, findAccount, type FakeAccount } from './auth.js';
+import { accountOfToken, authState, findAccount, type FakeAccount } from './auth.js';
+import { portalHomeState } from './portal-home.js';
 import {
   broadcast,
   classRoom,
@@ -80,12 +81,51 @@ function sessionStatus(c: FakeLiveClass | undefined): string {
   return c.status === 'ended' ? 'ENDED' : 'LOBBY';
 }
 
+/**
+ * A class by id: the classroom's own, else one the portal's class list holds, taken over with its
+ * room named as the join reply names it (room-<id>) and its teacher found by name.
+ */
+export function classById(fake: FakeService, id: string): FakeLiveClass | undefined {
+  const mine = classroomState(fake).classes.get(id);
+  if (mine) return mine;
+  const row = portalHomeState(fake).liveClasses.find((c) => c.id === id);
+  if (!row) return undefined;
+  const teacher = authState(fake).accounts.find(
+    (a) => a.role === 'teacher' && a.full_name === row.teacher_name,
+  );
+  return addLiveClass(fake, {
+    id: row.id,
+    title: row.title,
+    subject: row.subject,
+    teacher_email: teacher?.email ?? '',
+    teacher_name: row.teacher_name,
+    is_live: row.is_live,
+    status: row.status === 'live' ? 'live' : row.status === 'ended' ? 'ended' : 'scheduled',
+    start_time: row.start_time ?? null,
+    end_time: row.end_time ?? null,
+    visibility: row.visibility ?? 'public',
+    audience: row.audience ?? 'all',
+    join_code: row.join_code ?? '',
+  });
+}
+
+/** Keeps the portal's list in step with a class that starts or ends here. */
+function mirrorToPortal(fake: FakeService, cls: FakeLiveClass): void {
+  const row = portalHomeState(fake).liveClasses.find((c) => c.id === cls.id);
+  if (!row) return;
+  row.is_live = cls.is_live;
+  row.status = cls.is_live ? 'live' : cls.status === 'ended' ? 'ended' : 'upcoming';
+}
+
 /** A teacher's own classes as the class list gives them (the list route itself is the portal's). */
 export function teacherClassRows(
   fake: FakeService,
   teacher: FakeAccount,
   query: URLSearchParams,
 ): Record<string, unknown>[] {
+  for (const row of portalHomeState(fake).liveClasses) {
+    if (row.teacher_name === teacher.full_name) classById(fake, row.id);
+  }
   let list = [...classroomState(fake).classes.values()].filter((c) => c.teacher_email === teacher.email);
   const status = query.get('status');
   if (status === 'live') list = list.filter((c) => c.is_live);
@@ -100,7 +140,8 @@ export function teacherClassRows(
 export function registerClassroomRoutes(fake: FakeService): void {
   const classes = (): Map<string, FakeLiveClass> => classroomState(fake).classes;
   const byRoom = (roomId: string): FakeLiveClass | undefined =>
-    [...classes().values()].find((c) => c.room_id === roomId);
+    [...classes().values()].find((c) => c.room_id === roomId) ??
+    (roomId.startsWith('room-') ? classById(fake, roomId.slice(5)) : undefined);
 
   registerRosterRoutes(fake);
   registerClassSocket(fake, {
@@ -114,7 +155,7 @@ export function registerClassroomRoutes(fake: FakeService): void {
     (ctx: RouteContext): RouteReply => {
       const account = accountOfToken(fake, ctx.token);
       if (!account) return NOT_AUTHENTICATED;
-      const cls = classes().get(ctx.params.id ?? '');
+      const cls = classById(fake, ctx.params.id ?? '');
       if (!cls) return NOT_FOUND;
       return handler(ctx, account, cls);
     };
@@ -137,6 +178,7 @@ export function registerClassroomRoutes(fake: FakeService): void {
       const wasLive = cls.is_live;
       cls.is_live = true;
       cls.status = 'live';
+      mirrorToPortal(fake, cls);
       if (!wasLive) broadcast(classRoom(fake, cls.room_id), { event: 'class_started' });
       return { body: { ok: true, is_live: true } };
     }),
@@ -150,6 +192,7 @@ export function registerClassroomRoutes(fake: FakeService): void {
       const wasOver = cls.status === 'ended';
       cls.is_live = false;
       cls.status = 'ended';
+      mirrorToPortal(fake, cls);
       if (!wasOver) {
         broadcast(
           classRoom(fake, cls.room_id),
@@ -218,14 +261,13 @@ const STUDENT_ACTIONS: Record<
 
 /** Roster, attendance, removal and the host's grants. */
 export function registerRosterRoutes(fake: FakeService): void {
-  const classes = (): Map<string, FakeLiveClass> => classroomState(fake).classes;
   const guard = (
     ctx: RouteContext,
     teacherOnly: boolean,
   ): RouteReply | { account: FakeAccount; cls: FakeLiveClass } => {
     const account = accountOfToken(fake, ctx.token);
     if (!account) return NOT_AUTHENTICATED;
-    const cls = classes().get(ctx.params.id ?? '');
+    const cls = classById(fake, ctx.params.id ?? '');
     if (!cls) return NOT_FOUND;
     const teacher =
       account.role === 'admin' || (account.role === 'teacher' && account.email === cls.teacher_email);

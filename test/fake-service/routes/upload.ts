@@ -9,14 +9,14 @@ export interface StoredUpload {
   token: string;
 }
 
-interface Part {
+export interface Part {
   name: string;
   filename?: string;
   contentType: string;
   bytes: Buffer;
 }
 
-function parseMultipart(req: RecordedRequest): Part[] | null {
+export function parseMultipart(req: RecordedRequest): Part[] | null {
   const type = String(req.headers['content-type'] ?? '');
   const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(type);
   if (!/^multipart\/form-data/i.test(type) || !m) return null;

@@ -49,6 +49,9 @@ describe('connecting', () => {
     void window.connectChat(true);
     await settle();
     expect(FakeSocket.made).toHaveLength(1);
+    // The reconnect that joined the attempt makes it a reconnect: the room is asked for again.
+    page.socket().open();
+    expect(page.socket().events()).toContain('request_room_snapshot');
   });
 
   it('leaves a young connecting socket alone, and replaces it after 8 s', async () => {

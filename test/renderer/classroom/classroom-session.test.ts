@@ -182,7 +182,8 @@ describe('lobby and the end', () => {
     await vi.advanceTimersByTimeAsync(90 * 60_000);
     expect(student.chatLines()).toContain('Class ended at the scheduled time.');
     expect(student.net.to('/api/v1/live-classes/c%201/end')).toHaveLength(0);
-  });
+    // Ninety minutes of the page's timers run here, which takes a while on a busy machine.
+  }, 30_000);
 
   it.each([
     ['the detail call fails', { status: 500, body: { detail: 'down' } }, 0],

@@ -22,6 +22,8 @@ describe('escHtml', () => {
       '&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;Tom &amp; Jerry&lt;/a&gt;',
     ],
     ['&amp;', '&amp;amp;'],
+    // A reply's object that refuses to become text gives nothing rather than breaking the page.
+    [{ toString: 'x' }, ''],
     ['plain — text', 'plain — text'],
   ])('escHtml(%j) is %j', (value, expected) => {
     expect(escHtml(value)).toBe(expected);

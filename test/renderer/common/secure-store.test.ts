@@ -259,3 +259,69 @@ describe('ssGetMigrating', () => {
     expect(localStorage.getItem('vobi_queue')).toBe('["newer"]');
   });
 });
+
+describe('writes that local storage lost (the application killed outright)', () => {
+  // Local storage after a hard kill: as it was some writes ago. The indexed database kept every
+  // committed transaction.
+  async function killedAfter(writes: () => Promise<void>, localStorageWas: Record<string, string>) {
+    await writes();
+    localStorage.clear();
+    for (const [k, v] of Object.entries(localStorageWas)) localStorage.setItem(k, v);
+    await loadPage();
+  }
+
+  it.each<[string, () => Promise<void>, unknown]>([
+    ['the first write', async () => killedAfter(() => ssSet('vobi_pack', { v: 1 }), {}), { v: 1 }],
+    [
+      'the last of several writes',
+      async () => {
+        await ssSet('vobi_pack', { v: 1 });
+        const earlier = { vobi_pack: localStorage.getItem('vobi_pack')! };
+        await killedAfter(async () => {
+          await ssSet('vobi_pack', { v: 2 });
+          await ssSet('vobi_pack', { v: 3 });
+        }, earlier);
+      },
+      { v: 3 },
+    ],
+    [
+      'a removal',
+      async () => {
+        await ssSet('vobi_pack', { v: 1 });
+        const earlier = { vobi_pack: localStorage.getItem('vobi_pack')! };
+        await killedAfter(() => ssDel('vobi_pack'), earlier);
+      },
+      null,
+    ],
+  ])('keeps %s, and local storage catches up for its own readers', async (_label, run, expected) => {
+    await run();
+    expect(await ssGet('vobi_pack')).toEqual(expected);
+    if (expected === null) expect(localStorage.getItem('vobi_pack')).toBeNull();
+    else expect(localStorage.getItem('vobi_pack')).toMatch(/^kv_enc_v1:/);
+  });
+
+  it('brings local storage up to date as the page starts, before any read', async () => {
+    await killedAfter(() => ssSet('vobi_queue', ['answer']), {});
+    await vi.waitFor(() => expect(localStorage.getItem('vobi_queue')).toMatch(/^kv_enc_v1:/));
+  });
+
+  it('lets a later write made by hand stand, and an altered value read as absent', async () => {
+    await ssSet('vobi_k', { v: 1 });
+    localStorage.setItem('vobi_k', '{"by":"hand"}');
+    expect(await ssGet('vobi_k')).toEqual({ by: 'hand' });
+    await ssSet('vobi_k', { v: 2 });
+    const text = localStorage.getItem('vobi_k')!;
+    localStorage.setItem('vobi_k', text.slice(0, -3) + (text.endsWith('A==') ? 'B==' : 'A=='));
+    expect(await ssGet('vobi_k')).toBeNull();
+  });
+
+  it('keeps a value that local storage has no room for', async () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    await ssSet('vobi_pack', { big: true });
+    vi.restoreAllMocks();
+    expect(localStorage.getItem('vobi_pack')).toBeNull();
+    expect(await ssGet('vobi_pack')).toEqual({ big: true });
+  });
+});

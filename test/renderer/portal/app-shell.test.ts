@@ -185,7 +185,7 @@ describe('page markup', () => {
     expect(portalContentPolicy()).toMatch(/script-src 'self';/);
   });
 
-  it('loads the theme first, then the service client, the feature locks and the shell, with no inline code', () => {
+  it('loads the theme first, then the service client, the feature locks and the shell last, with no inline code', () => {
     const scripts = Array.from(doc.querySelectorAll('script')).map((s) => s.getAttribute('src'));
     // Theme first, then the service client and the feature locks; every page module is a file of its own.
     expect(scripts.slice(0, 3)).toEqual(['js/theme.js', 'js/api.js', 'js/feature-lock.js']);
@@ -193,13 +193,44 @@ describe('page markup', () => {
     expect(new Set(scripts).size).toBe(scripts.length);
     // The push settings come just before the alerts, and the alerts before the notification list.
     const at = (name: string): number => scripts.indexOf(`js/${name}.js`);
-    for (const name of ['dashboard', 'profile', 'live-list', 'videos', 'contact', 'games']) {
+    for (const name of [
+      'dashboard',
+      'profile',
+      'live-list',
+      'videos',
+      'contact',
+      'vobi-voice',
+      'voice-classroom',
+      'games',
+    ]) {
       expect(at(name)).toBeGreaterThan(at('feature-lock'));
       expect(at(name)).toBeLessThan(at('app'));
     }
     expect(at('push')).toBe(at('firebase-config') + 1);
     expect(at('notifications-ui')).toBeGreaterThan(at('push'));
     expect(at('community-notify')).toBeGreaterThan(at('app'));
+    // The live-class modules in their loading order, before the shell.
+    const live = [
+      'live-plans',
+      'pnm-launch',
+      'live-payment',
+      'paystack-checkout',
+      'class-packages',
+      'join-flow',
+      'join-access-modal',
+    ];
+    expect(live.map(at)).toEqual([...live.map(at)].sort((a, b) => a - b));
+    expect(at('live-plans')).toBeGreaterThan(at('feature-lock'));
+    expect(at('join-access-modal')).toBeLessThan(at('app'));
+    // The exam screen's modules before the shell, the encrypted store before submission.
+    const exam = ['exam-runner', 'exam-lock', 'exam-submit', 'exam-result', 'kv-calc'];
+    exam.push('cbt-portal', 'teacher-tests', 'internal-exams');
+    // The question bank's configuration switches it on, so it comes first.
+    expect(at('cbt-portal-config')).toBe(at('cbt-portal') - 1);
+    for (const name of exam) expect(at(name)).toBeGreaterThan(at('secure-store'));
+    for (const name of exam) expect(at(name)).toBeLessThan(at('app'));
+    // The update check runs after the page's other scripts.
+    expect(scripts.at(-1)).toBe('js/update-check.js');
     expect(APP_HTML).not.toMatch(/\son[a-z]+\s*=/i);
     expect(APP_HTML).not.toMatch(/\sstyle\s*=/i);
   });

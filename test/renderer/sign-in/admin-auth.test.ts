@@ -99,6 +99,24 @@ describe('administrator sign-in', () => {
     expect(el<HTMLButtonElement>('btn-login')).toMatchObject({ disabled: false, textContent: 'LOG IN' });
   });
 
+  it('reads reply values of the wrong kind as absent and stores the whole sign-in', async () => {
+    await signIn({
+      body: {
+        access_token: 'tA',
+        role: { toString: 'x' },
+        user: { role: 'school_admin', full_name: { toString: 'x' }, school_id: 12, school_name: ['x'] },
+      },
+    });
+    expect(error()).toBe('');
+    expect(Object.fromEntries(stored().map((k) => [k, localStorage.getItem(k)]))).toEqual({
+      vobi_admin_token: 'tA',
+      vobi_admin_role: 'school_admin',
+      vobi_admin_email: 'boss@kestrova.test',
+      vobi_admin_name: 'boss@kestrova.test',
+      vobi_school_id: '12',
+    });
+  });
+
   it("takes the role from the reply's user and leaves an address that is already fresh", async () => {
     await loadAdminAuth('http://127.0.0.1:17890/admin/?fresh=1');
     page.adminHomeUrl = () => '/elsewhere/';

@@ -148,6 +148,11 @@ describe('details step', () => {
       { status: 422, body: { detail: [{ msg: 'Field required: phone' }, { loc: ['x'] }] } },
       'Field required: phone; {"loc":["x"]}',
     ],
+    [
+      'a list whose messages are no text',
+      { status: 422, body: { detail: [{ msg: { toString: 'x' } }, { msg: 7 }, 'plain'] } },
+      '{"msg":{"toString":"x"}}; 7; plain',
+    ],
     ['no detail', { status: 500, text: 'oops' }, 'Could not send OTP. Try again.'],
     ['no connection', { fail: true }, 'There is no internet on your data.'],
   ])('a refused start shows %s', async (_name, reply, message) => {

@@ -255,6 +255,11 @@ describe('log in', () => {
       { body: { role: 'student' } },
       'Login succeeded but no token was returned. Try again.',
     ],
+    [
+      'a success whose token is no text',
+      { body: { role: 'student', access_token: { toString: 'x' } } },
+      'Login succeeded but no token was returned. Try again.',
+    ],
   ])('shows %s and gives the button back', async (_name, reply, message) => {
     localStorage.setItem('vobi_email', 'kept@x.ng');
     page.net.script(LOGIN, reply);
@@ -417,6 +422,63 @@ describe('routing after sign-in', () => {
     expect(page.remembered).toEqual([]);
     expect(page.net.to(STUDENT_ME)).toEqual([]);
     expect(sessionStorage.getItem('vobi_login_return')).toBe('live');
+    expect(page.location.visits).toEqual(['teacher.html']);
+  });
+
+  // Reply values of the wrong kind: text is taken as it is, a number as its digits, anything else
+  // counts as absent. The sign-in is stored whole or not at all.
+  it.each<[string, unknown, unknown, string]>([
+    ['an object with a toString member', { toString: 'x' }, { valueOf: 1 }, 'ada@x.ng'],
+    ['a plain object', {}, ['list'], 'ada@x.ng'],
+    ['a number', 42, null, '42'],
+    ['true', true, null, 'ada@x.ng'],
+  ])(
+    'a student whose reply name is %s still lands, named sensibly',
+    async (_label, fullName, email, name) => {
+      page = await openSignInPage();
+      page.net.script(LOGIN, {
+        body: { access_token: 'tS', role: 'student', user: { full_name: fullName, email } },
+      });
+      page.net.script(STUDENT_ME, {
+        body: {
+          full_name: { toString: 'y' },
+          exam_type: { a: 1 },
+          selected_subjects: ['English', { x: 1 }, 3],
+        },
+      });
+      await logIn('ada@x.ng');
+      expect(text('login-error')).toBe('');
+      expect(storedSignIn()).toMatchObject({
+        vobi_token: 'tS',
+        vobi_role: 'student',
+        vobi_name: name,
+        vobi_email: 'ada@x.ng',
+      });
+      expect(localStorage.getItem('vobi_exam_type')).toBe('');
+      expect(localStorage.getItem('vobi_subjects')).toBe('["English","3"]');
+      expect(page.remembered).toEqual([{ token: 'tS', role: 'student', name, email: 'ada@x.ng' }]);
+      expect(page.location.visits).toEqual(['app.html']);
+    },
+  );
+
+  it('a kid and a teacher whose reply names are objects keep their own names', async () => {
+    page = await openSignInPage({ query: '?role=kind' });
+    page.net.script(LOGIN, signInReply('kind', 'tK', { full_name: { toString: 'x' } }));
+    page.net.script(KID_ME, { body: { full_name: { toString: 'x' }, age_group: ['6-8'] } });
+    await logIn('zara@x.ng');
+    expect(storedSignIn()).toMatchObject({ vobi_token: 'tK', vobi_name: 'kind@kestrova.test' });
+    expect(localStorage.getItem('vobi_age_group')).toBe('');
+    closeSignInPage();
+    localStorage.clear();
+
+    page = await openSignInPage({ query: '?role=teacher' });
+    page.net.script(LOGIN, signInReply('teacher', 'tT', { full_name: {} }));
+    await logIn('tunde@x.ng');
+    expect(storedSignIn()).toMatchObject({
+      vobi_teacher_token: 'tT',
+      vobi_teacher_email: 'teacher@kestrova.test',
+    });
+    expect(localStorage.getItem('vobi_teacher_name')).toBeNull();
     expect(page.location.visits).toEqual(['teacher.html']);
   });
 

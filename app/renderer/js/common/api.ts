@@ -18,6 +18,7 @@ import {
   formatApiError,
   formatDate,
   networkErrorMessage as sentenceForFailure,
+  serviceText,
   SOMETHING_WRONG_SENTENCE,
   stripYearLabel,
 } from '../lib/text';
@@ -184,16 +185,21 @@ function getUser(): UserSummary {
 }
 
 function saveSession(data: SaveSessionData, email?: string, nameOverride?: string): void {
-  const role = (data && data.role) || 'student';
-  const token = data && data.access_token;
+  // Every value is read before the first is stored, so an odd reply never leaves half a sign-in.
+  const record = data && typeof data === 'object' ? data : ({} as SaveSessionData);
+  const token = serviceText(record.access_token);
   if (!token) return;
+  const role = serviceText(record.role) || 'student';
+  const mail = serviceText(email) ?? '';
+  const user: unknown = record.user;
+  const fullName = user && typeof user === 'object' ? (user as { full_name?: unknown }).full_name : undefined;
+  const name = serviceText(nameOverride) || serviceText(fullName) || ls(KEY.name) || mail || 'User';
   storeTokenByRole(token, role);
   localStorage.setItem(KEY.role, role);
-  if (email) localStorage.setItem(KEY.email, email);
-  const name = nameOverride || data.user?.full_name || ls(KEY.name) || email || 'User';
+  if (mail) localStorage.setItem(KEY.email, mail);
   localStorage.setItem(KEY.name, name);
   try {
-    bridge()?.saveSession?.({ token, role, name, email: email || '' });
+    bridge()?.saveSession?.({ token, role, name, email: mail });
   } catch {
     // The host keeps no copy this time; the user signs in again next start.
   }
@@ -214,11 +220,15 @@ function restoreRememberedSession(): void {
     const saved = bridge()?.savedSession;
     if (!saved || !saved.token) return;
     if (ls(KEY.student) || ls(KEY.teacher)) return;
-    const role = saved.role || 'student';
-    storeTokenByRole(String(saved.token), role);
+    const token = serviceText(saved.token);
+    if (!token) return;
+    const role = serviceText(saved.role) || 'student';
+    const name = serviceText(saved.name);
+    const email = serviceText(saved.email);
+    storeTokenByRole(token, role);
     localStorage.setItem(KEY.role, role);
-    if (saved.name) localStorage.setItem(KEY.name, saved.name);
-    if (saved.email) localStorage.setItem(KEY.email, saved.email);
+    if (name) localStorage.setItem(KEY.name, name);
+    if (email) localStorage.setItem(KEY.email, email);
   } catch {
     // Storage stays as it was; the user signs in by hand.
   }

@@ -1,6 +1,12 @@
 // Encrypted local store for offline exam data: values sit in local storage as AES-GCM ciphertext
 // under a non-extractable device key kept in the indexed database. Where the page cannot encrypt,
 // values fall back to plain JSON text. Nothing here fails to the caller.
+//
+// Durability: the browser keeps local-storage writes in memory for seconds, so a hard kill (power
+// cut, crash, SIGKILL) soon after a write loses them. Every write is therefore also committed to an
+// indexed-database copy before `ssSet` resolves; a committed transaction is on disk. Reads take
+// whichever of the two is the later write (see `latestText`), and put the copy back into local
+// storage where local storage lost it, so pages that read local storage directly see it too.
 export {};
 
 const ENC_PREFIX = 'kv_enc_v1:';
@@ -9,6 +15,11 @@ const KEY_DB_NAME = 'kv_secure_store';
 const KEY_DB_STORE = 'keys';
 const DEVICE_KEY_ID = 'device_key_v1';
 const IV_BYTES = 12;
+const COPY_DB_NAME = 'kv_secure_values';
+const COPY_DB_STORE = 'values';
+// Fingerprints of the texts this store wrote under a key, newest last: a local-storage text among
+// them is one of ours that a later write (lost in a kill) should have replaced.
+const SEEN_LIMIT = 64;
 const KEY_USAGES: KeyUsage[] = ['encrypt', 'decrypt'];
 
 // One request for the key per page: concurrent first calls share it, so a new profile gets one key.
@@ -178,6 +189,158 @@ function decodeStored(text: string): Promise<unknown> {
   return text.startsWith(ENC_PREFIX) ? openSealed(text) : Promise.resolve(parseJson(text));
 }
 
+// ---- the durable copy -------------------------------------------------------------------
+
+/** A key's copy: the text last written by this store (null after a removal) and what it wrote before. */
+interface CopyRecord {
+  text: string | null;
+  seen: string[];
+}
+
+let copyDbRequest: Promise<IDBDatabase | null> | null = null;
+
+function copyDb(): Promise<IDBDatabase | null> {
+  copyDbRequest ??= (async () => {
+    try {
+      const req = indexedDB.open(COPY_DB_NAME, 1);
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains(COPY_DB_STORE)) req.result.createObjectStore(COPY_DB_STORE);
+      };
+      const db = await requestResult(req);
+      const forget = (): void => {
+        copyDbRequest = null;
+      };
+      db.onversionchange = () => {
+        db.close();
+        forget();
+      };
+      db.onclose = forget;
+      return db;
+    } catch {
+      copyDbRequest = null;
+      return null;
+    }
+  })();
+  return copyDbRequest;
+}
+
+function asCopyRecord(value: unknown): CopyRecord | null {
+  if (!value || typeof value !== 'object') return null;
+  const r = value as { text?: unknown; seen?: unknown };
+  if (r.text !== null && typeof r.text !== 'string') return null;
+  const seen = Array.isArray(r.seen) ? r.seen.filter((f): f is string => typeof f === 'string') : [];
+  return { text: r.text, seen };
+}
+
+async function readCopy(key: string): Promise<CopyRecord | null> {
+  const db = await copyDb();
+  if (!db) return null;
+  try {
+    const tx = db.transaction(COPY_DB_STORE, 'readonly');
+    return asCopyRecord(await requestResult(tx.objectStore(COPY_DB_STORE).get(key)));
+  } catch {
+    return null;
+  }
+}
+
+/** Commits the key's new text (null: removed) to the copy; resolves once it is on disk, or failed. */
+async function writeCopy(key: string, text: string | null): Promise<void> {
+  const db = await copyDb();
+  if (!db) return;
+  const print = text === null ? null : await fingerprint(text);
+  await new Promise<void>((resolve) => {
+    try {
+      // 'strict': the commit is flushed to disk before it completes.
+      const tx = db.transaction(COPY_DB_STORE, 'readwrite', { durability: 'strict' });
+      const store = tx.objectStore(COPY_DB_STORE);
+      const read = store.get(key);
+      read.onsuccess = () => {
+        const seen = asCopyRecord(read.result)?.seen ?? [];
+        const next = print === null || seen[seen.length - 1] === print ? seen : [...seen, print];
+        store.put({ text, seen: next.slice(-SEEN_LIMIT) } satisfies CopyRecord, key);
+      };
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => resolve();
+      tx.onabort = () => resolve();
+    } catch {
+      resolve();
+    }
+  });
+}
+
+/** A short, collision-safe name of a stored text. */
+async function fingerprint(text: string): Promise<string> {
+  const subtle = subtleCrypto();
+  if (subtle) {
+    try {
+      const digest = await subtle.digest('SHA-256', new TextEncoder().encode(text));
+      return 's:' + toBase64(new Uint8Array(digest).subarray(0, 18));
+    } catch {
+      // fall through to the plain hash
+    }
+  }
+  let h1 = 0x811c9dc5;
+  let h2 = 0x01000193;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 0x01000193);
+    h2 = Math.imul(h2 ^ c, 0x5bd1e995);
+  }
+  return `f:${text.length}:${(h1 >>> 0).toString(36)}:${(h2 >>> 0).toString(36)}`;
+}
+
+function putRaw(key: string, text: string | null): void {
+  if (text === null) {
+    try {
+      localStorage.removeItem(key);
+    } catch {
+      // unreachable storage: the copy still answers
+    }
+  } else {
+    writeRaw(key, text);
+  }
+}
+
+/**
+ * The key's text as last written. Local storage wins unless it holds nothing or one of this store's
+ * earlier texts while the copy holds a later one: then its last writes were lost (a kill), and the
+ * copy is put back. A text this store never wrote is someone else's later write and stands.
+ */
+async function latestText(key: string): Promise<string | null> {
+  const raw = readRaw(key);
+  const copy = await readCopy(key);
+  if (!copy || copy.text === raw) return raw;
+  if (raw !== null && !copy.seen.includes(await fingerprint(raw))) return raw;
+  // Local storage may have changed meanwhile: a write of this page that the copy has not seen yet.
+  if (readRaw(key) !== raw) return readRaw(key);
+  putRaw(key, copy.text);
+  return copy.text;
+}
+
+/** Local storage (for every reader) and the durable copy; resolves once the copy is committed. */
+async function storeText(key: string, text: string | null): Promise<void> {
+  putRaw(key, text);
+  await writeCopy(key, text);
+}
+
+// After a hard kill local storage may be behind its copy: brought up to date as the page starts, so
+// pages that read local storage directly find the last writes too.
+async function catchUpLocalStorage(): Promise<void> {
+  const db = await copyDb();
+  if (!db) return;
+  let keys: IDBValidKey[] = [];
+  try {
+    keys = await requestResult(
+      db.transaction(COPY_DB_STORE, 'readonly').objectStore(COPY_DB_STORE).getAllKeys(),
+    );
+  } catch {
+    return;
+  }
+  for (const key of keys) if (typeof key === 'string') await latestText(key);
+}
+
+// ---- the store's functions ----------------------------------------------------------------
+
 async function ssSet(key: string, value: unknown): Promise<void> {
   let json: string;
   try {
@@ -185,35 +348,33 @@ async function ssSet(key: string, value: unknown): Promise<void> {
   } catch {
     return;
   }
-  writeRaw(key, (await sealJson(json)) ?? json);
+  await storeText(key, (await sealJson(json)) ?? json);
 }
 
 async function ssGet<T = unknown>(key: string): Promise<T | null> {
-  const text = readRaw(key);
+  const text = await latestText(key);
   if (text === null) return null;
   return ((await decodeStored(text)) ?? null) as T | null;
 }
 
 async function ssDel(key: string): Promise<void> {
-  try {
-    localStorage.removeItem(key);
-  } catch {
-    // Nothing to report: the key is gone or storage is unreachable.
-  }
+  await storeText(key, null);
 }
 
 // As ssGet, and a value still in plain JSON from an earlier version is written back encrypted.
 async function ssGetMigrating<T = unknown>(key: string): Promise<T | null> {
-  const text = readRaw(key);
+  const text = await latestText(key);
   if (text === null) return null;
   if (text.startsWith(ENC_PREFIX)) return ((await openSealed(text)) ?? null) as T | null;
   const value = parseJson(text);
   if (value === null && text.trim() !== 'null') return null;
   const sealed = await sealJson(text);
   // Another write may have landed while encrypting; never put the older value back over it.
-  if (sealed && readRaw(key) === text) writeRaw(key, sealed);
+  if (sealed && readRaw(key) === text) await storeText(key, sealed);
   return value as T | null;
 }
+
+void catchUpLocalStorage();
 
 window.ssGet = ssGet;
 window.ssSet = ssSet;

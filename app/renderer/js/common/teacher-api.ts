@@ -1,6 +1,7 @@
 // The teacher's own service client and sign-in keys: one request per call, the teacher token only,
 // a long time limit, and a 401 that ends the teacher's sign-in and reloads the page.
 import { layHeaders } from '../lib/headers';
+import { jsonText } from '../lib/text';
 
 const TEACHER_TOKEN_KEY = 'vobi_teacher_token';
 const TEACHER_NAME_KEY = 'vobi_teacher_name';
@@ -55,14 +56,6 @@ function asRecord(value: unknown): Record<string, unknown> | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : null;
-}
-
-function jsonText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
-  }
 }
 
 function detailItemText(item: unknown): string {

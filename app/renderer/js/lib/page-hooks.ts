@@ -60,3 +60,12 @@ export function writeLocal(key: string, value: string): void {
     // Storage full or refused: the value holds for this page only.
   }
 }
+
+/** True when the page's function of that name answers true; false when absent or failing. */
+export function pageSays(name: string, ...args: unknown[]): boolean {
+  try {
+    return pageHook(name)?.(...args) === true;
+  } catch {
+    return false;
+  }
+}

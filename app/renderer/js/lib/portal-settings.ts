@@ -49,16 +49,13 @@ export function portalContentPolicy(): string {
     ],
     // Diagrams arrive as data addresses from the diagram cache, recordings and previews as blobs.
     ['img-src', ["'self'", 'https:', 'data:', 'blob:', ...LOOPBACK_ORIGINS]],
+    // Saved class recordings and the tutor's speech play from blob addresses.
+    ['media-src', ["'self'", 'blob:']],
     [
       'frame-src',
-      [
-        "'self'",
-        ...LOOPBACK_ORIGINS,
-        ...VIDEO_EMBED_ORIGINS,
-        QUESTION_BANK_ORIGIN,
-        WEB_STORE_ORIGIN,
-        ...PAYMENT_CHECKOUT_ORIGINS,
-      ],
+      // The app's own origin and the named embed hosts only: a page on another loopback port is
+      // any program of this computer, not part of the app.
+      ["'self'", ...VIDEO_EMBED_ORIGINS, QUESTION_BANK_ORIGIN, WEB_STORE_ORIGIN, ...PAYMENT_CHECKOUT_ORIGINS],
     ],
   ];
   return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');

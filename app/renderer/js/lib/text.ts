@@ -14,13 +14,22 @@ const HTML_REFS: Record<string, string> = {
   "'": '&#39;',
 };
 
+/** String(value), or '' for a value that refuses to become text (an object with a broken toString). */
+function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
 export function escHtml(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return String(value).replace(/[&<>"']/g, (ch) => HTML_REFS[ch] ?? ch);
+  return textOf(value).replace(/[&<>"']/g, (ch) => HTML_REFS[ch] ?? ch);
 }
 
 export function firstName(name: unknown): string {
-  const text = name === null || name === undefined ? '' : String(name).trim();
+  const text = name === null || name === undefined ? '' : textOf(name).trim();
   if (!text) return 'Student';
   return text.split(/\s+/)[0] ?? 'Student';
 }
@@ -60,19 +69,28 @@ export function stripYearLabel(text: unknown): string {
     .trim();
 }
 
+/** JSON text of a value; the empty text for what has none (undefined, cycles). */
+export function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return '';
+  }
+}
+
 function jsonOrPlain(value: unknown): string {
   try {
     const json = JSON.stringify(value);
-    return json === undefined ? String(value) : json;
+    return json === undefined ? textOf(value) : json;
   } catch {
-    return String(value);
+    return textOf(value);
   }
 }
 
 function msgOf(item: unknown): string | undefined {
   if (item && typeof item === 'object' && 'msg' in item) {
-    const msg = (item as { msg?: unknown }).msg;
-    if (msg !== undefined && msg !== null && msg !== '') return String(msg);
+    const msg = serviceText((item as { msg?: unknown }).msg);
+    if (msg) return msg;
   }
   return undefined;
 }
@@ -87,7 +105,7 @@ export function formatApiError(detail: unknown): string {
       .join('; ');
   }
   if (typeof detail === 'object') return msgOf(detail) ?? jsonOrPlain(detail);
-  return String(detail);
+  return textOf(detail);
 }
 
 const OFFLINE_HINTS = [
@@ -118,4 +136,14 @@ export function networkErrorMessage(err: unknown, offline: boolean): string {
   const lower = message.toLowerCase();
   if (offline || OFFLINE_HINTS.some((hint) => lower.includes(hint))) return NO_INTERNET_SENTENCE;
   return message || SOMETHING_WRONG_SENTENCE;
+}
+
+/**
+ * A value from a service reply as text: text as it is, a number as its digits, anything else
+ * (objects, lists, true/false, null) absent. Never throws, whatever the reply holds.
+ */
+export function serviceText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
 }

@@ -1,8 +1,12 @@
-// The join hand-off across sign-in: the class a signed-out user wanted to join is kept in the
-// window's session storage until the sign-in page has signed them in.
-export {};
+// Class codes and join links: reading a pasted code or link, the join page's address, the class
+// preview, the pending join across sign-in, and the Join handler of the portal's class cards.
+import { joinLandingUrl, joinParamsOf, loginUrlFor, parseJoinText } from '../lib/join-links';
+import { idText } from '../lib/pay-gate-rules';
 
 const PENDING_JOIN_KEY = 'vobi_pending_join';
+const PREVIEW_PATH = '/api/v1/live-classes/join-preview';
+const NO_CLASS = 'Class not found. Check the link from your teacher.';
+const EMPTY_CODE = 'Enter the class code from your teacher.';
 
 function textOrNull(value: unknown): string | null {
   if (value === null || value === undefined) return null;
@@ -45,4 +49,99 @@ function consumePendingJoin(): PendingJoin | null {
   }
 }
 
-Object.assign(window, { savePendingJoin, consumePendingJoin });
+function parseJoinInput(text: unknown): ParsedJoinInput | null {
+  return parseJoinText(text, window.location.href);
+}
+
+function parseJoinParams(query?: string): JoinParams {
+  return joinParamsOf(query ?? window.location.search);
+}
+
+function redirectToJoinLanding(parsed: ParsedJoinInput | null | undefined): void {
+  window.location.href = joinLandingUrl(parsed);
+}
+
+function loginUrlForJoin(params: Partial<JoinParams> | null | undefined): string {
+  return loginUrlFor(params);
+}
+
+function elementOf<T extends HTMLElement>(ref: unknown): T | null {
+  if (ref instanceof HTMLElement) return ref as T;
+  return typeof ref === 'string' ? (document.getElementById(ref) as T | null) : null;
+}
+
+function handleJoinCodeInput(input: unknown, errorLine: unknown): void {
+  const field = elementOf<HTMLInputElement>(input);
+  const error = elementOf(errorLine);
+  const text = (field?.value ?? '').trim();
+  if (!text) {
+    if (error) error.textContent = EMPTY_CODE;
+    return;
+  }
+  if (error) error.textContent = '';
+  redirectToJoinLanding(parseJoinInput(text));
+}
+
+async function fetchJoinPreview(params: Partial<JoinParams> | null | undefined): Promise<JoinPreview> {
+  const code = (typeof params?.code === 'string' ? params.code : '').trim().toUpperCase();
+  const classId = (typeof params?.class_id === 'string' ? params.class_id : '').trim();
+  if (!code && !classId) throw new Error(NO_CLASS);
+  const query = code ? `code=${encodeURIComponent(code)}` : `class_id=${encodeURIComponent(classId)}`;
+  const reply = await window.api<JoinPreview>(`${PREVIEW_PATH}?${query}`);
+  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) throw new Error(NO_CLASS);
+  const id = idText(reply.id);
+  if (!id) throw new Error(NO_CLASS);
+  return { ...reply, id };
+}
+
+function textField(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+async function joinClassFromPreview(
+  preview: JoinPreview | null | undefined,
+  card?: JoinCardRecord | null,
+): Promise<void> {
+  if (typeof window.joinClassWithPayment !== 'function') return;
+  const id = idText(preview?.id);
+  if (!card && !id) return;
+  const record: JoinCardRecord = card ?? {
+    id,
+    title: textField(preview?.title),
+    subject: textField(preview?.subject),
+    teacher: textField(preview?.teacher_name),
+    end: textField(preview?.end_time),
+  };
+  await window.joinClassWithPayment(record);
+}
+
+async function joinLiveCard(button: HTMLElement | null | undefined, classId?: string | null): Promise<void> {
+  const id = idText(classId) || (button?.getAttribute('data-id') ?? '').trim();
+  if (!id) return;
+  const label = button ? button.textContent : null;
+  if (button) {
+    (button as HTMLButtonElement).disabled = true;
+    button.textContent = 'Joining…';
+  }
+  try {
+    if (typeof window.joinClassWithPayment === 'function') await window.joinClassWithPayment(id);
+  } finally {
+    if (button) {
+      (button as HTMLButtonElement).disabled = false;
+      button.textContent = label;
+    }
+  }
+}
+
+Object.assign(window, {
+  savePendingJoin,
+  consumePendingJoin,
+  parseJoinInput,
+  parseJoinParams,
+  redirectToJoinLanding,
+  handleJoinCodeInput,
+  loginUrlForJoin,
+  fetchJoinPreview,
+  joinClassFromPreview,
+  joinLiveCard,
+});

@@ -1,7 +1,7 @@
 // Sign-in and registration for an administrators' page (administrators and school administrators).
 // It needs nothing of the service client but its base address; everything after the sign-in is
 // left to hooks the page may define (each called only when present).
-export {};
+import { serviceText } from '../lib/text';
 
 const DEFAULT_API_BASE = 'https://api.kestrova.com';
 const LOGIN_PATH = '/api/v1/auth/login';
@@ -55,9 +55,9 @@ function asRecord(value: unknown): Record<string, unknown> | null {
 
 /** A message field as text: an object gives its `message`, else its JSON text. */
 function messageText(value: unknown, jsonFallback: string): string {
-  if (typeof value !== 'object' || value === null) return String(value);
-  const message = (value as { message?: unknown }).message;
-  if (message) return String(message);
+  if (typeof value !== 'object' || value === null) return serviceText(value) ?? jsonFallback;
+  const message = serviceText((value as { message?: unknown }).message);
+  if (message) return message;
   try {
     return JSON.stringify(value) ?? jsonFallback;
   } catch {
@@ -103,14 +103,12 @@ function xhrLogin(email: string, password: string): Promise<AuthResponse | undef
 
 /** The reply's role, lower-cased, without the enum prefix some replies carry ("UserRole.ADMIN"). */
 function replyRole(reply: AuthResponse | undefined): string {
-  const raw = reply?.role || reply?.user?.role || '';
-  return String(raw)
-    .toLowerCase()
-    .replace(/^userrole\./, '');
+  const raw = serviceText(reply?.role) || serviceText(asRecord(reply?.user)?.role) || '';
+  return raw.toLowerCase().replace(/^userrole\./, '');
 }
 
-function store(key: string, value: unknown): void {
-  localStorage.setItem(key, String(value));
+function store(key: string, value: string): void {
+  localStorage.setItem(key, value);
 }
 
 function switchAuthTab(tab: string): void {
@@ -187,12 +185,15 @@ async function onAdminLogin(event?: Event): Promise<void> {
       );
       return;
     }
-    if (!reply?.access_token) {
+    const token = serviceText(reply?.access_token);
+    if (!reply || !token) {
       setText('login-error', 'Login succeeded but no token was returned. Try again.');
       return;
     }
-    const user = asRecord(reply.user) as AuthUser | null;
-    const schoolId = user?.school_id;
+    // The whole reply is read before anything is stored.
+    const user = asRecord(reply.user);
+    const schoolId = serviceText(user?.school_id);
+    const schoolName = serviceText(user?.school_name);
     // Checked before anything is stored, so a refused school administrator leaves no keys behind.
     if (role === 'school_admin' && !schoolId) {
       setText(
@@ -208,18 +209,18 @@ async function onAdminLogin(event?: Event): Promise<void> {
       return;
     }
 
-    const name = user?.full_name || email;
+    const name = serviceText(user?.full_name) || email;
     const save = hook('saveAdminSession');
     if (save) {
-      save(reply, email, name);
+      save({ ...reply, access_token: token, role, user: { ...user, full_name: name } }, email, name);
     } else {
-      store(KEY.token, reply.access_token);
+      store(KEY.token, token);
       store(KEY.role, role);
       store(KEY.email, email);
       store(KEY.name, name);
     }
     if (schoolId) store(KEY.schoolId, schoolId);
-    if (user?.school_name) store(KEY.schoolName, user.school_name);
+    if (schoolName) store(KEY.schoolName, schoolName);
 
     if (hook('showApp')) showSignedInApp(role);
     else openAdminHome();

@@ -4,6 +4,7 @@
 // is a refusal like any other, not a sign-out.
 import { installDispatcher } from '../lib/dispatch';
 import { handOffContactMessage, noteFlasher, supportEmail } from '../lib/contact';
+import { serviceText } from '../lib/text';
 
 const LOGIN_PATH = '/api/v1/auth/login';
 const SIGNUP_START_PATH = '/api/v1/auth/signup/start';
@@ -213,9 +214,10 @@ function startRefusalText(data: unknown): string {
   if (Array.isArray(detail)) {
     return detail
       .map((item) => {
-        const msg = asRecord(item)?.msg;
-        if (msg !== undefined && msg !== null) return String(msg);
-        return typeof item === 'object' && item !== null ? JSON.stringify(item) : String(item);
+        const text = serviceText(asRecord(item)?.msg) ?? serviceText(item);
+        if (text !== undefined) return text;
+        // Parsed from JSON, so it always has a JSON text.
+        return JSON.stringify(item) ?? '';
       })
       .join('; ');
   }
@@ -383,8 +385,8 @@ async function routeForChoice(
     saveStudentOrKidSession(accessToken, role, email, name);
     const kid = await fetchProfile<KidProfile>(KID_PROFILE_PATH, accessToken);
     if (kid) {
-      storeLocal(KEY.name, kid.full_name || name || email);
-      storeLocal(KEY.ageGroup, kid.age_group || '');
+      storeLocal(KEY.name, serviceText(kid.full_name) || name || email);
+      storeLocal(KEY.ageGroup, serviceText(kid.age_group) || '');
     }
     go('kind.html');
     return;
@@ -392,11 +394,12 @@ async function routeForChoice(
 
   const profile = await fetchProfile<StudentProfile>(STUDENT_PROFILE_PATH, accessToken);
   if (profile) {
-    storeLocal(KEY.name, profile.full_name || name || email);
-    storeLocal(KEY.examType, profile.exam_type ? String(profile.exam_type) : '');
+    storeLocal(KEY.name, serviceText(profile.full_name) || name || email);
+    storeLocal(KEY.examType, serviceText(profile.exam_type) || '');
+    const subjects: unknown = profile.selected_subjects;
     storeLocal(
       KEY.subjects,
-      JSON.stringify(Array.isArray(profile.selected_subjects) ? profile.selected_subjects : []),
+      JSON.stringify(Array.isArray(subjects) ? subjects.map(serviceText).filter((t) => t !== undefined) : []),
     );
   } else {
     storeLocal(KEY.name, name || email);
@@ -439,26 +442,24 @@ async function finishSignIn(
     showMessage(messageBox, mismatch);
     return;
   }
-  if (!auth.access_token) {
+  // The whole reply is read before anything is stored: a value of the wrong kind is simply absent.
+  const token = serviceText(auth.access_token);
+  if (!token) {
     showMessage(messageBox, NO_TOKEN);
     return;
   }
-  const user = asRecord(auth.user) as AuthUser | null;
-  await routeForChoice(
-    chosen,
-    auth.access_token,
-    String(role),
-    user?.email || fallbackEmail,
-    user?.full_name,
-    user,
-  );
+  const user = asRecord(auth.user);
+  const name = serviceText(user?.full_name);
+  const email = serviceText(user?.email) || fallbackEmail;
+  const userInfo: AuthUser | null = user ? { ...user, email, full_name: name } : null;
+  await routeForChoice(chosen, token, serviceText(role) ?? '', email, name, userInfo);
 }
 
 /** '' when the sign-in reply's role fits the chosen role, else the message that says why not. */
 function roleProblem(reportedRole: unknown, chosen: AccountRole = selectedAccountRole): string {
   const expected = ROLE_CONFIG[chosen].expectedRole;
   if (reportedRole === expected) return '';
-  return roleMismatchMessage(chosen, String(reportedRole ?? ''));
+  return roleMismatchMessage(chosen, serviceText(reportedRole) ?? '');
 }
 
 // ---- Log in ----

@@ -58,6 +58,8 @@ declare global {
   interface KestrovaDesktop {
     /** The application's version, read once at page load; '' when the host cannot answer. */
     readonly appVersion: string;
+    /** Host (and port) of the payment provider's hosted checkout that may open as a child window. */
+    readonly checkoutHost?: string;
     openPnmRoom(joinUrl: string): void;
     openClassroomKeyboard(): void;
     /** Only the boolean true switches protection on. */
@@ -69,7 +71,8 @@ declare global {
     cacheImage(url: string): Promise<DiagramCacheResult>;
     /** Opens http(s) addresses in the system browser; anything else is ignored. */
     openExternal(url: string): void;
-    downloadUpdate(url: string, version: string): Promise<UpdateDownloadResult>;
+    /** `sha256`: the installer's digest from the version reply, when it names one. */
+    downloadUpdate(url: string, version: string, sha256?: string): Promise<UpdateDownloadResult>;
     runInstaller(path: string): void;
     onUpdateInstall(listener: (status: InstallerStatus) => void): void;
     onUpdateProgress(listener: (progress: UpdateProgress) => void): void;

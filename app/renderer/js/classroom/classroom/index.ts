@@ -15,11 +15,15 @@ import * as boardDraw from './board-draw';
 import * as boardSync from './board-sync';
 import { callPage, el, storeRead } from './page';
 import { roleTest } from './rules';
+import { openClassKeyboardIn } from '../../lib/keyboard-window';
+import { installClassRecorder } from './recording';
 
 initClassroomState();
 boardDraw.initBoardState();
+installClassRecorder(window);
 
 Object.assign(window, {
+  openClassKeyboard: () => openClassKeyboardIn(window),
   getAuthToken: session.getAuthToken,
   isTeacherRole: session.isTeacherRole,
   isClassroomHost: session.isClassroomHost,

@@ -135,10 +135,17 @@ export function flushBoardEventQueue(): void {
 // ---- connect, open, close ----
 
 let pending: Promise<void> | null = null;
+/** A reconnect asked for while an attempt was under way: that attempt's socket counts as one. */
+let joinedByReconnect = false;
 
 export function connectChat(isReconnect = false): Promise<void> {
   // Connects that overlap the wait for the origin share one attempt, so only one socket is made.
-  pending ??= openSocket(isReconnect === true).finally(() => {
+  if (pending) {
+    if (isReconnect === true) joinedByReconnect = true;
+    return pending;
+  }
+  joinedByReconnect = false;
+  pending = openSocket(isReconnect === true).finally(() => {
     pending = null;
   });
   return pending;
@@ -189,7 +196,7 @@ async function openSocket(isReconnect: boolean): Promise<void> {
     return;
   }
   ws._kvCreatedAt = Date.now();
-  ws._kvReconnect = isReconnect;
+  ws._kvReconnect = isReconnect || joinedByReconnect;
   ws._kvRoom = roomId;
   window.liveSocket = ws;
   ws.onopen = () => {
