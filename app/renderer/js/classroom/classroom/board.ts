@@ -61,6 +61,9 @@ const typingBox = (): HTMLTextAreaElement | null => el('board-type-input') as HT
 // ---- the service's origin, for picture addresses ----
 
 let remoteOrigin = '';
+// Pictures wait for the answer (at most the lookup's own limit): a picture of the service asked
+// for before it would be fetched from the wrong place and fail.
+let originKnown: Promise<void> = Promise.resolve();
 
 /** The remote service's origin as the local server reports it ('' until known). */
 export function remoteServiceOrigin(): string {
@@ -395,10 +398,12 @@ export function loadBoardImage(
     }
     for (const w of list) (img ? () => w.ok(img) : w.fail)();
   };
-  const src = loadImageUrl(normal, serviceBase(), remoteOrigin);
-  fetchPicture(src, false, (img) => {
-    if (img) return settle(img);
-    fetchPicture(src, true, settle);
+  void originKnown.then(() => {
+    const src = loadImageUrl(normal, serviceBase(), remoteOrigin);
+    fetchPicture(src, false, (img) => {
+      if (img) return settle(img);
+      fetchPicture(src, true, settle);
+    });
   });
 }
 
@@ -582,7 +587,7 @@ export function initWhiteboard(): void {
   s.canvas = canvas;
   s.ctx = ctx;
   s.canDraw = isTeacher();
-  void readBackendApiOrigin().then((origin) => {
+  originKnown = readBackendApiOrigin().then((origin) => {
     remoteOrigin = origin;
   });
   resizeBoardCanvas();
