@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { findAccount, issueToken, seedAuthAccounts } from '../fake-service/routes/auth.js';
+import { findAccount, seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { addLiveClass, classroomState } from '../fake-service/routes/classroom.js';
 import {
   classRoom,
@@ -11,9 +11,7 @@ import {
 import { startFakeService, type FakeService } from '../fake-service/server.js';
 import { launchApp, waitFor, type RunningApp } from './harness.js';
 import { launchAppProcess, type ProcessApp } from './process-app.js';
-
-const TEACHER = 'tunde@teacher.kestrova.test';
-const STUDENT = 'ada@student.kestrova.test';
+import { STUDENT, TEACHER, enterAsStudent, signInTeacher } from './class-entry.js';
 
 let fake: FakeService | undefined;
 let teacherApp: RunningApp | undefined;
@@ -39,51 +37,6 @@ function watchProblems(page: Page): string[] {
   });
   page.on('pageerror', (err) => problems.push(String(err)));
   return problems;
-}
-
-async function signInTeacher(page: Page, service: FakeService): Promise<void> {
-  const token = issueToken(service, findAccount(service, TEACHER)!);
-  await page.evaluate((t) => {
-    localStorage.setItem('vobi_teacher_token', t);
-    localStorage.setItem('vobi_role', 'teacher');
-    localStorage.setItem('vobi_teacher_name', 'Tunde Bello');
-  }, token);
-}
-
-/** A student who has joined a class: the join's hand-off record is in place. */
-async function enterAsStudent(
-  page: Page,
-  base: string,
-  service: FakeService,
-  classId: string,
-): Promise<void> {
-  const account = findAccount(service, STUDENT)!;
-  const token = issueToken(service, account);
-  const cls = classroomState(service).classes.get(classId)!;
-  const record = {
-    class_id: classId,
-    classId,
-    room_id: cls.room_id,
-    channel_id: cls.room_id,
-    identity: userIdOf(account),
-    title: cls.title,
-    subject: cls.subject,
-    teacher_name: cls.teacher_name,
-    teacher_id: cls.teacher_id,
-    role: 'student',
-    end_time: cls.end_time,
-  };
-  await page.evaluate(
-    ({ t, r }) => {
-      localStorage.setItem('vobi_token', t);
-      localStorage.setItem('vobi_role', 'student');
-      localStorage.setItem('vobi_name', 'Ada Okafor');
-      localStorage.setItem('live_session', JSON.stringify(r));
-      sessionStorage.setItem('live_session', JSON.stringify(r));
-    },
-    { t: token, r: record },
-  );
-  await page.goto(`${base}/classroom.html`);
 }
 
 const chatLines = (page: Page): Promise<string[]> =>

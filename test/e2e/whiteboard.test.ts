@@ -1,15 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addAccount, findAccount, issueToken, seedAuthAccounts } from '../fake-service/routes/auth.js';
-import { addLiveClass, classroomState } from '../fake-service/routes/classroom.js';
+import { addAccount, findAccount, seedAuthAccounts } from '../fake-service/routes/auth.js';
+import { addLiveClass } from '../fake-service/routes/classroom.js';
 import { classRoom, connectedUsers, userIdOf } from '../fake-service/routes/classroom-socket.js';
 import { uploadsOf } from '../fake-service/routes/upload.js';
 import { startFakeService, type FakeService } from '../fake-service/server.js';
-import { launchApp, waitFor, type RunningApp } from './harness.js';
+import { launchApp, waitFor, watchProblems, type RunningApp } from './harness.js';
 import { launchAppProcess, type ProcessApp } from './process-app.js';
+import { STUDENT, TEACHER, enterAsStudent, signInTeacher } from './class-entry.js';
 
-const TEACHER = 'tunde@teacher.kestrova.test';
-const STUDENT = 'ada@student.kestrova.test';
 const LATE = 'bola@student.kestrova.test';
 
 let fake: FakeService | undefined;
@@ -22,42 +21,6 @@ afterEach(async () => {
   await fake?.stop();
   teacherApp = fake = undefined;
 });
-
-function watchProblems(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (m) => {
-    if (/Content Security Policy|Refused to/i.test(m.text())) problems.push(m.text());
-  });
-  page.on('pageerror', (err) => problems.push(String(err)));
-  return problems;
-}
-
-async function enterAsStudent(page: Page, base: string, service: FakeService, email: string): Promise<void> {
-  const account = findAccount(service, email)!;
-  const cls = classroomState(service).classes.get('cls-wb')!;
-  const record = {
-    class_id: cls.id,
-    classId: cls.id,
-    room_id: cls.room_id,
-    identity: userIdOf(account),
-    title: cls.title,
-    subject: cls.subject,
-    teacher_name: cls.teacher_name,
-    teacher_id: cls.teacher_id,
-    role: 'student',
-    end_time: cls.end_time,
-  };
-  await page.evaluate(
-    ({ t, r, name }) => {
-      localStorage.setItem('vobi_token', t);
-      localStorage.setItem('vobi_role', 'student');
-      localStorage.setItem('vobi_name', name);
-      localStorage.setItem('live_session', JSON.stringify(r));
-    },
-    { t: issueToken(service, account), r: record, name: account.full_name },
-  );
-  await page.goto(`${base}/classroom.html`);
-}
 
 /** A fingerprint of the board's top 1280 × 720 units, and how much of it is inked. */
 function boardPrint(page: Page): Promise<{ hash: number; inked: number }> {
@@ -124,14 +87,7 @@ describe('the whiteboard', () => {
     const teacher = teacherApp.page();
     const teacherProblems = watchProblems(teacher);
     await teacher.setViewportSize({ width: 1280, height: 1100 });
-    await teacher.evaluate(
-      (t) => {
-        localStorage.setItem('vobi_teacher_token', t);
-        localStorage.setItem('vobi_role', 'teacher');
-        localStorage.setItem('vobi_teacher_name', 'Tunde Bello');
-      },
-      issueToken(service, findAccount(service, TEACHER)!),
-    );
+    await signInTeacher(teacher, service);
     await teacher.goto(`${teacherApp.base}/teacher.html`);
     await teacher.getByRole('button', { name: 'Enter classroom' }).click();
     await teacher.waitForURL(/\/classroom\.html$/);
@@ -142,7 +98,7 @@ describe('the whiteboard', () => {
     const student = await studentApp.page();
     const studentProblems = watchProblems(student);
     const studentId = userIdOf(findAccount(service, STUDENT)!);
-    await enterAsStudent(student, studentApp.base, service, STUDENT);
+    await enterAsStudent(student, studentApp.base, service, 'cls-wb');
     await waitFor(() => connectedUsers(service, cls.room_id).includes(studentId), 15_000, 'student socket');
 
     await teacher.click('#btn-board');
@@ -229,7 +185,7 @@ describe('the whiteboard', () => {
     students.push(lateApp);
     const late = await lateApp.page();
     const lateProblems = watchProblems(late);
-    await enterAsStudent(late, lateApp.base, service, LATE);
+    await enterAsStudent(late, lateApp.base, service, 'cls-wb', LATE);
     await expect.poll(() => late.isVisible('#whiteboard'), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => boardPrint(late), { timeout: 20_000 }).toEqual(fullPrint);
     expect(
