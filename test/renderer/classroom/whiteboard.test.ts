@@ -277,6 +277,21 @@ describe('pictures', () => {
     expect(window.board.history).toEqual([]);
   });
 
+  it('a picture of the service waits for its origin and then comes through the own forwarding', async () => {
+    await loadBoard({ record: STUDENT_RECORD, backendDelayMs: 2000 });
+    window.queueBoardMessage({
+      event: 'whiteboard',
+      action: 'image',
+      data: { url: 'http://svc.test/uploads/1/a.png', x: 540, y: 20, w: 200, h: 100 },
+    });
+    await settle();
+    expect(pictureLoads).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(pictureLoads).toEqual(['http://127.0.0.1:17890/api-proxy/uploads/1/a.png']);
+    // The history keeps the service's own address, as every client received it.
+    expect(window.board.history[0]!.data.url).toBe('http://svc.test/uploads/1/a.png');
+  });
+
   it('a received picture keeps its place under the strokes drawn after it; one that fails leaves', async () => {
     const page = await studentBoard();
     page.receive('image', { url: '/uploads/1/a.png', x: 540, y: 20, w: 200, h: 100 });
