@@ -347,6 +347,8 @@ describe('school exams', () => {
         started_at: 'T0',
         submitted_at: expect.stringMatching(/Z$/),
         client: 'desktop',
+        // Submitted by the student with time left, and queued as such.
+        is_auto_submit: false,
       },
     );
     expect(text('result-detail')).toBe(

@@ -15,6 +15,7 @@ import {
   type ReviewItem,
 } from '../lib/exam-scoring';
 import { callPageHook, pageHook, pageSays } from '../lib/page-hooks';
+import { deleteStored, readStored, writeStored } from '../lib/exam-store';
 import { escHtml } from '../lib/text';
 
 export const PRACTICE_QUEUE = 'vobi_cbt_pending_practice';
@@ -74,21 +75,8 @@ function rawText(key: string): string | null {
   }
 }
 
-async function storeRead(key: string): Promise<unknown> {
-  if (typeof window.ssGetMigrating === 'function') return window.ssGetMigrating(key);
-  if (typeof window.ssGet === 'function') return window.ssGet(key);
-  const text = rawText(key);
-  try {
-    return text === null ? null : JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
-async function storeWrite(key: string, value: unknown): Promise<void> {
-  if (typeof window.ssSet === 'function') return window.ssSet(key, value);
-  localStorage.setItem(key, JSON.stringify(value));
-}
+const storeRead = readStored;
+const storeWrite = writeStored;
 
 async function storeReadBack(key: string): Promise<unknown> {
   if (typeof window.ssGet === 'function') return window.ssGet(key);
@@ -110,8 +98,7 @@ async function readQueue(key: string): Promise<unknown[] | null> {
   } catch {
     return null;
   }
-  if (typeof window.ssDel === 'function') await window.ssDel(key);
-  else localStorage.removeItem(key);
+  await deleteStored(key);
   return [];
 }
 
@@ -493,7 +480,11 @@ async function schoolPath(paper: RunnerPaper, session: RunnerSession, answers: A
   // No connection, a time-out or a failing service: queued like every other path.
   let saved = false;
   if (hook('queueInternalSubmit')) {
-    const out = await awaitHook('queueInternalSubmit', session.exam_id, answers, meta);
+    // The queued record keeps whether the clock sent it, for the re-send to say the same.
+    const out = await awaitHook('queueInternalSubmit', session.exam_id, answers, {
+      ...meta,
+      is_auto_submit: isAuto,
+    });
     saved = out !== false;
   }
   const count = schoolPreviewCount(rows, window.answers);
