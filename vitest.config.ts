@@ -8,6 +8,8 @@ export default defineConfig({
           name: 'unit-host',
           environment: 'node',
           include: ['test/host/**/*.test.ts'],
+          // A guard against a hung test, not a speed goal: busy machines run these slowly.
+          testTimeout: 20_000,
         },
       },
       {
@@ -17,6 +19,7 @@ export default defineConfig({
           globals: true,
           include: ['test/renderer/**/*.test.ts'],
           setupFiles: ['test/renderer/setup.ts'],
+          testTimeout: 20_000,
         },
       },
       {

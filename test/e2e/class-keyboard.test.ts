@@ -7,12 +7,11 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, pageOf } from '../../app/shell/chromium-shell.js';
 import { startMeetingRoom, type MeetingRoom } from '../fake-service/meeting-room.js';
-import { findAccount, issueToken, seedAuthAccounts } from '../fake-service/routes/auth.js';
+import { seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { addLiveClass } from '../fake-service/routes/classroom.js';
 import { startFakeService } from '../fake-service/server.js';
+import { TEACHER, signInTeacher } from './classroom-pages.js';
 import { builtRenderer, launchApp, waitFor, type RunningApp } from './harness.js';
-
-const TEACHER = 'tunde@teacher.kestrova.test';
 
 let browser: Browser;
 let room: MeetingRoom;
@@ -137,12 +136,7 @@ describe('the class keyboard in the classroom', () => {
     const app = await launchApp({ fake: service });
     try {
       const page = app.page();
-      const token = issueToken(service, findAccount(service, TEACHER)!);
-      await page.evaluate((t) => {
-        localStorage.setItem('vobi_teacher_token', t);
-        localStorage.setItem('vobi_role', 'teacher');
-        localStorage.setItem('vobi_teacher_name', 'Tunde Bello');
-      }, token);
+      await signInTeacher(page, service);
       await page.goto(`${app.base}/teacher.html`);
       await page.getByRole('button', { name: 'Enter classroom' }).click();
       await page.waitForURL(/\/classroom\.html$/);

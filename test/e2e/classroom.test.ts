@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { findAccount, seedAuthAccounts } from '../fake-service/routes/auth.js';
+import { findAccount } from '../fake-service/routes/auth.js';
 import { addLiveClass, classroomState } from '../fake-service/routes/classroom.js';
 import {
   classRoom,
@@ -8,27 +8,19 @@ import {
   dropClassSocket,
   userIdOf,
 } from '../fake-service/routes/classroom-socket.js';
-import { startFakeService, type FakeService } from '../fake-service/server.js';
-import { launchApp, waitFor, type RunningApp } from './harness.js';
-import { launchAppProcess, type ProcessApp } from './process-app.js';
-import { STUDENT, TEACHER, enterAsStudent, signInTeacher } from './class-entry.js';
+import { launchApp, waitFor } from './harness.js';
+import { launchAppProcess } from './process-app.js';
+import {
+  STUDENT,
+  TEACHER,
+  chatLines,
+  enterAsStudent,
+  say,
+  signInTeacher,
+  useClassroomCast,
+} from './classroom-pages.js';
 
-let fake: FakeService | undefined;
-let teacherApp: RunningApp | undefined;
-let studentApp: ProcessApp | undefined;
-
-afterEach(async () => {
-  await studentApp?.close();
-  await teacherApp?.close();
-  await fake?.stop();
-  studentApp = teacherApp = fake = undefined;
-});
-
-async function startService(): Promise<FakeService> {
-  fake = await startFakeService();
-  seedAuthAccounts(fake);
-  return fake;
-}
+const cast = useClassroomCast();
 
 function watchProblems(page: Page): string[] {
   const problems: string[] = [];
@@ -39,35 +31,27 @@ function watchProblems(page: Page): string[] {
   return problems;
 }
 
-const chatLines = (page: Page): Promise<string[]> =>
-  page.$$eval('#chat-log .chat-msg:not(.system)', (els) => els.map((e) => (e.textContent ?? '').trim()));
-
-async function say(page: Page, line: string): Promise<void> {
-  await page.fill('#chat-input', line);
-  await page.press('#chat-input', 'Enter');
-}
-
 describe('the live classroom', () => {
   it('a teacher and a student chat both ways, survive a dropped socket, and the end sends the student back', async () => {
-    const service = await startService();
+    const service = await cast.startService();
     const cls = addLiveClass(service, { id: 'cls-1', teacher_email: TEACHER, title: 'Algebra revision' });
     const studentId = userIdOf(findAccount(service, STUDENT)!);
 
-    teacherApp = await launchApp({ fake: service });
-    const teacher = teacherApp.page();
+    cast.teacherApp = await launchApp({ fake: service });
+    const teacher = cast.teacherApp.page();
     const teacherProblems = watchProblems(teacher);
     await signInTeacher(teacher, service);
-    await teacher.goto(`${teacherApp.base}/teacher.html`);
+    await teacher.goto(`${cast.teacherApp.base}/teacher.html`);
     await teacher.getByRole('button', { name: 'Enter classroom' }).click();
     await teacher.waitForURL(/\/classroom\.html$/);
     await expect.poll(() => teacher.textContent('#cr-title')).toBe('Algebra revision');
     await waitFor(() => classroomState(service).classes.get('cls-1')!.is_live, 10_000, 'class started');
     await expect.poll(() => teacher.getAttribute('body', 'class')).toContain('host-view');
 
-    studentApp = await launchAppProcess({ fake: service });
-    const student = await studentApp.page();
+    cast.studentApp = await launchAppProcess({ fake: service });
+    const student = await cast.studentApp.page();
     const studentProblems = watchProblems(student);
-    await enterAsStudent(student, studentApp.base, service, 'cls-1');
+    await enterAsStudent(student, cast.studentApp.base, service, 'cls-1');
     await waitFor(() => connectedUsers(service, cls.room_id).includes(studentId), 15_000, 'student socket');
     await expect.poll(() => student.getAttribute('body', 'class')).toContain('student-view');
     expect(await student.isVisible('#cr-status')).toBe(false);
@@ -114,7 +98,7 @@ describe('the live classroom', () => {
       ]);
 
     const asked: string[] = [];
-    teacherApp.host.mainWindow()!.onDialog((d) => {
+    cast.teacherApp.host.mainWindow()!.onDialog((d) => {
       asked.push(d.message);
       void d.accept();
     });
@@ -134,11 +118,11 @@ describe('the live classroom', () => {
   });
 
   it('a student entering a class that has not started waits in the lobby', async () => {
-    const service = await startService();
+    const service = await cast.startService();
     addLiveClass(service, { id: 'cls-2', teacher_email: TEACHER, title: 'Physics later' });
-    teacherApp = await launchApp({ fake: service });
-    const page = teacherApp.page();
-    await enterAsStudent(page, teacherApp.base, service, 'cls-2');
+    cast.teacherApp = await launchApp({ fake: service });
+    const page = cast.teacherApp.page();
+    await enterAsStudent(page, cast.teacherApp.base, service, 'cls-2');
     await expect.poll(() => page.isVisible('#lobby-banner')).toBe(true);
     expect(await page.textContent('#live-status-pill')).toBe('LOBBY');
     await page.screenshot({ path: '/tmp/classroom-lobby.png' });
@@ -147,7 +131,7 @@ describe('the live classroom', () => {
   });
 
   it('the teacher sees the student, takes a raised hand, grants the mic and switches chat off and on', async () => {
-    const service = await startService();
+    const service = await cast.startService();
     const cls = addLiveClass(service, {
       id: 'cls-3',
       teacher_email: TEACHER,
@@ -157,18 +141,18 @@ describe('the live classroom', () => {
     });
     const studentId = userIdOf(findAccount(service, STUDENT)!);
 
-    teacherApp = await launchApp({ fake: service });
-    const teacher = teacherApp.page();
+    cast.teacherApp = await launchApp({ fake: service });
+    const teacher = cast.teacherApp.page();
     await teacher.setViewportSize({ width: 1280, height: 800 });
     await signInTeacher(teacher, service);
-    await teacher.goto(`${teacherApp.base}/teacher.html`);
+    await teacher.goto(`${cast.teacherApp.base}/teacher.html`);
     await teacher.getByRole('button', { name: 'Enter classroom' }).click();
     await teacher.waitForURL(/\/classroom\.html$/);
     await waitFor(() => connectedUsers(service, cls.room_id).length === 1, 10_000, 'teacher socket');
 
-    studentApp = await launchAppProcess({ fake: service });
-    const student = await studentApp.page();
-    await enterAsStudent(student, studentApp.base, service, 'cls-3');
+    cast.studentApp = await launchAppProcess({ fake: service });
+    const student = await cast.studentApp.page();
+    await enterAsStudent(student, cast.studentApp.base, service, 'cls-3');
     await waitFor(() => connectedUsers(service, cls.room_id).includes(studentId), 15_000, 'student socket');
 
     const card = teacher.locator('#participants-list .participant-card');

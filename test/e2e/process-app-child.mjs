@@ -18,6 +18,7 @@ const shell = new ChromiumShell({
   openExternal: (u) => process.stdout.write(`KESTROVA_OPENED ${u}\n`),
   // The same test key as the in-process harness: CI machines have no OS encryption.
   safeStorage: createAesGcmStorage(() => Buffer.alloc(32, 7)),
+  fakeMediaForTests: env.KESTROVA_E2E_FAKE_MEDIA === '1',
 });
 const quiet = {
   log: () => {},

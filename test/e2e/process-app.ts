@@ -36,6 +36,8 @@ export interface ProcessLaunchOptions {
   fake: FakeService;
   userData?: string;
   port?: number;
+  /** Chromium's stand-in camera and microphone. */
+  fakeMedia?: boolean;
 }
 
 export async function launchAppProcess(opts: ProcessLaunchOptions): Promise<ProcessApp> {
@@ -53,6 +55,7 @@ export async function launchAppProcess(opts: ProcessLaunchOptions): Promise<Proc
       KESTROVA_USER_DATA: userData,
       KESTROVA_DEBUG_PORT: String(debugPort),
       KESTROVA_HEADLESS: '1',
+      ...(opts.fakeMedia ? { KESTROVA_E2E_FAKE_MEDIA: '1' } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -118,7 +121,7 @@ export async function launchAppProcess(opts: ProcessLaunchOptions): Promise<Proc
     },
     async restart() {
       await app.quit();
-      return launchAppProcess({ fake, userData, port });
+      return launchAppProcess({ fake, userData, port, fakeMedia: opts.fakeMedia });
     },
     async close() {
       await app.quit();

@@ -88,7 +88,9 @@ describe('signing in', () => {
     const first = await start();
     await logIn(first, 'Student', 'STU-24-001');
     await first.page().waitForURL(/\/app\.html$/);
-    // Only the host's remembered copy is left for the next start.
+    // Only the host's remembered copy is left for the next start. The storage is cleared from a
+    // page that runs no script, so no call of the portal still under way meets an emptied sign-in.
+    await first.page().goto(`${first.base}/assets/logo.png`);
     await first.page().evaluate(() => localStorage.clear());
     await first.quit();
 

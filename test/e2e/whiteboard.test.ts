@@ -7,7 +7,7 @@ import { uploadsOf } from '../fake-service/routes/upload.js';
 import { startFakeService, type FakeService } from '../fake-service/server.js';
 import { launchApp, waitFor, watchProblems, type RunningApp } from './harness.js';
 import { launchAppProcess, type ProcessApp } from './process-app.js';
-import { STUDENT, TEACHER, enterAsStudent, signInTeacher } from './class-entry.js';
+import { STUDENT, TEACHER, enterAsStudent, signInTeacher } from './classroom-pages.js';
 
 const LATE = 'bola@student.kestrova.test';
 
@@ -185,7 +185,7 @@ describe('the whiteboard', () => {
     students.push(lateApp);
     const late = await lateApp.page();
     const lateProblems = watchProblems(late);
-    await enterAsStudent(late, lateApp.base, service, 'cls-wb', LATE);
+    await enterAsStudent(late, lateApp.base, service, 'cls-wb', {}, LATE);
     await expect.poll(() => late.isVisible('#whiteboard'), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => boardPrint(late), { timeout: 20_000 }).toEqual(fullPrint);
     expect(

@@ -9,6 +9,7 @@ import { seedLeagueDemo } from './routes/league.js';
 import { seedCbtDemo } from './routes/cbt.js';
 import { seedCbtPapersDemo } from './routes/cbt-papers.js';
 import { seedClassroomDemo } from './routes/classroom.js';
+import { seedCbtPracticeDemo } from './routes/cbt-practice.js';
 
 export function seedDemoData(fake: FakeService): void {
   fake.data.demo = true;
@@ -21,4 +22,5 @@ export function seedDemoData(fake: FakeService): void {
   seedCbtDemo(fake);
   seedCbtPapersDemo(fake);
   seedClassroomDemo(fake);
+  seedCbtPracticeDemo(fake);
 }

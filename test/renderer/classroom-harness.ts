@@ -94,6 +94,8 @@ export interface ClassroomOptions {
   backendDelayMs?: number;
   /** Class detail reply; default a live class without an end time. */
   detail?: unknown;
+  /** Runs after the service client and before the classroom script (the page's scripts between). */
+  beforeClassroom?: (net: FakeNet) => Promise<void>;
 }
 
 export interface Classroom {
@@ -160,6 +162,7 @@ export async function loadClassroom(opts: ClassroomOptions = {}): Promise<Classr
   const location = await loadApi({ url: 'http://127.0.0.1:17890/classroom.html' });
   hookNames = Object.keys(opts.hooks ?? {});
   Object.assign(page, opts.hooks ?? {});
+  await opts.beforeClassroom?.(net);
   await import('../../app/renderer/js/classroom/classroom/index');
   await settle();
 

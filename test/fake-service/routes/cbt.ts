@@ -28,7 +28,6 @@ interface CbtState {
   proctorEvents: ProctorEvent[];
   /** Picture path (under /media/) → SVG text. */
   media: Map<string, string>;
-  samplePaper: Record<string, unknown> | null;
 }
 
 export function cbtState(fake: FakeService): CbtState {
@@ -39,7 +38,6 @@ export function cbtState(fake: FakeService): CbtState {
       keys: new Map(),
       proctorEvents: [],
       media: new Map(),
-      samplePaper: null,
     };
     fake.data.cbt = state;
   }
@@ -188,6 +186,9 @@ export function registerCbtRoutes(fake: FakeService): void {
     });
   };
   submitRoute('/api/v1/cbt/practice/attempts/:id/submit', 'practice', (s) => {
+    // Attempts the practice hub's routes started are scored by them.
+    const own = (fake.data.scorePracticeSubmission as ((s: CbtSubmission) => unknown) | undefined)?.(s);
+    if (own) return own;
     const { right, wrong, total } = score(fake, s.body.answers);
     return {
       percent: percent(right, total),
@@ -240,15 +241,9 @@ export function registerCbtRoutes(fake: FakeService): void {
     if (svg === undefined) return { status: 404, body: { detail: 'Not Found' } };
     return { text: svg, headers: { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-store' } };
   });
-
-  fake.route('GET', '/api/v1/cbt/sample-paper', () => {
-    const paper = cbtState(fake).samplePaper;
-    return paper ? { body: paper } : { status: 404, body: { detail: 'Not Found' } };
-  });
 }
 
-/** The demo's sample paper and its diagram. */
+/** The demo's diagram of the sample paper. */
 export function seedCbtDemo(fake: FakeService): void {
-  cbtState(fake).samplePaper = samplePaper();
   addMedia(fake, 'diagrams/triangle.svg', TRIANGLE_SVG);
 }

@@ -1,5 +1,5 @@
-// Live classes as the classroom uses them: the list, class detail, start, end, leave and the
-// room token; plus the class WebSocket (classroom-socket.ts).
+// Live classes as the classroom uses them: the list, class detail, start, end and leave; plus
+// the class WebSocket (classroom-socket.ts). The media token is classroom-media.ts.
 import type { FakeService, RouteContext, RouteReply } from '../server.js';
 import { accountOfToken, authState, findAccount, type FakeAccount } from './auth.js';
 import { portalHomeState } from './portal-home.js';
@@ -210,31 +210,6 @@ export function registerClassroomRoutes(fake: FakeService): void {
     withClass((_ctx, account, cls) => {
       classroomState(fake).leaves.push({ classId: cls.id, userId: userIdOf(account) });
       return { body: { ok: true } };
-    }),
-  );
-
-  fake.route(
-    'GET',
-    '/api/v1/live-classes/:id/token',
-    withClass((_ctx, account, cls) => {
-      const teacher = isTeacherOf(account, cls);
-      const grant = classRoom(fake, cls.room_id).grants.get(userIdOf(account).toLowerCase());
-      return {
-        body: {
-          // No media server in the fake: the service's own sentinel says so.
-          livekit_token: 'LIVEKIT_NOT_CONFIGURED',
-          livekit_url: '',
-          identity: teacher ? cls.teacher_id : userIdOf(account),
-          channel_id: cls.room_id,
-          room_id: cls.room_id,
-          end_time: cls.end_time,
-          teacher_id: cls.teacher_id,
-          mic_allowed: teacher || !!grant?.micAllowed,
-          camera_allowed: teacher || !!grant?.cameraAllowed,
-          can_publish: teacher,
-          ...(cls.pnm_join_url ? { pnm_join_url: cls.pnm_join_url } : {}),
-        },
-      };
     }),
   );
 }

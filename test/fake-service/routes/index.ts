@@ -14,6 +14,8 @@ import { registerCbtRoutes } from './cbt.js';
 import { registerCbtPaperRoutes } from './cbt-papers.js';
 import { registerClassroomRoutes } from './classroom.js';
 import { registerBoardRoutes } from './board.js';
+import { registerCbtPracticeRoutes } from './cbt-practice.js';
+import { registerClassroomMediaRoutes } from './classroom-media.js';
 
 export function registerAllRoutes(fake: FakeService): void {
   registerBasicRoutes(fake);
@@ -28,6 +30,8 @@ export function registerAllRoutes(fake: FakeService): void {
   registerLeagueRoutes(fake);
   registerCbtRoutes(fake);
   registerCbtPaperRoutes(fake);
+  registerClassroomMediaRoutes(fake);
   registerClassroomRoutes(fake);
   registerBoardRoutes(fake);
+  registerCbtPracticeRoutes(fake);
 }

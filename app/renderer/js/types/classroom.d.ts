@@ -207,6 +207,19 @@ declare global {
   var applyClassPermissions: (map: unknown) => void;
   var syncStudentGrantButtons: () => void;
 
+  // ---- own media: preview, self view, media buttons, microphone meter ----
+  var startLocalPreviewOnly: () => Promise<void>;
+  var restoreLocalCameraPreview: () => void;
+  var clearLocalPreviewStream: () => void;
+  var showStudentSelfPreview: (track: unknown) => void;
+  var hideStudentSelfPreview: () => void;
+  var updateMediaButton: (btn: unknown, on: boolean) => void;
+  var setVideoControlsEnabled: (enabled: boolean) => void;
+  var syncStudentMediaControls: () => void;
+  var startMicMonitor: (streamOrTrack?: unknown) => void;
+  var stopMicMonitor: () => void;
+  var updateMicAudienceBadge: (level: number) => void;
+
   // ---- the teacher's way in ----
   var teacherEnterClassroom: (
     classId: unknown,

@@ -13,6 +13,7 @@ import * as hands from './hands';
 import * as board from './board';
 import * as boardDraw from './board-draw';
 import * as boardSync from './board-sync';
+import * as preview from './preview';
 import { callPage, el, storeRead } from './page';
 import { roleTest } from './rules';
 import { openClassKeyboardIn } from '../../lib/keyboard-window';
@@ -204,6 +205,17 @@ Object.assign(window, {
   pauseStudentBoardSyncForScreenShare: boardSync.pauseStudentBoardSyncForScreenShare,
   resumeStudentBoardSyncAfterScreenShare: boardSync.resumeStudentBoardSyncAfterScreenShare,
   wipeBoardForResync: boardSync.wipeBoardForResync,
+  startLocalPreviewOnly: preview.startLocalPreviewOnly,
+  restoreLocalCameraPreview: preview.restoreLocalCameraPreview,
+  clearLocalPreviewStream: preview.clearLocalPreviewStream,
+  showStudentSelfPreview: preview.showStudentSelfPreview,
+  hideStudentSelfPreview: preview.hideStudentSelfPreview,
+  updateMediaButton: preview.updateMediaButton,
+  setVideoControlsEnabled: preview.setVideoControlsEnabled,
+  syncStudentMediaControls: preview.syncStudentMediaControls,
+  startMicMonitor: preview.startMicMonitor,
+  stopMicMonitor: preview.stopMicMonitor,
+  updateMicAudienceBadge: preview.updateMicAudienceBadge,
 } satisfies Partial<Window & typeof globalThis>);
 
 installDispatcher();

@@ -58,6 +58,7 @@ const OWN_VISIBILITY = new Set([
   'attendance-panel',
   'class-join-overlay',
   'livekit-setup-banner',
+  'reconnect-banner',
   'audio-unlock-banner',
   'save-live-badge',
   'mic-live-badge',
@@ -83,7 +84,10 @@ export function showHostTools(showTools = true): void {
 
 export function showStudentTools(showTools = true): void {
   if (!showTools) return;
-  document.querySelectorAll<HTMLElement>('.student-only').forEach((node) => show(node, true));
+  document.querySelectorAll<HTMLElement>('.student-only').forEach((node) => {
+    // The self view shows only while it holds the student's live camera.
+    if (node.id !== 'student-self-panel') show(node, true);
+  });
   root().classList.add('student-view');
   root().classList.remove('host-view');
   for (const id of ['cr-status', 'btn-save-class-top', 'btn-save-live', 'save-live-badge'])

@@ -345,7 +345,13 @@ const handlers: Record<string, Handler> = {
     const p = rec(msg.participant);
     if (!p) return;
     const id = str(p.userId) || str(p.participantId);
-    if (!id) return;
+    // The teacher's own media state comes back too; the cards are the students'.
+    if (
+      !id ||
+      str(p.role).toUpperCase() === 'TEACHER' ||
+      id.toLowerCase() === getMyClassroomUserId().toLowerCase()
+    )
+      return;
     const name = str(p.name);
     if (name) rememberName(id, name);
     callPage('ensureParticipantCardForStudent', id, name);

@@ -1,10 +1,12 @@
-// Ways into a live class for the e2e tests: the teacher signed in for the studio, and a student
-// who has joined a class (the join's hand-off record in place) opening the classroom.
+// Ways into the classroom for e2e tests: a signed-in teacher, a student with the join's record.
 import type { Page } from 'playwright-core';
-import { findAccount, issueToken } from '../fake-service/routes/auth.js';
+import { afterEach } from 'vitest';
+import { findAccount, issueToken, seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { classroomState } from '../fake-service/routes/classroom.js';
 import { userIdOf } from '../fake-service/routes/classroom-socket.js';
-import type { FakeService } from '../fake-service/server.js';
+import { startFakeService, type FakeService } from '../fake-service/server.js';
+import type { RunningApp } from './harness.js';
+import type { ProcessApp } from './process-app.js';
 
 export const TEACHER = 'tunde@teacher.kestrova.test';
 export const STUDENT = 'ada@student.kestrova.test';
@@ -18,11 +20,13 @@ export async function signInTeacher(page: Page, service: FakeService): Promise<v
   }, token);
 }
 
+/** A student who has joined a class: the join's hand-off record is in place. */
 export async function enterAsStudent(
   page: Page,
   base: string,
   service: FakeService,
   classId: string,
+  extra: Record<string, unknown> = {},
   email = STUDENT,
 ): Promise<void> {
   const account = findAccount(service, email)!;
@@ -40,6 +44,7 @@ export async function enterAsStudent(
     teacher_id: cls.teacher_id,
     role: 'student',
     end_time: cls.end_time,
+    ...extra,
   };
   await page.evaluate(
     ({ t, r, name }) => {
@@ -52,4 +57,38 @@ export async function enterAsStudent(
     { t: token, r: record, name: account.full_name },
   );
   await page.goto(`${base}/classroom.html`);
+}
+
+export const chatLines = (page: Page): Promise<string[]> =>
+  page.$$eval('#chat-log .chat-msg:not(.system)', (els) => els.map((e) => (e.textContent ?? '').trim()));
+
+export async function say(page: Page, line: string): Promise<void> {
+  await page.fill('#chat-input', line);
+  await page.press('#chat-input', 'Enter');
+}
+
+/** The apps and service of one classroom test, ended after each test. */
+export interface ClassroomCast {
+  fake?: FakeService;
+  teacherApp?: RunningApp;
+  studentApp?: ProcessApp;
+  /** A fresh fake service with the demo accounts. */
+  startService(): Promise<FakeService>;
+}
+
+export function useClassroomCast(): ClassroomCast {
+  const cast: ClassroomCast = {
+    async startService() {
+      cast.fake = await startFakeService();
+      seedAuthAccounts(cast.fake);
+      return cast.fake;
+    },
+  };
+  afterEach(async () => {
+    await cast.studentApp?.close();
+    await cast.teacherApp?.close();
+    await cast.fake?.stop();
+    cast.studentApp = cast.teacherApp = cast.fake = undefined;
+  });
+  return cast;
 }

@@ -1,0 +1,500 @@
+// Joining the media room: the class token and its refresh, the service's media status, the join
+// attempt with its time-outs, chat-only mode, the join retry, the token refresh while joined,
+// waiting for the room, and leaving.
+import { callPage, el, pageFn, show } from '../classroom/page';
+import {
+  JOIN_RETRY_MS,
+  JOIN_TIMED_OUT,
+  JOIN_TIMEOUT_MS,
+  LIVEKIT_MISSING_MESSAGE,
+  NO_TOKEN_MESSAGE,
+  SDK_MISSING_MESSAGE,
+  STATUS_TIMEOUT_MS,
+  STUDENT_JOIN_TIMEOUT_MS,
+  TOKEN_REFRESH_MS,
+  TOKEN_TIMEOUT_MS,
+  buildLiveKitRoomOptions,
+  errorMessage,
+  formatStudentVideoMessage,
+  hasGrantFields,
+  hasValidLiveKitToken,
+  mergeTokenReply,
+  normalizeSession,
+  teacherJoinFailure,
+  tokenGrants,
+  tokenSaysNotConfigured,
+  withTimeout,
+} from './rules';
+import { M, mediaClient } from './state';
+import { lkLog } from './log';
+import { wireRoomEvents } from './events';
+import {
+  ensureRoomAudioPlayback,
+  pruneRemoteAudioElements,
+  reattachRemoteClassAudio,
+  reattachTeacherAudio,
+} from './audio';
+import { attachExistingRemoteTracks } from './subscriptions';
+import { setMic, transitionHostToLiveBroadcast } from './local-media';
+
+const text = (v: unknown): string =>
+  v === null || v === undefined || typeof v === 'object' ? '' : String(v);
+const isHost = (): boolean => window.isTeacherRole();
+const rec = (v: unknown): Record<string, unknown> | null =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+
+/** Set for good once the user leaves: no attempt or retry runs after that. */
+let leftClass = false;
+
+export function sessionRecord(): LiveSessionRecord | null {
+  return window.liveSession ?? (pageFn('loadLiveSession') ? window.loadLiveSession() : null);
+}
+
+export function saveRecord(sess: LiveSessionRecord): void {
+  window.liveSession = sess;
+  if (pageFn('persistLiveSession')) window.persistLiveSession(sess);
+  else callPage('saveLiveSession', sess);
+}
+
+const usable = (sess: LiveSessionRecord | null): boolean =>
+  !!sess && hasValidLiveKitToken(sess.livekit_token, sess.livekit_url);
+
+// ---- token ----
+
+export function applyTokenMediaPermissions(data: Record<string, unknown>): void {
+  if (isHost()) return;
+  const sess = sessionRecord();
+  const grants = tokenGrants(data);
+  let rose = false;
+  if (grants.micRaised) {
+    window.studentMicAllowed = true;
+    if (sess) sess.mic_allowed = true;
+    callPage('syncStudentMicState', true);
+    rose = true;
+  }
+  if (grants.cameraRaised) {
+    window.studentCameraAllowed = true;
+    if (sess) sess.camera_allowed = true;
+    rose = true;
+  }
+  if (sess && grants.canPublish !== undefined) sess.can_publish = grants.canPublish;
+  callPage('syncStudentMediaControls');
+  if (rose && sess) saveRecord(sess);
+}
+
+export async function refreshLiveKitToken(): Promise<boolean> {
+  const sess = sessionRecord();
+  const classId = text(sess?.class_id) || text(sess?.classId);
+  if (!sess || !classId || !pageFn('api')) return false;
+  try {
+    const reply = rec(
+      await withTimeout(
+        window.api(`/api/v1/live-classes/${encodeURIComponent(classId)}/token`),
+        TOKEN_TIMEOUT_MS,
+        'Token request timed out',
+      ),
+    );
+    if (!reply) return usable(sess);
+    mergeTokenReply(sess, reply);
+    if (hasGrantFields(reply)) applyTokenMediaPermissions(reply);
+    saveRecord(sess);
+    return usable(sess);
+  } catch {
+    return usable(sess);
+  }
+}
+
+/** A student's microphone turned on under a grant: the grant is kept on the page and in the record. */
+export function applyLocalMicGrant(): void {
+  if (isHost()) return;
+  window.studentMicAllowed = true;
+  callPage('syncStudentMicState', true);
+  const sess = sessionRecord();
+  if (sess) {
+    sess.mic_allowed = true;
+    saveRecord(sess);
+  }
+  callPage('setVideoControlsEnabled', true);
+  const mic = el('btn-mic') as HTMLButtonElement | null;
+  if (mic) {
+    mic.disabled = false;
+    mic.classList.remove('media-locked');
+  }
+  callPage('syncStudentMediaControls');
+}
+
+// ---- the service's media status ----
+
+export async function checkLiveKitServerConfig(): Promise<boolean> {
+  if (!pageFn('api')) return true;
+  try {
+    const reply = rec(
+      await withTimeout(
+        window.api('/api/v1/live-classes/livekit/status'),
+        STATUS_TIMEOUT_MS,
+        'Status check timed out',
+      ),
+    );
+    if (!reply) return true;
+    if (reply.configured === false) {
+      showLiveKitSetupBanner(text(reply.message) || LIVEKIT_MISSING_MESSAGE);
+      return false;
+    }
+    const url = text(reply.livekit_url).trim();
+    const sess = sessionRecord();
+    if (url && sess && !text(sess.livekit_url).trim()) {
+      sess.livekit_url = url;
+      saveRecord(sess);
+    }
+    return true;
+  } catch {
+    return true;
+  }
+}
+
+// ---- setup banner ----
+
+export function showLiveKitSetupBanner(message: string): void {
+  if (!isHost() && (M.joined || /reconnect/i.test(message))) return;
+  const msg = el('livekit-setup-msg');
+  if (msg && message) msg.textContent = message;
+  show(el('livekit-setup-banner'), true);
+}
+
+export function hideLiveKitSetupBanner(): void {
+  show(el('livekit-setup-banner'), false);
+}
+
+export function retryLiveKitConnect(): void {
+  hideLiveKitSetupBanner();
+  void tryConnectLiveVideo(true);
+}
+
+// ---- start, join, chat-only ----
+
+let started = false;
+
+export function initLiveVideo(): void {
+  if (started) return;
+  started = true;
+  // The media room client is part of the page's own scripts: there is nothing to fetch.
+  if (isHost()) void previewStart();
+  else callPage('maybeHideJoinOverlay');
+  void tryConnectLiveVideo(false);
+  void checkLiveKitServerConfig().then(() => {
+    if (!M.joined) void tryConnectLiveVideo(true);
+  });
+}
+
+async function previewStart(): Promise<void> {
+  try {
+    await pageFn('startLocalPreviewOnly')?.();
+  } catch {
+    // The preview says so itself.
+  }
+}
+
+function letTeacherDraw(): void {
+  const board = (window as unknown as { board?: { canDraw?: boolean } }).board;
+  if (board && typeof board === 'object') board.canDraw = true;
+  el('board-overlay')?.classList.remove('view-only');
+}
+
+function setButtonDisabled(id: string, disabled: boolean): void {
+  const btn = el(id) as HTMLButtonElement | null;
+  if (btn) btn.disabled = disabled;
+}
+
+export async function tryConnectLiveVideo(isRetry?: boolean): Promise<void> {
+  if (leftClass || M.connecting || (M.room && M.joined)) return;
+  const first = !isRetry;
+  if (first) callPage('setVideoControlsEnabled', false);
+  const client = mediaClient();
+  if (!client) {
+    enterChatOnlyMode(SDK_MISSING_MESSAGE);
+    return;
+  }
+  const host = isHost();
+  if (host && first && !window.localPreviewStream) void previewStart();
+  M.connecting = true;
+  const statusBefore = el('cr-status')?.textContent ?? '';
+  if (host) callPage('setStatus', 'Connecting live video…');
+  try {
+    let sess = sessionRecord();
+    if (sess) {
+      normalizeSession(sess);
+      window.liveSession = sess;
+    }
+    let token = text(sess?.livekit_token);
+    let url = text(sess?.livekit_url).trim();
+    if (hasValidLiveKitToken(token, url)) {
+      // Joined with the stored token at once; fresh grants arrive meanwhile.
+      void refreshLiveKitToken().catch(() => {});
+    } else {
+      await refreshLiveKitToken();
+      sess = sessionRecord();
+      token = text(sess?.livekit_token);
+      url = text(sess?.livekit_url).trim();
+    }
+    if (!hasValidLiveKitToken(token, url)) {
+      if (first)
+        enterChatOnlyMode(tokenSaysNotConfigured(token) ? LIVEKIT_MISSING_MESSAGE : NO_TOKEN_MESSAGE);
+      return;
+    }
+    await joinRoom(client, host, first, url, token, sess);
+  } finally {
+    M.connecting = false;
+    // A retry that came to nothing leaves the teacher's status as it was.
+    if (host && !first && !M.joined && !leftClass && statusBefore) callPage('setStatus', statusBefore);
+  }
+}
+
+async function joinRoom(
+  client: MediaRoomClient,
+  host: boolean,
+  first: boolean,
+  url: string,
+  token: string,
+  sess: LiveSessionRecord | null,
+): Promise<void> {
+  let room: MediaRoom | null = null;
+  try {
+    if (!M.camOn && !window.localPreviewStream) callPage('showVideoPlaceholder', 'Joining video room…');
+    if (!M.room) {
+      M.room = client.createRoom(buildLiveKitRoomOptions(host));
+      wireRoomEvents(M.room);
+    }
+    room = M.room;
+    await withTimeout(
+      room.connect(url, token, { autoSubscribe: false }),
+      host ? JOIN_TIMEOUT_MS : STUDENT_JOIN_TIMEOUT_MS,
+      JOIN_TIMED_OUT,
+    );
+    if (leftClass || M.room !== room) {
+      // The user left while the join ran: this room is not the page's any more.
+      await room.disconnect().catch(() => {});
+      return;
+    }
+    M.joined = true;
+    M.mode = 'livekit';
+    stopRetry();
+    hideLiveKitSetupBanner();
+    lkLog('ROOM_CONNECTED', { identity: text(sess?.identity) });
+
+    attachExistingRemoteTracks();
+    callPage('updateAudienceStats');
+    refreshRoster();
+
+    const micGrant = window.studentMicAllowed === true;
+    const camGrant = window.studentCameraAllowed === true;
+    if (host || micGrant || camGrant) callPage('setVideoControlsEnabled', true);
+    if (host) {
+      setButtonDisabled('btn-mic', false);
+      setButtonDisabled('btn-cam', false);
+    } else {
+      if (!micGrant) setButtonDisabled('btn-mic', true);
+      if (!camGrant) setButtonDisabled('btn-cam', true);
+    }
+
+    if (host) callPage('setStatus', 'Connected — video + chat');
+    callPage('maybeHideJoinOverlay');
+    await ensureRoomAudioPlayback();
+    if (!host) reattachTeacherAudio();
+
+    if (!host) {
+      const badge = el('audience-badge');
+      if (badge) badge.textContent = '';
+      show(badge, false);
+    }
+
+    if (host) {
+      callPage('showHostTools', true);
+      letTeacherDraw();
+      await transitionHostToLiveBroadcast();
+      // A preview that arrived late must not run beside the published capture; clearing it
+      // when there is none would also stop the meter of the published microphone.
+      if (window.localPreviewStream) callPage('clearLocalPreviewStream');
+      try {
+        await setMic(true);
+      } catch {
+        // Published by the broadcast start already, or the Mic button tries again.
+      }
+      callPage('hideVideoPlaceholder');
+      callPage('addChatMessage', '', 'You are live — students can see and hear you now.', true);
+    } else {
+      const record = sessionRecord();
+      window.studentMicAllowed = !!record?.mic_allowed;
+      window.studentCameraAllowed = !!record?.camera_allowed;
+      callPage('syncStudentMicState', window.studentMicAllowed);
+      M.micOn = false;
+      M.camOn = false;
+      callPage('updateMediaButton', el('btn-mic'), false);
+      callPage('updateMediaButton', el('btn-cam'), false);
+      if (!window.studentMicAllowed) setButtonDisabled('btn-mic', true);
+      if (!window.studentCameraAllowed) setButtonDisabled('btn-cam', true);
+      callPage('syncStudentMediaControls');
+      if (room.remoteParticipants.size === 0)
+        callPage('showVideoPlaceholder', 'Waiting for the teacher to start video…');
+      reattachRemoteClassAudio();
+      await ensureRoomAudioPlayback();
+    }
+  } catch (err) {
+    M.joined = false;
+    const failed = room ?? M.room;
+    if (M.room === failed) M.room = null;
+    if (failed) await failed.disconnect().catch(() => {});
+    if (leftClass) return;
+    if (first) enterChatOnlyMode(host ? teacherJoinFailure(errorMessage(err)) : errorMessage(err));
+    scheduleLiveKitRetry();
+  }
+}
+
+function refreshRoster(): void {
+  if (pageFn('refreshLiveKitRosterDebounced')) callPage('refreshLiveKitRosterDebounced');
+  else callPage('refreshLiveKitRoster');
+}
+
+export function enterChatOnlyMode(message: string): void {
+  if (leftClass) return;
+  const liveCam = M.camOn || !!window.localPreviewStream;
+  if (!isHost()) {
+    const mapped = formatStudentVideoMessage(message);
+    M.joined = false;
+    callPage('maybeHideJoinOverlay');
+    if (!liveCam) callPage('showVideoPlaceholder', mapped);
+    callPage('showClassroomToast', mapped, true);
+    callPage('setVideoControlsEnabled', false);
+    scheduleLiveKitRetry();
+    return;
+  }
+  M.joined = false;
+  const kept = M.room;
+  M.room = null;
+  if (kept) void kept.disconnect().catch(() => {});
+  callPage('setStatus', 'Chat only — video reconnecting…');
+  if (!liveCam) callPage('showVideoPlaceholder', message || 'Connecting to class…');
+  showLiveKitSetupBanner(message || LIVEKIT_MISSING_MESSAGE);
+  callPage('showHostTools', true);
+  letTeacherDraw();
+  M.mode = 'local';
+  void previewStart();
+  scheduleLiveKitRetry();
+}
+
+// ---- timers ----
+
+export function scheduleLiveKitRetry(): void {
+  if (leftClass || M.joined || M.retryTimer) return;
+  M.retryTimer = setInterval(() => {
+    if (M.joined || M.connecting) return;
+    void tryConnectLiveVideo(true);
+  }, JOIN_RETRY_MS);
+}
+
+export function stopRetry(): void {
+  if (M.retryTimer) clearInterval(M.retryTimer);
+  M.retryTimer = null;
+}
+
+export function scheduleTokenRefresh(): void {
+  stopTokenRefresh();
+  if (leftClass) return;
+  M.refreshTimer = setInterval(() => {
+    // The client renews the joined room's own credentials itself; the record gets the fresh
+    // token and grants for later joins.
+    if (M.joined) void refreshLiveKitToken().catch(() => {});
+  }, TOKEN_REFRESH_MS);
+}
+
+function stopTokenRefresh(): void {
+  if (M.refreshTimer) clearInterval(M.refreshTimer);
+  M.refreshTimer = null;
+}
+
+/**
+ * A fresh token for the room the page is in. The client offers no hand-over of a token to a
+ * joined room, so the room is joined again with it (a room that is up stays as it is).
+ */
+export async function refreshRoomToken(): Promise<boolean> {
+  try {
+    if (!(await refreshLiveKitToken())) return false;
+    const sess = sessionRecord();
+    const room = M.room;
+    const token = text(sess?.livekit_token);
+    if (!room || !token) return false;
+    await room.connect(text(sess?.livekit_url).trim(), token, { autoSubscribe: false });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+export async function waitForRoomConnected(maxMs = 8000): Promise<boolean> {
+  if (!M.room) return false;
+  const end = Date.now() + maxMs;
+  for (;;) {
+    if (M.room?.state === 'connected') return true;
+    if (Date.now() >= end) return false;
+    await pause(200);
+  }
+}
+
+export async function ensureLiveVideoReady(
+  maxMs = 35_000,
+  opts: { silent?: boolean } = {},
+): Promise<boolean> {
+  const end = Date.now() + maxMs;
+  if (await waitForRoomConnected(1500)) {
+    M.joined = true;
+    return true;
+  }
+  if (M.joined && M.room) return true;
+  if (!opts.silent) callPage('showClassroomToast', 'Connecting video…');
+  while (Date.now() < end) {
+    if (M.joined && M.room) return true;
+    if (!M.connecting) {
+      try {
+        await tryConnectLiveVideo(true);
+      } catch {
+        // The next round tries again.
+      }
+    }
+    if (await waitForRoomConnected(5000)) {
+      M.joined = true;
+      return true;
+    }
+    await pause(400);
+  }
+  return M.joined;
+}
+
+// ---- leaving ----
+
+export async function disconnectLiveVideo(): Promise<void> {
+  leftClass = true;
+  stopRetry();
+  M.connecting = false;
+  M.manualDisconnect = true;
+  stopTokenRefresh();
+  const room = M.room;
+  M.room = null;
+  M.joined = false;
+  try {
+    await room?.disconnect();
+  } catch {
+    // Gone either way.
+  }
+  pruneRemoteAudioElements();
+  stopRetry();
+  M.mode = 'none';
+  M.micOn = false;
+  M.camOn = false;
+  M.screenOn = false;
+  M.manualDisconnect = false;
+}
+
+export function countVideoAudience(): number {
+  return M.joined && M.room ? M.room.remoteParticipants.size : 0;
+}

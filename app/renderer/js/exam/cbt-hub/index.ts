@@ -1,0 +1,80 @@
+// The CBT practice hub and its practice attempts, published on the portal page.
+import {
+  cbtApplySectionRows,
+  cbtOfflinePackLoad,
+  cbtOfflinePackSave,
+  cbtSectionForIndex,
+  completeOfflinePracticeAttempt,
+  maybeFetchPracticeSection,
+} from './attempt';
+import {
+  bindHubPage,
+  cbtHubDownloadedPacks,
+  cbtHubOpenBoard,
+  cbtHubRegisterSubjects,
+  cbtHubRequestSubjectChange,
+  cbtHubStartJambPractice,
+  cbtHubStartPractice,
+  cbtHubStartSubject,
+  cbtHubState,
+  cbtHubToggleJamb,
+  doExitPracticeExam,
+  exitPracticeExam,
+  launchPracticeAttempt,
+  loadCbtHubPage,
+  renderCbtBoard,
+  renderCbtHub,
+  renderCbtHubOffline,
+  startOfflinePack,
+} from './hub';
+import {
+  CBT_ALL_BOARDS,
+  CBT_BOARD_LABELS,
+  CBT_OFFLINE_PRACTICE_PREFIX,
+  DEFAULT_JAMB_SUBJECTS,
+  DEFAULT_JUNIOR_SUBJECTS,
+  DEFAULT_SSCE_SUBJECTS,
+  cbtAttemptToPack,
+  cbtBoardLabel,
+  rowFromQuestion,
+} from './rules';
+
+const page = window as unknown as Record<string, unknown>;
+if (page.__cbtOfflineAttempt === undefined) page.__cbtOfflineAttempt = null;
+
+Object.assign(window, {
+  cbtHubState,
+  CBT_BOARD_LABELS,
+  CBT_ALL_BOARDS,
+  DEFAULT_JAMB_SUBJECTS,
+  DEFAULT_SSCE_SUBJECTS,
+  DEFAULT_JUNIOR_SUBJECTS,
+  CBT_OFFLINE_PRACTICE_PREFIX,
+  cbtBoardLabel,
+  loadCbtHubPage,
+  renderCbtHub,
+  cbtHubOpenBoard,
+  renderCbtBoard,
+  cbtHubToggleJamb,
+  cbtHubStartJambPractice,
+  cbtHubStartSubject,
+  cbtHubRegisterSubjects,
+  cbtHubRequestSubjectChange,
+  cbtHubStartPractice,
+  launchPracticeAttempt,
+  exitPracticeExam,
+  doExitPracticeExam,
+  cbtHubDownloadedPacks,
+  renderCbtHubOffline,
+  startOfflinePack,
+  cbtAttemptToPack,
+  _cbtRowFromQuestion: rowFromQuestion,
+  _cbtSectionForIndex: cbtSectionForIndex,
+  maybeFetchPracticeSection,
+  _cbtApplySectionRows: cbtApplySectionRows,
+  _cbtOfflinePackSave: cbtOfflinePackSave,
+  _cbtOfflinePackLoad: cbtOfflinePackLoad,
+  completeOfflinePracticeAttempt,
+});
+
+bindHubPage();
