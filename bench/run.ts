@@ -2,11 +2,13 @@
 import { benchForwarding } from './forwarding.js';
 import { benchPageWeight } from './page-weight.js';
 import { benchStartup } from './startup.js';
+import { benchWhiteboard } from './whiteboard.js';
 import { benchExamScreen } from './exam-screen.js';
 
 const which = process.argv[2];
 if (!which || which === 'forwarding') await benchForwarding();
 if (!which || which === 'startup') await benchStartup();
 if (!which || which === 'weight') await benchPageWeight();
+if (!which || which === 'whiteboard') await benchWhiteboard();
 if (!which || which === 'exam') await benchExamScreen();
 process.exit(0);

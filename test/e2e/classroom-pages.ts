@@ -27,8 +27,9 @@ export async function enterAsStudent(
   service: FakeService,
   classId: string,
   extra: Record<string, unknown> = {},
+  email = STUDENT,
 ): Promise<void> {
-  const account = findAccount(service, STUDENT)!;
+  const account = findAccount(service, email)!;
   const token = issueToken(service, account);
   const cls = classroomState(service).classes.get(classId)!;
   const record = {
@@ -46,14 +47,14 @@ export async function enterAsStudent(
     ...extra,
   };
   await page.evaluate(
-    ({ t, r }) => {
+    ({ t, r, name }) => {
       localStorage.setItem('vobi_token', t);
       localStorage.setItem('vobi_role', 'student');
-      localStorage.setItem('vobi_name', 'Ada Okafor');
+      localStorage.setItem('vobi_name', name);
       localStorage.setItem('live_session', JSON.stringify(r));
       sessionStorage.setItem('live_session', JSON.stringify(r));
     },
-    { t: token, r: record },
+    { t: token, r: record, name: account.full_name },
   );
   await page.goto(`${base}/classroom.html`);
 }

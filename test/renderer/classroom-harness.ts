@@ -90,6 +90,8 @@ export interface ClassroomOptions {
   hooks?: Record<string, unknown>;
   /** What /backend-origin answers with as `ws`; default a fixed origin. */
   backendWs?: string | null;
+  /** Milliseconds before /backend-origin answers. */
+  backendDelayMs?: number;
   /** Class detail reply; default a live class without an end time. */
   detail?: unknown;
   /** Runs after the service client and before the classroom script (the page's scripts between). */
@@ -141,11 +143,17 @@ export async function loadClassroom(opts: ClassroomOptions = {}): Promise<Classr
   const net = new FakeNet();
   installNet(net);
   if (opts.backendWs !== null)
-    net.always('/backend-origin', { body: { api: 'http://svc.test', ws: opts.backendWs ?? WS_ORIGIN } });
+    net.always('/backend-origin', {
+      body: { api: 'http://svc.test', ws: opts.backendWs ?? WS_ORIGIN },
+      delayMs: opts.backendDelayMs,
+    });
   else net.always('/backend-origin', { status: 404, body: {} });
   net.always('/api/v1/live-classes/c%201', { body: opts.detail ?? { is_live: true } });
   FakeSocket.made = [];
   vi.stubGlobal('WebSocket', FakeSocket);
+  // jsdom draws nothing; without a stand-in context the board stays inert, quietly.
+  if (!vi.isMockFunction(HTMLCanvasElement.prototype.getContext))
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   vi.stubGlobal(
     'confirm',
     vi.fn(() => true),

@@ -63,7 +63,7 @@ export interface SocketHooks {
 }
 
 const CHAT_KEPT = 50;
-const BOARD_KEPT = 2000;
+const BOARD_KEPT = 25_000;
 const MAX_TEXT = 2000;
 
 export const DEFAULT_PERMISSIONS = {
@@ -322,7 +322,10 @@ function handleFrame(
       const action = str(frame.action);
       if (!action) return;
       if (action === 'board_open') {
-        room.boardOpen = (frame.data as { open?: unknown } | undefined)?.open === true;
+        const open = (frame.data as { open?: unknown } | undefined)?.open === true;
+        // Kept when it changes the board, so a late joiner's replay opens it in its place.
+        if (open !== room.boardOpen) room.boardFrames.push({ action, data: frame.data });
+        room.boardOpen = open;
       } else if (action === 'clear') {
         room.boardFrames = [];
       } else {
@@ -330,7 +333,8 @@ function handleFrame(
         if (room.boardFrames.length > BOARD_KEPT)
           room.boardFrames.splice(0, room.boardFrames.length - BOARD_KEPT);
       }
-      return broadcast(room, { event: 'whiteboard', action, data: frame.data, user_id: me.userId }, others);
+      // Whiteboard frames go back to their sender too, as the service does.
+      return broadcast(room, { event: 'whiteboard', action, data: frame.data, user_id: me.userId });
     }
     default:
       return;

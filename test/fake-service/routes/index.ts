@@ -13,6 +13,7 @@ import { registerLeagueRoutes } from './league.js';
 import { registerCbtRoutes } from './cbt.js';
 import { registerCbtPaperRoutes } from './cbt-papers.js';
 import { registerClassroomRoutes } from './classroom.js';
+import { registerBoardRoutes } from './board.js';
 import { registerCbtPracticeRoutes } from './cbt-practice.js';
 import { registerClassroomMediaRoutes } from './classroom-media.js';
 
@@ -31,5 +32,6 @@ export function registerAllRoutes(fake: FakeService): void {
   registerCbtPaperRoutes(fake);
   registerClassroomMediaRoutes(fake);
   registerClassroomRoutes(fake);
+  registerBoardRoutes(fake);
   registerCbtPracticeRoutes(fake);
 }

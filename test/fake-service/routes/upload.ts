@@ -91,4 +91,10 @@ export function registerUploadRoutes(fake: FakeService): void {
       },
     };
   });
+  // Uploaded files are public, as the service's file links are.
+  fake.route('GET', '/uploads/:id/:name', ({ params }) => {
+    const stored = uploadsOf(fake).find((u) => String(u.id) === params.id);
+    if (!stored) return { status: 404, body: { detail: 'Not Found' } };
+    return { bytes: stored.bytes, headers: { 'Content-Type': stored.contentType } };
+  });
 }

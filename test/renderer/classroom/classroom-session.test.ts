@@ -1,4 +1,5 @@
 import { STUDENT_RECORD, TEACHER_RECORD, loadClassroom, settle } from '../classroom-harness';
+import { installFakeCanvas } from '../board-harness';
 
 const NOW = new Date('2025-03-01T09:00:00Z').getTime();
 const DETAIL = '/api/v1/live-classes/c%201';
@@ -35,19 +36,30 @@ describe('arriving', () => {
   });
 
   it('boots the board, then the socket, then the media layer, and fills the header', async () => {
-    // Each neighbour notes whether the socket's connect had begun (it sets the chat identity first).
+    // The socket's connect sets the chat identity first: note whether the board was ready then.
+    let boardAtSocket: boolean | null = null;
+    let chatId = '';
+    Object.defineProperty(window, '__myChatUserId', {
+      configurable: true,
+      get: () => chatId,
+      set: (v: string) => {
+        if (v && boardAtSocket === null) boardAtSocket = !!window.board?.canvas;
+        chatId = v;
+      },
+    });
     const log: string[] = [];
-    const note = (name: string) =>
-      vi.fn(() => void log.push(`${name}:${window.__myChatUserId ? 'after' : 'before'}`));
+    installFakeCanvas();
     const page = await loadClassroom({
       record: { ...STUDENT_RECORD, room_id: undefined, channel_id: 'ch-7', mic_allowed: true },
       hooks: {
-        initWhiteboard: note('board'),
-        initLiveVideo: note('media'),
-        startStudentBoardHttpSync: note('sync'),
+        initLiveVideo: vi.fn(() => void log.push(`media:${window.__myChatUserId ? 'after' : 'before'}`)),
       },
     });
-    expect(log).toEqual(['board:before', 'media:after', 'sync:after']);
+    delete (window as unknown as Record<string, unknown>).__myChatUserId;
+    window.__myChatUserId = chatId;
+    expect(boardAtSocket).toBe(true);
+    expect(log).toEqual(['media:after']);
+    expect(page.net.to('/api/v1/live-classes/board-sync/ch-7')).toHaveLength(1);
     expect(page.socket().url).toContain('/ws/live-class/ch-7?');
     expect(page.el('cr-title').textContent).toBe('Algebra');
     expect(page.el('cr-meta').textContent).toBe('Mathematics · Mr Bello');

@@ -253,7 +253,8 @@ describe('retries', () => {
     expect(allConnects(client)).toHaveLength(before);
     expect(media().getMediaMode()).toBe('none');
     expect(media().isJoined()).toBe(false);
-    expect(vi.getTimerCount()).toBeLessThan(10);
+    // The board's 10 s pull lives on with the page.
+    expect(vi.getTimerCount()).toBeLessThan(11);
   });
 
   it('an unplanned disconnect shows the teacher the reconnect banner and rejoins the kept room', async () => {

@@ -220,14 +220,13 @@ describe('grants and revokes', () => {
 
 describe('spotlight and class switches', () => {
   it('a local board spotlight opens a closed board; one from the service does not', async () => {
-    const toggleBoard = vi.fn();
-    const page = await loadClassroom({ record: TEACHER_RECORD, hooks: { toggleBoard } });
-    (window as unknown as { board: { open: boolean } }).board = { open: false };
+    const page = await loadClassroom({ record: TEACHER_RECORD });
     const ws = page.socket().open();
     window.applySpotlight('board', true, null);
-    expect(toggleBoard).not.toHaveBeenCalled();
+    expect(window.board.open).toBe(false);
     window.setSpotlight('board');
-    expect(toggleBoard).toHaveBeenCalledWith(true);
+    expect(window.board.open).toBe(true);
+    expect(page.visible('board-overlay')).toBe(true);
     expect(ws.sent.at(-1)).toEqual({ event: 'spotlight', mode: 'board' });
     expect(page.el('video-stage').dataset.spotlight).toBe('board');
   });

@@ -101,7 +101,7 @@ declare global {
   var stopChatHeartbeat: () => void;
   var flushBoardEventQueue: () => void;
   /** Sends a whiteboard frame, or keeps it for the next open. */
-  var queueOrSendBoardFrame: (frame: ClassSocketMessage) => void;
+  var queueOrSendBoardFrame: (frame: ClassSocketMessage) => boolean;
   var getMyClassroomUserId: () => string;
   var isMicEventForMe: (msg: Record<string, unknown>) => boolean;
   var bumpChatUnread: () => void;

@@ -1,4 +1,5 @@
-// The live classroom page's script: session lifecycle, class socket and chat, layout and chrome.
+// The live classroom page's script: session lifecycle, class socket and chat, layout and chrome,
+// and the shared whiteboard.
 // Every operation is published page-wide under its own name; neighbours (whiteboard, media
 // layer, roster, recorder, keyboard) are looked up by name and skipped when absent.
 import { installDispatcher } from '../../lib/dispatch';
@@ -9,6 +10,9 @@ import * as chat from './chat';
 import * as layout from './layout';
 import * as roster from './roster';
 import * as hands from './hands';
+import * as board from './board';
+import * as boardDraw from './board-draw';
+import * as boardSync from './board-sync';
 import * as preview from './preview';
 import { callPage, el, storeRead } from './page';
 import { roleTest } from './rules';
@@ -16,6 +20,7 @@ import { openClassKeyboardIn } from '../../lib/keyboard-window';
 import { installClassRecorder } from './recording';
 
 initClassroomState();
+boardDraw.initBoardState();
 installClassRecorder(window);
 
 Object.assign(window, {
@@ -146,6 +151,60 @@ Object.assign(window, {
   applyClassPermissions: hands.applyClassPermissions,
   syncStudentGrantButtons: hands.syncStudentGrantButtons,
 
+  initWhiteboard: board.initWhiteboard,
+  toggleBoard: board.toggleBoard,
+  setBoardTool: board.setBoardTool,
+  onBoardTypeInput: board.onBoardTypeInput,
+  onBoardTypeKeydown: board.onBoardTypeKeydown,
+  commitBoardLine: board.commitBoardLine,
+  pickBoardImage: board.pickBoardImage,
+  onBoardImageSelected: board.onBoardImageSelected,
+  uploadBoardImage: board.uploadBoardImage,
+  placeBoardImage: board.placeBoardImage,
+  addBoardImage: board.addBoardImage,
+  loadBoardImage: board.loadBoardImage,
+  normalizeBoardImageUrl: board.normalizeBoardImageUrl,
+  fitImageOnBoard: board.fitImageOnBoard,
+  clearBoard: board.clearBoard,
+  clearBoardCanvas: board.clearBoardCanvas,
+  renderSymbolPalette: board.renderSymbolPalette,
+  pickSymbol: board.pickSymbol,
+  syncMainStageLayers: board.syncMainStageLayers,
+  showBoardForStudent: board.showBoardForStudent,
+  hideBoardForStudent: board.hideBoardForStudent,
+  SUBJECT_SYMBOLS: board.SUBJECT_SYMBOLS,
+  redrawBoard: boardDraw.redrawBoard,
+  scheduleRedrawBoard: boardDraw.scheduleRedrawBoard,
+  resizeBoardCanvas: boardDraw.resizeBoardCanvas,
+  growBoardCanvasTo: boardDraw.growBoardCanvasTo,
+  getBoardMinCanvasHeight: boardDraw.getBoardMinCanvasHeight,
+  ensureBoardCanvasFitsPoint: boardDraw.ensureBoardCanvasFitsPoint,
+  ensureBoardCanvasFitsForLiveText: boardDraw.ensureBoardCanvasFitsForLiveText,
+  ensureBoardCanvasFitsContent: boardDraw.ensureBoardCanvasFitsContent,
+  applyDrawStroke: boardDraw.applyDrawStroke,
+  applyEraseStroke: boardDraw.applyEraseStroke,
+  applyBoardText: boardDraw.applyBoardText,
+  wrapBoardTextLines: boardDraw.wrapBoardTextLines,
+  getBoardTextMaxWidth: boardDraw.getBoardTextMaxWidth,
+  invalidateBoardCache: boardDraw.invalidateBoardCache,
+  scrollBoardToTypingCursor: boardDraw.scrollBoardToTypingCursor,
+  updateBoardCursor: boardDraw.updateBoardCursor,
+  boardLiveTextId: boardDraw.boardLiveTextId,
+  newBoardTextId: boardDraw.newBoardTextId,
+  sendBoardEvent: boardSync.sendBoardEvent,
+  queueBoardMessage: boardSync.queueBoardMessage,
+  flushBoardWsQueue: boardSync.flushBoardWsQueue,
+  handleBoardMessage: boardSync.handleBoardMessage,
+  applyBoardReplayMessages: boardSync.applyBoardReplayMessages,
+  syncBoardToRoom: boardSync.syncBoardToRoom,
+  startTeacherBoardHeartbeat: boardSync.startTeacherBoardHeartbeat,
+  sendBoardHeartbeat: boardSync.sendBoardHeartbeat,
+  startStudentBoardHttpSync: boardSync.startStudentBoardHttpSync,
+  pullBoardStateFromServer: boardSync.pullBoardStateFromServer,
+  isStudentScreenShareActive: boardSync.isStudentScreenShareActive,
+  pauseStudentBoardSyncForScreenShare: boardSync.pauseStudentBoardSyncForScreenShare,
+  resumeStudentBoardSyncAfterScreenShare: boardSync.resumeStudentBoardSyncAfterScreenShare,
+  wipeBoardForResync: boardSync.wipeBoardForResync,
   startLocalPreviewOnly: preview.startLocalPreviewOnly,
   restoreLocalCameraPreview: preview.restoreLocalCameraPreview,
   clearLocalPreviewStream: preview.clearLocalPreviewStream,

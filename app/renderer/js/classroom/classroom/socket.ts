@@ -103,20 +103,22 @@ function isLocalPicture(frame: ClassSocketMessage): boolean {
   return /^(blob|data):/i.test(url);
 }
 
-export function queueOrSendBoardFrame(frame: ClassSocketMessage): void {
-  if (isLocalPicture(frame)) return;
+export function queueOrSendBoardFrame(frame: ClassSocketMessage): boolean {
+  if (isLocalPicture(frame)) return false;
   const serialized = JSON.stringify(frame);
   if (socketOpen()) {
     try {
       window.liveSocket!.send(serialized);
+      return true;
     } catch {
       // A frame that fails is dropped; the next heartbeat or push repairs the board.
+      return false;
     }
-    return;
   }
   const queue = window.__boardEventQueue;
   queue.push(serialized);
   if (queue.length > BOARD_QUEUE_MAX) queue.splice(0, queue.length - BOARD_QUEUE_MAX);
+  return false;
 }
 
 export function flushBoardEventQueue(): void {
@@ -230,7 +232,7 @@ function handleOpen(ws: ClassWebSocket): void {
   window.maybeHideJoinOverlay();
   flushBoardEventQueue();
   if (!window.isTeacherRole()) {
-    if (reconnect) wipeBoardForResync();
+    if (reconnect) callPage('wipeBoardForResync');
     sendClassFrame({ event: 'request_board_sync' });
     callPage('pullBoardStateFromServer');
     restartBoardSyncPoll();
@@ -254,14 +256,6 @@ interface BoardLike {
 
 function boardRecord(): BoardLike | undefined {
   return (window as unknown as { board?: BoardLike }).board;
-}
-
-function wipeBoardForResync(): void {
-  const b = boardRecord();
-  if (!b) return;
-  if (Array.isArray(b.history)) b.history.length = 0;
-  if (typeof b.liveText === 'string') b.liveText = '';
-  callPage('clearBoardCanvas');
 }
 
 function restartBoardSyncPoll(): void {
@@ -640,7 +634,7 @@ function screenShareChanged(active: boolean): void {
     if (scope._boardOpenDeferred && boardRecord()?.open) {
       scope._boardOpenDeferred = false;
       callPage('showBoardForStudent');
-      callPage('scheduleBoardRedraw');
+      callPage('scheduleRedrawBoard');
     }
   }, 300);
 }
