@@ -129,7 +129,7 @@ describe('the keyboard page from disk', () => {
 });
 
 describe('the class keyboard in the classroom', () => {
-  it('puts symbols into the chat box without sending them', async () => {
+  it('puts symbols into the chat box without sending them, and onto the board', async () => {
     const service = await startFakeService();
     seedAuthAccounts(service);
     addLiveClass(service, { id: 'cls-kb', teacher_email: TEACHER, title: 'Calculus' });
@@ -151,6 +151,23 @@ describe('the class keyboard in the classroom', () => {
       expect(await page.inputValue('#chat-input')).toBe('Answer: ∫∞');
       expect(await page.inputValue('#kvkb-out')).toBe('');
       expect(await page.locator('#chat-log .chat-msg:not(.system)').count()).toBe(0);
+
+      // To board opens the closed board with the type tool, and the line goes onto the board.
+      expect(await page.locator('#board-overlay.hidden').count()).toBe(1);
+      await tapKey(page, 'π');
+      await tapKey(page, '≈');
+      await page.getByRole('button', { name: 'To board' }).click();
+      await page.locator('#board-overlay:not(.hidden)').waitFor();
+      expect(await page.inputValue('#board-type-input')).toBe('π≈');
+      expect(await page.evaluate(() => window.board?.tool)).toBe('type');
+      await page.evaluate(() => window.commitBoardLine?.());
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            (window.board?.history ?? []).some((item) => JSON.stringify(item).includes('π≈')),
+          ),
+        )
+        .toBe(true);
       await page.click('#btn-class-keyboard');
       await page.locator('#kv-class-keyboard.hidden').waitFor({ state: 'attached' });
     } finally {
