@@ -309,3 +309,34 @@ describe('live video in the classroom', () => {
     expect(problems).toEqual([]);
   });
 });
+
+describe("the student's self view and the board", () => {
+  it("dims the student's locked media buttons and shows the self view as a narrow thumbnail", async () => {
+    const service = await cast.startService();
+    addLiveClass(service, {
+      id: 'cls-m6',
+      teacher_email: TEACHER,
+      title: 'Maps',
+      is_live: true,
+      status: 'live',
+    });
+    cast.teacherApp = await launchApp({ fake: service });
+    const student = cast.teacherApp.page();
+    await student.setViewportSize({ width: 700, height: 800 });
+    await enterAsStudent(student, cast.teacherApp.base, service, 'cls-m6');
+    await expect.poll(() => student.getAttribute('#btn-mic', 'class')).toContain('media-locked');
+    const look = await student.$eval('#btn-mic', (b) => {
+      const css = getComputedStyle(b);
+      return { opacity: css.opacity, clicks: css.pointerEvents };
+    });
+    expect(look).toEqual({ opacity: '0.5', clicks: 'none' });
+    await student.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.getContext('2d')!.fillRect(0, 0, 64, 48);
+      window.showStudentSelfPreview(c.captureStream(5).getVideoTracks()[0]);
+    });
+    await expect.poll(() => student.isVisible('#student-self-panel')).toBe(true);
+    expect(await student.$eval('#student-self-panel', (p) => getComputedStyle(p).width)).toBe('64px');
+    expect(await student.isVisible('#student-self-status')).toBe(false);
+  });
+});
