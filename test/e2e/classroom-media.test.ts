@@ -339,4 +339,43 @@ describe("the student's self view and the board", () => {
     expect(await student.$eval('#student-self-panel', (p) => getComputedStyle(p).width)).toBe('64px');
     expect(await student.isVisible('#student-self-status')).toBe(false);
   });
+
+  it('keeps the self view off the open board, wide and narrow, and brings it back when the board closes', async () => {
+    const service = await cast.startService();
+    addLiveClass(service, {
+      id: 'cls-m5',
+      teacher_email: TEACHER,
+      title: 'Maps',
+      is_live: true,
+      status: 'live',
+    });
+    cast.teacherApp = await launchApp({ fake: service });
+    const student = cast.teacherApp.page();
+    const problems = watchProblems(student);
+    await student.setViewportSize({ width: 1280, height: 800 });
+    await enterAsStudent(student, cast.teacherApp.base, service, 'cls-m5');
+    await student.waitForFunction(() => typeof window.showBoardForStudent === 'function');
+    // A live camera of the student's own, as the media layer hands it over.
+    await student.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 64;
+      c.height = 48;
+      c.getContext('2d')!.fillRect(0, 0, 64, 48);
+      window.showStudentSelfPreview(c.captureStream(5).getVideoTracks()[0]);
+    });
+    const selfShown = () => student.isVisible('#student-self-panel');
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 700, height: 800 },
+    ]) {
+      await student.setViewportSize(size);
+      await expect.poll(selfShown).toBe(true);
+      await student.evaluate(() => window.showBoardForStudent(true));
+      await expect.poll(() => student.isVisible('#board-overlay')).toBe(true);
+      expect(await selfShown()).toBe(false);
+      await student.evaluate(() => window.hideBoardForStudent());
+      await expect.poll(selfShown).toBe(true);
+    }
+    expect(problems).toEqual([]);
+  });
 });
