@@ -117,6 +117,28 @@ describe('the live classroom', () => {
     expect(studentProblems).toEqual([]);
   });
 
+  it('the host sidebar fits a narrow window, its left edge inside the page', async () => {
+    const service = await cast.startService();
+    addLiveClass(service, { id: 'cls-narrow', teacher_email: TEACHER, title: 'Optics' });
+    cast.teacherApp = await launchApp({ fake: service });
+    const teacher = cast.teacherApp.page();
+    const problems = watchProblems(teacher);
+    await signInTeacher(teacher, service);
+    await teacher.goto(`${cast.teacherApp.base}/teacher.html`);
+    await teacher.getByRole('button', { name: 'Enter classroom' }).click();
+    await teacher.waitForURL(/\/classroom\.html$/);
+    await expect.poll(() => teacher.getAttribute('body', 'class')).toContain('host-view');
+    for (const width of [420, 800]) {
+      await teacher.setViewportSize({ width, height: 800 });
+      await teacher.evaluate(() => window.toggleHostSidebar(true));
+      await expect.poll(() => teacher.isVisible('#host-sidebar')).toBe(true);
+      const box = (await teacher.locator('#host-sidebar').boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+    }
+    expect(problems).toEqual([]);
+  });
+
   it('a student entering a class that has not started waits in the lobby', async () => {
     const service = await cast.startService();
     addLiveClass(service, { id: 'cls-2', teacher_email: TEACHER, title: 'Physics later' });
