@@ -310,59 +310,51 @@ describe('live video in the classroom', () => {
   });
 });
 
+/** A student alone in a live class, on a window of the given width. */
+async function studentInClass(classId: string, width: number): Promise<Page> {
+  const service = await cast.startService();
+  addLiveClass(service, {
+    id: classId,
+    teacher_email: TEACHER,
+    title: 'Maps',
+    is_live: true,
+    status: 'live',
+  });
+  cast.teacherApp = await launchApp({ fake: service });
+  const student = cast.teacherApp.page();
+  await student.setViewportSize({ width, height: 800 });
+  await enterAsStudent(student, cast.teacherApp.base, service, classId);
+  await student.waitForFunction(() => typeof window.showBoardForStudent === 'function');
+  return student;
+}
+
+/** Hands the page a live camera of the student's own, as the media layer does. */
+const showOwnCamera = (page: Page): Promise<void> =>
+  page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.getContext('2d')!.fillRect(0, 0, 64, 48);
+    window.showStudentSelfPreview(c.captureStream(5).getVideoTracks()[0]);
+  });
+
 describe("the student's self view and the board", () => {
   it("dims the student's locked media buttons and shows the self view as a narrow thumbnail", async () => {
-    const service = await cast.startService();
-    addLiveClass(service, {
-      id: 'cls-m6',
-      teacher_email: TEACHER,
-      title: 'Maps',
-      is_live: true,
-      status: 'live',
-    });
-    cast.teacherApp = await launchApp({ fake: service });
-    const student = cast.teacherApp.page();
-    await student.setViewportSize({ width: 700, height: 800 });
-    await enterAsStudent(student, cast.teacherApp.base, service, 'cls-m6');
+    const student = await studentInClass('cls-m6', 700);
     await expect.poll(() => student.getAttribute('#btn-mic', 'class')).toContain('media-locked');
     const look = await student.$eval('#btn-mic', (b) => {
       const css = getComputedStyle(b);
       return { opacity: css.opacity, clicks: css.pointerEvents };
     });
     expect(look).toEqual({ opacity: '0.5', clicks: 'none' });
-    await student.evaluate(() => {
-      const c = document.createElement('canvas');
-      c.getContext('2d')!.fillRect(0, 0, 64, 48);
-      window.showStudentSelfPreview(c.captureStream(5).getVideoTracks()[0]);
-    });
+    await showOwnCamera(student);
     await expect.poll(() => student.isVisible('#student-self-panel')).toBe(true);
     expect(await student.$eval('#student-self-panel', (p) => getComputedStyle(p).width)).toBe('64px');
     expect(await student.isVisible('#student-self-status')).toBe(false);
   });
 
   it('keeps the self view off the open board, wide and narrow, and brings it back when the board closes', async () => {
-    const service = await cast.startService();
-    addLiveClass(service, {
-      id: 'cls-m5',
-      teacher_email: TEACHER,
-      title: 'Maps',
-      is_live: true,
-      status: 'live',
-    });
-    cast.teacherApp = await launchApp({ fake: service });
-    const student = cast.teacherApp.page();
+    const student = await studentInClass('cls-m5', 1280);
     const problems = watchProblems(student);
-    await student.setViewportSize({ width: 1280, height: 800 });
-    await enterAsStudent(student, cast.teacherApp.base, service, 'cls-m5');
-    await student.waitForFunction(() => typeof window.showBoardForStudent === 'function');
-    // A live camera of the student's own, as the media layer hands it over.
-    await student.evaluate(() => {
-      const c = document.createElement('canvas');
-      c.width = 64;
-      c.height = 48;
-      c.getContext('2d')!.fillRect(0, 0, 64, 48);
-      window.showStudentSelfPreview(c.captureStream(5).getVideoTracks()[0]);
-    });
+    await showOwnCamera(student);
     const selfShown = () => student.isVisible('#student-self-panel');
     for (const size of [
       { width: 1280, height: 800 },
