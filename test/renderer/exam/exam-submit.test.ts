@@ -242,6 +242,16 @@ describe('teacher tests', () => {
     expect(text('exam-result-close-btn')).toBe('Back to Kestrova Exam');
   });
 
+  it('a submission that finds the sign-in expired is queued as the student who sat it', async () => {
+    const p = await loadExamPage();
+    p.net.always('/api/v1/cbt/sessions/submit', { status: 401, body: { detail: 'Not authenticated' } });
+    launch(paperOf(2), { session_id: 's1', is_school_exam: true }, { answers: { 0: 'A' } });
+    await submitConfirmed();
+    expect(await queue(SESSION_Q)).toMatchObject([
+      { session_id: 's1', answers: { q1: 'A' }, queued_by: 'ada@example.com' },
+    ]);
+  });
+
   it('shows the service’s reply with the fetched review once sent', async () => {
     const p = await loadExamPage();
     p.net.script('/api/v1/cbt/sessions/submit', {
@@ -349,6 +359,7 @@ describe('school exams', () => {
         client: 'desktop',
         // Submitted by the student with time left, and queued as such.
         is_auto_submit: false,
+        queued_by: 'ada@example.com',
       },
     );
     expect(text('result-detail')).toBe(
