@@ -295,6 +295,23 @@ describe('no double submission', () => {
     ]);
   });
 
+  it('takes no new answer once the submission has started or the time is up', async () => {
+    const p = await loadExamPage();
+    p.net.script('/api/v1/cbt/sessions/submit', { delayMs: 1000, body: { score_percent: 100 } });
+    launch(paperOf(2), { session_id: 's1' }, { answers: { 0: 'A' } });
+    const running = window.submitExam(true);
+    await settle();
+    // The question is still on screen while the service answers.
+    window.selectAnswer('B');
+    expect(window.answers).toEqual({ 0: 'A' });
+    expect(document.querySelector('#q-options .q-option.selected')?.getAttribute('data-arg')).toBe('A');
+    await run(2_000);
+    await running;
+    expect(sent(p, '/api/v1/cbt/sessions/submit')).toEqual([
+      { session_id: 's1', answers: { q1: 'A' }, is_auto_submit: false },
+    ]);
+  });
+
   it('ignores submissions while one is being sent, and after the result shows', async () => {
     const p = await loadExamPage();
     p.net.script('/api/v1/cbt/sessions/submit', { delayMs: 1000, body: { score_percent: 100 } });
