@@ -154,6 +154,8 @@ describe('starting a test', () => {
     ['no session id', { session_id: undefined }],
     ['an empty session id', { session_id: '' }],
     ['an object as session id', { session_id: { id: 1 } }],
+    // Submission reads 0 as no session at all.
+    ['0 as session id', { session_id: 0 }],
   ])('a start reply with %s is refused: answers could never reach the teacher', async (_name, start) => {
     const seen = alerts();
     const p = await started(start);

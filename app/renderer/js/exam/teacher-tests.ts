@@ -85,7 +85,10 @@ function openSchoolExam(examId: unknown, cameraRequired?: unknown): void {
 let starting = false;
 
 function usableSessionId(id: unknown): boolean {
-  return (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id));
+  return (
+    (typeof id === 'string' && id.trim() !== '') ||
+    (typeof id === 'number' && Number.isFinite(id) && id !== 0)
+  );
 }
 
 // The flags that choose another submit path, or the Exit practice way out, have no place on a
