@@ -449,6 +449,33 @@ describe('offline starts and leaving', () => {
     return portal;
   }
 
+  it('a leave question still open when the paper was submitted leaves nothing', async () => {
+    const { net } = await loadHubPage();
+    net.always(HOME, { body: { exam_types: BOARDS, profile: { jamb_subjects: ['English', 'Physics'] } } });
+    await load();
+    await openBoard('JAMB');
+    net.script(START, { body: attemptOf(FULL, { seconds_left: 900 }) });
+    net.script(PACK, { body: packOf(FULL) });
+    window.cbtHubStartJambPractice();
+    await flush();
+    await until(() => window.isCbtExamActive(), 'the paper');
+    window.selectAnswer('B');
+    window.exitPracticeExam!();
+    // The clock runs out behind the open question.
+    net.script('/api/v1/cbt/practice/attempts/att-1/submit', {
+      body: { percent: 100, score: 1, max_score: 4 },
+    });
+    await drive(window.submitExam(true));
+    await until(() => !document.getElementById('result-screen')!.classList.contains('hidden'), 'the result');
+    Array.from(document.querySelectorAll<HTMLElement>('.kv-confirm-overlay button'))
+      .find((b) => b.textContent === 'Leave exam')!
+      .click();
+    await flush();
+    expect(document.getElementById('result-screen')!.classList.contains('hidden')).toBe(false);
+    expect(window.currentExam).not.toBeNull();
+    expect(net.to('/api/v1/cbt/practice/attempts/att-1/answers')).toHaveLength(0);
+  });
+
   it('leaving keeps the answers on the service and the snapshot on the device', async () => {
     const { net } = await leftAttempt();
     expect(JSON.parse(String(net.to('/api/v1/cbt/practice/attempts/att-1/answers')[0]!.body))).toEqual({

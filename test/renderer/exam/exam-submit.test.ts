@@ -242,6 +242,16 @@ describe('teacher tests', () => {
     expect(text('exam-result-close-btn')).toBe('Back to Kestrova Exam');
   });
 
+  it('a submission that finds the sign-in expired is queued as the student who sat it', async () => {
+    const p = await loadExamPage();
+    p.net.always('/api/v1/cbt/sessions/submit', { status: 401, body: { detail: 'Not authenticated' } });
+    launch(paperOf(2), { session_id: 's1', is_school_exam: true }, { answers: { 0: 'A' } });
+    await submitConfirmed();
+    expect(await queue(SESSION_Q)).toMatchObject([
+      { session_id: 's1', answers: { q1: 'A' }, queued_by: 'ada@example.com' },
+    ]);
+  });
+
   it('shows the service’s reply with the fetched review once sent', async () => {
     const p = await loadExamPage();
     p.net.script('/api/v1/cbt/sessions/submit', {
@@ -282,6 +292,23 @@ describe('no double submission', () => {
     expect(document.querySelectorAll('.exam-confirm-overlay')).toHaveLength(0);
     expect(sent(p, '/api/v1/cbt/sessions/submit')).toEqual([
       { session_id: 's1', answers: {}, is_auto_submit: true },
+    ]);
+  });
+
+  it('takes no new answer once the submission has started or the time is up', async () => {
+    const p = await loadExamPage();
+    p.net.script('/api/v1/cbt/sessions/submit', { delayMs: 1000, body: { score_percent: 100 } });
+    launch(paperOf(2), { session_id: 's1' }, { answers: { 0: 'A' } });
+    const running = window.submitExam(true);
+    await settle();
+    // The question is still on screen while the service answers.
+    window.selectAnswer('B');
+    expect(window.answers).toEqual({ 0: 'A' });
+    expect(document.querySelector('#q-options .q-option.selected')?.getAttribute('data-arg')).toBe('A');
+    await run(2_000);
+    await running;
+    expect(sent(p, '/api/v1/cbt/sessions/submit')).toEqual([
+      { session_id: 's1', answers: { q1: 'A' }, is_auto_submit: false },
     ]);
   });
 
@@ -349,6 +376,7 @@ describe('school exams', () => {
         client: 'desktop',
         // Submitted by the student with time left, and queued as such.
         is_auto_submit: false,
+        queued_by: 'ada@example.com',
       },
     );
     expect(text('result-detail')).toBe(

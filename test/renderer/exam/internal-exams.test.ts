@@ -290,6 +290,16 @@ describe('download and start', () => {
     expect(window.isCbtExamActive()).toBe(true);
   });
 
+  it('a submission that finds the sign-in expired is queued as the student who sat it', async () => {
+    const p = await page({ packs: { '8': pack() } });
+    await runUntil(window.startInternalExam('8'));
+    click(document.querySelector('#q-options .q-option[data-arg="A"]'));
+    // The service no longer takes the token: the client signs the student out.
+    p.net.always(submitPath('8'), { status: 401, body: { detail: 'Not authenticated' } });
+    await runUntil(window.submitExam(true));
+    expect(await queue()).toMatchObject([{ exam_id: '8', answers: { b1: 'A' }, queued_by: ME }]);
+  });
+
   it('a submission the service cannot take is queued and sent once the connection returns', async () => {
     const p = await page({ packs: { '8': pack() } });
     await runUntil(window.startInternalExam('8'));

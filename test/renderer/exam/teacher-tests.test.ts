@@ -150,6 +150,35 @@ describe('starting a test', () => {
     expect(p.net.to('/api/v1/cbt/proctor/event')).toHaveLength(posts);
   });
 
+  it.each([
+    ['no session id', { session_id: undefined }],
+    ['an empty session id', { session_id: '' }],
+    ['an object as session id', { session_id: { id: 1 } }],
+    // Submission reads 0 as no session at all.
+    ['0 as session id', { session_id: 0 }],
+  ])('a start reply with %s is refused: answers could never reach the teacher', async (_name, start) => {
+    const seen = alerts();
+    const p = await started(start);
+    expect(seen).toEqual(['Could not start exam. Check your connection and try again.']);
+    expect(window.currentExam).toBeNull();
+    expect(p.net.to('/api/v1/cbt/exams/t1/download')).toHaveLength(0);
+  });
+
+  it('a start reply naming another kind of paper still runs and submits as a teacher test', async () => {
+    const p = await started({
+      practice_attempt_id: 'p1',
+      is_portal: true,
+      is_internal: true,
+      is_practice: true,
+    });
+    // No way out of the lock that only practice attempts have.
+    expect(document.getElementById('exam-exit-practice-btn')?.classList.contains('hidden')).toBe(true);
+    p.net.script('/api/v1/cbt/sessions/submit', { body: { score_percent: 100 } });
+    await runUntil(Promise.resolve(window.submitExam(true)));
+    expect(p.net.to('/api/v1/cbt/sessions/submit')).toHaveLength(1);
+    expect(p.net.to('/api/v1/cbt/practice/attempts/p1/submit')).toHaveLength(0);
+  });
+
   it('an empty paper alerts, leaves the list and the runner alone, and turns the camera off', async () => {
     const p = await loadPapersPage();
     const stopCamera = vi.spyOn(window, 'stopCamera');

@@ -216,6 +216,8 @@ function selectAnswer(letter: string): void {
   const row = rows()[window.currentQ];
   // A slot whose question has not arrived has nothing to answer.
   if (!choice || !window.currentExam || !row) return;
+  // The clock stops when the submission starts or the time is up: what was sent stands.
+  if (!window.timerEndsAt) return;
   answerSheet()[String(window.currentQ)] = choice;
   if (window.currentSession?.practice_attempt_id) callHook('_cbtOfflinePackSave');
   renderOptions(row);

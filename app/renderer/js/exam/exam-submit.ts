@@ -433,6 +433,8 @@ async function schoolPath(paper: RunnerPaper, session: RunnerSession, answers: A
   const submittedAt = new Date().toISOString();
   const meta = { started_at: startedAt, submitted_at: submittedAt, client: 'desktop' };
   const isAuto = !(typeof window.secondsLeft === 'number' && window.secondsLeft > 0);
+  // Read before sending: a 401 reply signs the student out, and the record must stay theirs.
+  const student = signedInIdentifier();
   let failure: unknown = null;
   let reply: Record<string, unknown> | null = null;
   try {
@@ -469,7 +471,7 @@ async function schoolPath(paper: RunnerPaper, session: RunnerSession, answers: A
       ...meta,
       status,
       queued_at: queuedAt(),
-      queued_by: signedInIdentifier(),
+      queued_by: student,
     });
     const message = (failure as { message?: unknown } | null)?.message;
     window.alert(typeof message === 'string' && message ? message : 'Submit failed.');
@@ -484,6 +486,7 @@ async function schoolPath(paper: RunnerPaper, session: RunnerSession, answers: A
     const out = await awaitHook('queueInternalSubmit', session.exam_id, answers, {
       ...meta,
       is_auto_submit: isAuto,
+      queued_by: student,
     });
     saved = out !== false;
   }
@@ -523,13 +526,15 @@ async function teacherPath(paper: RunnerPaper, session: RunnerSession, answers: 
   const rows = paper.questions;
   const isAuto = !(typeof window.secondsLeft === 'number' && window.secondsLeft > 0);
   const board = String(paper.exam_type || session.exam_type || 'CBT');
+  // Read before sending: a 401 reply signs the student out, and the record must stay theirs.
+  const student = signedInIdentifier();
   const queueIt = async (note: string): Promise<void> => {
     const saved = await appendRecord(SESSION_QUEUE, {
       session_id: session.session_id,
       answers,
       is_auto_submit: isAuto,
       queued_at: queuedAt(),
-      queued_by: signedInIdentifier(),
+      queued_by: student,
     });
     setReview(answeredOnlyReview(rows, window.answers), board);
     show(deviceResult(rows, saved, note, false));

@@ -93,7 +93,14 @@ function autoSubmitOf(examId: string, given: unknown): boolean {
 function queueInternalSubmit(
   examId: unknown,
   answers: Record<string, string>,
-  opts: { started_at?: unknown; submitted_at?: unknown; client?: unknown; is_auto_submit?: unknown } = {},
+  opts: {
+    started_at?: unknown;
+    submitted_at?: unknown;
+    client?: unknown;
+    is_auto_submit?: unknown;
+    /** Who sat the exam, when the caller read it before a reply could sign them out. */
+    queued_by?: unknown;
+  } = {},
 ): Promise<boolean> {
   const id = String(examId ?? '');
   const now = new Date().toISOString();
@@ -105,7 +112,7 @@ function queueInternalSubmit(
     client: typeof opts?.client === 'string' && opts.client ? opts.client : 'desktop',
     is_auto_submit: autoSubmitOf(id, opts?.is_auto_submit),
     queued_at: now,
-    queued_by: me(),
+    queued_by: typeof opts?.queued_by === 'string' && opts.queued_by ? opts.queued_by : me(),
   };
   return withQueue(async () => {
     try {

@@ -84,6 +84,23 @@ function openSchoolExam(examId: unknown, cameraRequired?: unknown): void {
 
 let starting = false;
 
+function usableSessionId(id: unknown): boolean {
+  return (
+    (typeof id === 'string' && id.trim() !== '') ||
+    (typeof id === 'number' && Number.isFinite(id) && id !== 0)
+  );
+}
+
+// The flags that choose another submit path, or the Exit practice way out, have no place on a
+// teacher test whatever the reply carries.
+function teacherSession(start: Record<string, unknown>): RunnerSession {
+  const rest: Record<string, unknown> = { ...start };
+  for (const flag of ['practice_attempt_id', 'is_portal', 'is_internal', 'is_practice', 'is_local_replay']) {
+    delete rest[flag];
+  }
+  return { ...rest, is_school_exam: true } as RunnerSession;
+}
+
 // While a start runs, the Start buttons rest and the one of that test says so.
 function setStarting(on: boolean, id = ''): void {
   starting = on;
@@ -109,7 +126,8 @@ async function beginExam(examId: unknown): Promise<void> {
     const start = await window.api(`/api/v1/cbt/sessions/${segment}/start`, { method: 'POST' });
     if (start === null) return void hook('stopCamera')?.();
     const session = asRecord(start);
-    if (!session) throw new Error(START_FAILED);
+    // Without its session id the answers could never be sent back to the teacher.
+    if (!session || !usableSessionId(session.session_id)) throw new Error(START_FAILED);
     const download = await window.api(`/api/v1/cbt/exams/${segment}/download`);
     if (download === null) return void hook('stopCamera')?.();
     const paper = asRecord(download) as RunnerPaper | null;
@@ -119,7 +137,7 @@ async function beginExam(examId: unknown): Promise<void> {
     const exam: RunnerPaper = { ...paper, questions };
     openOnRunner({
       paper: exam,
-      session: { ...session, is_school_exam: true },
+      session: teacherSession(session),
       secondsLeft: teacherTestSeconds(session.duration_minutes, paper.duration_minutes),
       prefetch: online(),
       header: () => {

@@ -508,16 +508,22 @@ export function doExitPracticeExam(): void {
 }
 
 export function exitPracticeExam(): void {
-  if (!window.currentSession?.is_practice) return;
+  const session = window.currentSession;
+  if (!session?.is_practice) return;
+  // The clock may submit the paper while the question is open: a paper being sent or already
+  // scored is not left (its clock stops when its submission starts).
+  const leave = (): void => {
+    if (window.currentSession === session && examOnScreen() && window.timerEndsAt) doExitPracticeExam();
+  };
   if (typeof window.kvConfirm === 'function') {
-    window.kvConfirm(LEAVE_TEXT, doExitPracticeExam, {
+    window.kvConfirm(LEAVE_TEXT, leave, {
       title: 'Leave practice exam?',
       okText: 'Leave exam',
       cancelText: 'Keep practising',
     });
     return;
   }
-  if (window.confirm(LEAVE_TEXT)) doExitPracticeExam();
+  if (window.confirm(LEAVE_TEXT)) leave();
 }
 
 export async function startOfflinePack(packId: unknown, year: unknown): Promise<void> {
