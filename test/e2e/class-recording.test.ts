@@ -3,24 +3,19 @@
 // Saved page lists, plays and deletes what was kept.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { findAccount, issueToken } from '../fake-service/routes/auth.js';
 import { addLiveClass } from '../fake-service/routes/classroom.js';
 import { configureFakeMedia } from '../fake-service/routes/classroom-media.js';
 import type { FakeService } from '../fake-service/server.js';
-import { launchApp, watchProblems } from './harness.js';
+import { launchApp, storeDemoStudentSignIn, watchProblems } from './harness.js';
 import { launchAppProcess } from './process-app.js';
-import { STUDENT, TEACHER, signInTeacher, useClassroomCast } from './classroom-pages.js';
+import { TEACHER, enterClassroomAsTeacher, useClassroomCast } from './classroom-pages.js';
 import { useFakeMediaRoom } from './fake-media.js';
 
 const cast = useClassroomCast();
 const MEDIA_URL = 'wss://media.kestrova.test';
 
 async function enterAsTeacher(page: Page, base: string, service: FakeService): Promise<void> {
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await signInTeacher(page, service);
-  await page.goto(`${base}/teacher.html`);
-  await page.getByRole('button', { name: 'Enter classroom' }).click();
-  await page.waitForURL(/\/classroom\.html$/);
+  await enterClassroomAsTeacher(page, base, service);
   await expect
     .poll(() => page.textContent('#cr-status'), { timeout: 15_000 })
     .toBe('Connected — video + chat');
@@ -44,13 +39,7 @@ const piecesKept = (page: Page): Promise<number> =>
   );
 
 async function openSavedPage(page: Page, base: string, service: FakeService): Promise<void> {
-  const token = issueToken(service, findAccount(service, STUDENT)!);
-  await page.goto(`${base}/app.html`);
-  await page.evaluate((t) => {
-    localStorage.setItem('vobi_token', t);
-    localStorage.setItem('vobi_role', 'student');
-    localStorage.setItem('vobi_email', 'ada@student.kestrova.test');
-  }, token);
+  await storeDemoStudentSignIn(page, base, service);
   await page.goto(`${base}/app.html`);
   await page.locator('.nav-item[data-page="saved-lives"]').click();
 }

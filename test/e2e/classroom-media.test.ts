@@ -14,7 +14,7 @@ import {
   chatLines,
   enterAsStudent,
   say,
-  signInTeacher,
+  enterClassroomAsTeacher,
   useClassroomCast,
 } from './classroom-pages.js';
 import { useFakeMediaRoom } from './fake-media.js';
@@ -23,11 +23,7 @@ const cast = useClassroomCast();
 
 async function enterAsTeacher(app: RunningApp, service: FakeService): Promise<Page> {
   const page = app.page();
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await signInTeacher(page, service);
-  await page.goto(`${app.base}/teacher.html`);
-  await page.getByRole('button', { name: 'Enter classroom' }).click();
-  await page.waitForURL(/\/classroom\.html$/);
+  await enterClassroomAsTeacher(page, app.base, service);
   return page;
 }
 

@@ -20,6 +20,15 @@ export async function signInTeacher(page: Page, service: FakeService): Promise<v
   }, token);
 }
 
+/** A signed-in teacher enters the first class of the teacher's page, as its host. */
+export async function enterClassroomAsTeacher(page: Page, base: string, service: FakeService): Promise<void> {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signInTeacher(page, service);
+  await page.goto(`${base}/teacher.html`);
+  await page.getByRole('button', { name: 'Enter classroom' }).click();
+  await page.waitForURL(/\/classroom\.html$/);
+}
+
 /** A student who has joined a class: the join's hand-off record is in place. */
 export async function enterAsStudent(
   page: Page,

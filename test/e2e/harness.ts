@@ -168,12 +168,16 @@ export function watchProblems(page: Page): string[] {
  * Signs the demo student (seeded with `seedAuthAccounts`) in on the portal's origin, with a token
  * the fake service knows, as the sign-in page would leave it. Returns the token.
  */
-export async function signInDemoStudent(app: RunningApp): Promise<string> {
-  const account = findAccount(app.fake, 'ada@student.kestrova.test');
+export function signInDemoStudent(app: RunningApp): Promise<string> {
+  return storeDemoStudentSignIn(app.page(), app.base, app.fake);
+}
+
+/** The same on any page of an app's origin (an in-process or a process-run app). */
+export async function storeDemoStudentSignIn(page: Page, base: string, fake: FakeService): Promise<string> {
+  const account = findAccount(fake, 'ada@student.kestrova.test');
   if (!account) throw new Error('the demo student is not seeded');
-  const token = issueToken(app.fake, account);
-  const page = app.page();
-  await page.goto(`${app.base}/app.html`);
+  const token = issueToken(fake, account);
+  await page.goto(`${base}/app.html`);
   await page.evaluate((t) => {
     localStorage.setItem('vobi_token', t);
     localStorage.setItem('vobi_role', 'student');

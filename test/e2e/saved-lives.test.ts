@@ -2,8 +2,9 @@
 // being killed outright, and the Saved page lists, plays and deletes what was kept.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { findAccount, issueToken, seedAuthAccounts } from '../fake-service/routes/auth.js';
+import { seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { startFakeService, type FakeService } from '../fake-service/server.js';
+import { storeDemoStudentSignIn } from './harness.js';
 import { launchAppProcess, type ProcessApp } from './process-app.js';
 
 let fake: FakeService | undefined;
@@ -16,14 +17,7 @@ afterEach(async () => {
 });
 
 async function openPortalSignedIn(page: Page, base: string, service: FakeService): Promise<void> {
-  // A token the service knows: the portal's start-up calls would sign an unknown one out.
-  const token = issueToken(service, findAccount(service, 'ada@student.kestrova.test')!);
-  await page.goto(`${base}/app.html`);
-  await page.evaluate((t) => {
-    localStorage.setItem('vobi_token', t);
-    localStorage.setItem('vobi_name', 'Ada Okafor');
-    localStorage.setItem('vobi_email', 'ada@student.kestrova.test');
-  }, token);
+  await storeDemoStudentSignIn(page, base, service);
   await page.goto(`${base}/app.html`);
   await page.waitForFunction(
     () => typeof window.loadSavedLivesPage === 'function' && document.readyState === 'complete',
