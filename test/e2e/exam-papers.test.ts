@@ -127,6 +127,59 @@ describe('a school exam sat offline', () => {
   });
 });
 
+describe('a school exam downloaded for offline use', () => {
+  it('is listed and sat after a restart with the service unreachable, and delivered once when it returns', async () => {
+    app = await launchApp({
+      before: ({ fake }) => {
+        seedAuthAccounts(fake);
+        addSchoolExam(fake, CHEMISTRY);
+      },
+    });
+    let page = await signIn(app);
+    page.on('dialog', () => {});
+    await page.evaluate(() => window.showPage('school-portal'));
+    const card = page.locator('.internal-card', { hasText: 'Chemistry test' });
+    await card.getByRole('button', { name: 'Download for offline' }).click();
+    await card.getByText('Downloaded — ready for offline use').waitFor();
+
+    // The service goes away and the application is started again.
+    const servicePort = app.fake.port;
+    await app.fake.stop();
+    app = await app.restart();
+    page = app.page();
+    page.on('dialog', () => {});
+    const problems = watchProblems(page);
+    await page.waitForURL(/\/app\.html/);
+    await page.waitForFunction(
+      () => typeof window.startInternalExam === 'function' && typeof window.showPage === 'function',
+    );
+    await page.evaluate(() => window.showPage('school-portal'));
+    const list = page.locator('#internal-exams-list');
+    await list.getByText('Could not load exams').waitFor({ timeout: 20_000 });
+    expect(await list.textContent()).toContain('You have 1 downloaded exam(s) available offline.');
+    const offlineCard = page.locator('.internal-card', { hasText: 'Chemistry test' });
+    await offlineCard.getByRole('button', { name: 'Take exam' }).click();
+    await page.locator('#exam-meta', { hasText: 'Offline mode (submit when done)' }).waitFor();
+    await answerAndSubmit(page, ['A', 'B', 'C']);
+    await page.locator('#result-detail', { hasText: 'Your answers are saved' }).waitFor({ timeout: 20_000 });
+    expect(schoolSubmissions(app)).toEqual([]);
+
+    // The service is back: Refresh & sync sends the queued answers, once.
+    await app.fake.start(servicePort);
+    await page.getByRole('button', { name: 'Back to Kestrova Exam' }).click();
+    await page.getByRole('button', { name: 'Refresh & sync' }).click();
+    await waitFor(
+      async () => (await page.evaluate(() => window.getPendingSubmits())).length === 0,
+      20_000,
+      'queue emptied',
+    );
+    expect(schoolSubmissions(app).map((s) => [s.id, s.body.answers])).toEqual([
+      ['se-7', { c1: 'A', c2: 'B', c3: 'C' }],
+    ]);
+    expect(problems).toEqual([]);
+  });
+});
+
 describe('a school exam whose answers are queued', () => {
   it('keeps them through a hard kill right after "saved", and sends them once the service answers', async () => {
     fake = await startFakeService();

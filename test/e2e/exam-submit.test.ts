@@ -99,3 +99,32 @@ describe('submitting without a connection', () => {
     );
   });
 });
+
+describe('answers queued while the service fails', () => {
+  it('reach it on the retry timer once it recovers, with no online event, exactly once', async () => {
+    fake = await startFakeService();
+    addAnswerKeys(fake, samplePaper());
+    app = await launchApp({ fake });
+    const page = app.page();
+    await openPortalAs(page, app.base, studentToken(fake));
+    // The network is up; only the service answers 503.
+    setCbtReplyMode(fake, 'unavailable');
+    await sit(page, { practice_attempt_id: 'att-9', is_practice: true }, ['A', 'B']);
+    await page.locator('#result-detail', { hasText: 'answers saved' }).waitFor({ timeout: 15_000 });
+    expect(await queued(page, 'vobi_cbt_pending_practice')).toHaveLength(1);
+    const tries = fake.requestsTo('/api/v1/cbt/practice/attempts/att-9/submit').length;
+
+    setCbtReplyMode(fake, 'ok');
+    const recovered = Date.now();
+    await waitFor(
+      async () => (await queued(page, 'vobi_cbt_pending_practice')).length === 0,
+      75_000,
+      'the queued practice delivered',
+    );
+    // Within the timer's first minute of the service coming back.
+    expect(Date.now() - recovered).toBeLessThan(65_000);
+    const got = cbtState(fake).submissions.filter((s) => s.kind === 'practice' && s.id === 'att-9');
+    expect(got.map((s) => s.body.answers)).toEqual([{ m1: 'A', m2: 'B' }]);
+    expect(fake.requestsTo('/api/v1/cbt/practice/attempts/att-9/submit').length).toBe(tries + 1);
+  }, 100_000);
+});

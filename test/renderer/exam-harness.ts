@@ -17,6 +17,8 @@ const EXAM_NAMES = [
   '_lastPracticeBoard',
   'KvCalc',
   'KvCalcToggle',
+  // An earlier test's modules would otherwise run at this portal's start, over that test's store.
+  'handleConnectionRestored',
 ];
 
 export interface ExamPageOptions extends PortalOptions {

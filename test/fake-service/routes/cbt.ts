@@ -10,7 +10,7 @@ export interface ProctorEvent {
 }
 
 /** How the submit and review endpoints answer: normally, after 7 s, with a 500, or not at all. */
-export type CbtReplyMode = 'ok' | 'slow' | 'failing' | 'offline';
+export type CbtReplyMode = 'ok' | 'slow' | 'failing' | 'unavailable' | 'offline';
 
 export interface CbtSubmission {
   kind: 'practice' | 'session' | 'school';
@@ -174,6 +174,7 @@ export function registerCbtRoutes(fake: FakeService): void {
       if (state.mode === 'offline') return { destroy: true };
       if (state.mode === 'slow') await new Promise((ok) => setTimeout(ok, 7000));
       if (state.mode === 'failing') return { status: 500, body: { detail: 'Internal Server Error' } };
+      if (state.mode === 'unavailable') return { status: 503, body: { detail: 'Service Unavailable' } };
       const body = (req.json ?? {}) as Record<string, unknown>;
       const submission: CbtSubmission = {
         kind,
@@ -215,6 +216,7 @@ export function registerCbtRoutes(fake: FakeService): void {
     const state = cbtState(fake);
     if (state.mode === 'offline') return { destroy: true };
     if (state.mode === 'failing') return { status: 500, body: { detail: 'Internal Server Error' } };
+    if (state.mode === 'unavailable') return { status: 503, body: { detail: 'Service Unavailable' } };
     const sub = [...state.submissions].reverse().find((s) => s.kind === 'session' && s.id === params.id);
     if (!sub) return { status: 404, body: { detail: 'Not Found' } };
     const answers = (sub.body.answers ?? {}) as Record<string, string>;

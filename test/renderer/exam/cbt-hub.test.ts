@@ -36,9 +36,17 @@ const boardCards = (): string[] =>
   );
 const offlineWarned = (): boolean => !!document.querySelector('#cbt-hub-area .cbt-offline-warn');
 
+/** Runs the fake clock until the call settles: the store's database runs on it too. */
+async function untilSettled(call: unknown): Promise<void> {
+  let settled = false;
+  void Promise.resolve(call).finally(() => (settled = true));
+  for (let i = 0; !settled && i < 2000; i++) await vi.advanceTimersByTimeAsync(10);
+}
+
 async function load(): Promise<void> {
-  void window.loadCbtHubPage!();
+  const done = window.loadCbtHubPage!();
   await flush();
+  await untilSettled(done);
 }
 
 async function openBoard(board: string): Promise<void> {
@@ -72,14 +80,15 @@ describe('loading the hub', () => {
     expect(areaText()).toContain('Offline mode — starting a new CBT needs data');
 
     localStorage.setItem('vobi_email', 'bola@example.com');
-    localStorage.setItem(
-      'vobi_cbt_pack_portal:JAMB:Physics_any',
-      JSON.stringify({
+    // Stored as the question bank stores its packs: sealed by the encrypted store.
+    await untilSettled(
+      window.ssSet('vobi_cbt_pack_portal:JAMB:Physics_any', {
         exam: { title: 'Physics <b>', questions: [{}, {}] },
         cached_at: 9,
         examId: 'portal:JAMB:Physics',
       }),
     );
+    expect(localStorage.getItem('vobi_cbt_pack_portal:JAMB:Physics_any')).toMatch(/^kv_enc_v1:/);
     await load();
     expect(boardCards()).toEqual([]);
     expect(area().querySelector('h3')?.textContent).toBe('Could not load CBT');

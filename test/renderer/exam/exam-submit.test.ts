@@ -338,7 +338,51 @@ describe('queues that cannot be used', () => {
     const aside = Object.keys(localStorage).filter((k) => k.startsWith(`${SESSION_Q}_unreadable_`));
     expect(aside.map((k) => localStorage.getItem(k))).toEqual(['kv_enc_v1:damaged']);
     expect(text('result-detail')).toContain('answers saved');
+    expect(text('result-detail')).toContain('Earlier answers kept on this computer could not be read');
   });
+
+  it('leaves a queue it cannot read just now in place, and sends it at the next try', async () => {
+    const p = await loadExamPage();
+    const record = { session_id: 's4', answers: { q1: 'A' }, queued_by: 'ada@example.com' };
+    await window.ssSet(SESSION_Q, [record]);
+    const sealed = localStorage.getItem(SESSION_Q);
+    p.net.always('/api/v1/cbt/sessions/submit', { body: {} });
+    // The device key cannot be had for a moment: sealed values read as nothing.
+    const { ssGetMigrating, ssKeyReady } = window;
+    window.ssGetMigrating = async () => null;
+    window.ssKeyReady = async () => false;
+    await runUntil(window.handleConnectionRestored());
+    expect(localStorage.getItem(SESSION_Q)).toBe(sealed);
+    expect(Object.keys(localStorage).some((k) => k.includes('_unreadable_'))).toBe(false);
+    expect(p.net.to('/api/v1/cbt/sessions/submit')).toHaveLength(0);
+
+    window.ssGetMigrating = ssGetMigrating;
+    window.ssKeyReady = ssKeyReady;
+    await runUntil(window.handleConnectionRestored());
+    expect(sent(p, '/api/v1/cbt/sessions/submit')).toEqual([
+      { session_id: 's4', answers: { q1: 'A' }, is_auto_submit: false },
+    ]);
+  });
+
+  it.each([
+    ['a teacher test the service did not take', { session_id: 's1' }, true],
+    ['a practice attempt offline', { practice_attempt_id: 'p/1', is_practice: true }, false],
+  ])(
+    'with keys missing and nothing kept, %s shows the score pending and never "saved"',
+    async (_n, session, up) => {
+      const p = await loadExamPage({ hooks: { completeOfflinePracticeAttempt: vi.fn() } });
+      p.net.always('/api/v1/cbt/sessions/submit', { fail: true });
+      if (!up) setOnline(false);
+      window.ssSet = async () => {};
+      launch(answeredPaper(), session as RunnerSession, { answers: sheet });
+      await submitConfirmed();
+      expect(text('score-display')).toBe('Pending');
+      expect(text('result-detail')).not.toMatch(/wrong/);
+      expect(text('result-detail')).toContain('could not be saved on this device');
+      expect(text('result-detail').replace('could not be saved', '')).not.toMatch(/saved/i);
+      expect(text('result-encouragement')).not.toMatch(/saved/i);
+    },
+  );
 
   it('never says "saved" when the record could not be written', async () => {
     const p = await loadExamPage();
@@ -446,4 +490,41 @@ describe('re-sending queues when the connection returns', () => {
     expect(await queue(SESSION_Q)).toEqual([]);
     expect(refreshPage).toHaveBeenCalled();
   });
+});
+
+describe('queued answers without an online event', () => {
+  const posts = (p: Portal): number => p.net.to(PRACTICE_URL).length;
+  /** Lets the clock run a few seconds more, for a try that started to finish. */
+  const settled = (): Promise<void> => run(5_000);
+
+  it('are tried again on a timer, first after a minute, and sent once the service is back', async () => {
+    const p = await loadExamPage();
+    p.net.always(PRACTICE_URL, { status: 503, body: {} });
+    launch(paperOf(2), { practice_attempt_id: 'p/1', is_practice: true }, { answers: { 0: 'A' } });
+    await submitConfirmed();
+    expect(text('result-detail')).toContain('answers saved');
+    expect(posts(p)).toBe(1);
+
+    // Still failing at the first try: the next waits twice as long.
+    await run(30_000);
+    expect(posts(p)).toBe(1);
+    await run(35_000);
+    await settled();
+    expect(posts(p)).toBe(2);
+    await run(100_000);
+    expect(posts(p)).toBe(2);
+    p.net.always(PRACTICE_URL, { body: {} });
+    await run(30_000);
+    await settled();
+    expect(posts(p)).toBe(3);
+    await runUntil(
+      (async () => {
+        while ((await queue(PRACTICE_Q)).length) await new Promise((r) => setTimeout(r, 50));
+      })(),
+    );
+
+    // Nothing waits any more: no further sends.
+    await run(600_000);
+    expect(posts(p)).toBe(3);
+  }, 60_000);
 });

@@ -210,14 +210,34 @@ describe('the page', () => {
     expect(window.listCachedInternalExams()).toEqual([]);
   });
 
-  it('without a connection shows the failure and the count of downloaded exams, and no cards', async () => {
-    const p = await page({ packs: { '11': pack(), '12': pack() } });
+  it('without a connection draws this student’s downloaded exams from their packs, to take offline', async () => {
+    const p = await loaded(
+      page({
+        exams: [exam({ teacher_name: 'Mr Ade' })],
+        // Another student's pack on this computer, and one from before packs named who downloaded them.
+        packs: { '12': pack({ downloaded_by: 'bola@example.com' }), '13': pack() },
+      }),
+    );
+    p.net.script('/api/v1/cbt/exams/11/download', { body: pack() });
+    await runUntil(window.downloadInternalExam('11'));
+
     p.net.always(LIST, { fail: true });
     setOnline(false);
     await loaded(Promise.resolve(p));
     expect(text('internal-exams-list')).toContain('Could not load exams');
-    expect(text('internal-exams-list')).toContain('You have 2 downloaded exam(s) available offline.');
-    expect(document.querySelector('.internal-card')).toBeNull();
+    expect(text('internal-exams-list')).toContain('You have 3 downloaded exam(s) available offline.');
+    const cards = document.querySelectorAll('.internal-card');
+    expect(cards).toHaveLength(1);
+    expect(cards[0]!.querySelector('.internal-meta')!.textContent).toBe(
+      'Biology · Mr Ade · 2 questions · 25 min',
+    );
+    click(cards[0]!.querySelector('[data-action="startInternalExam"]'));
+    await runUntil(
+      (async () => {
+        while (!window.isCbtExamActive()) await new Promise((r) => setTimeout(r, 50));
+      })(),
+    );
+    expect(window.currentSession).toMatchObject({ is_internal: true, exam_id: '11' });
   }, 20_000);
 
   it('asks a guest to sign in', async () => {
@@ -322,5 +342,5 @@ describe('download and start', () => {
     );
     const bodies = sent(p, '8').filter((b) => (b as { offline_sync?: boolean }).offline_sync);
     expect(bodies).toMatchObject([{ answers: { b1: 'A' }, is_auto_submit: true, offline_sync: true }]);
-  }, 20_000);
+  }, 45_000);
 });

@@ -31,7 +31,7 @@ const START_HOOKS = [
   'syncStudentProfile',
   'loadSubjects',
   'reconcilePendingPlanPayment',
-  'flushPendingInternalSubmits',
+  'handleConnectionRestored',
   'handleConnectionRestored',
   'joinClassWithPayment',
   'loadGamesPage',
@@ -60,7 +60,7 @@ describe('start-up order', () => {
     await settle();
 
     expect(log.slice(4)).toEqual([
-      'flushPendingInternalSubmits',
+      'handleConnectionRestored',
       'loadGamesPage',
       'startLivePolling',
       'startCommunityNotifyPoll',
@@ -92,7 +92,7 @@ describe('start-up order', () => {
       'syncStudentProfile',
       'loadSubjects',
       'reconcilePendingPlanPayment',
-      'flushPendingInternalSubmits',
+      'handleConnectionRestored',
       'loadDashboard(true)',
       'startLivePolling',
       'startCommunityNotifyPoll',

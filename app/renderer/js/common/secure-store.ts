@@ -149,7 +149,14 @@ async function loadDeviceKey(): Promise<CryptoKey | null> {
 }
 
 function getDeviceKey(): Promise<CryptoKey | null> {
-  deviceKeyRequest ??= loadDeviceKey();
+  if (!deviceKeyRequest) {
+    const request = loadDeviceKey();
+    deviceKeyRequest = request;
+    // A key store that failed for a passing reason is asked again next time.
+    void request.then((key) => {
+      if (!key && deviceKeyRequest === request) deviceKeyRequest = null;
+    });
+  }
   return deviceKeyRequest;
 }
 
@@ -376,7 +383,13 @@ async function ssGetMigrating<T = unknown>(key: string): Promise<T | null> {
 
 void catchUpLocalStorage();
 
+// Whether sealed values can be opened now: without the device key a failed read may pass.
+async function ssKeyReady(): Promise<boolean> {
+  return subtleCrypto() !== null && (await getDeviceKey()) !== null;
+}
+
 window.ssGet = ssGet;
+window.ssKeyReady = ssKeyReady;
 window.ssSet = ssSet;
 window.ssDel = ssDel;
 window.ssGetMigrating = ssGetMigrating;

@@ -30,6 +30,13 @@ const NOTE_NO_KEY =
 const NOTE_SERVER_SAVED = 'Could not reach the server — answers saved and will upload when internet returns';
 const NOTE_REPLAY = 'Offline retry scored on this device only; your original attempt will sync separately.';
 const NOTE_NOT_SAVED = 'Your answers could not be saved on this device and were not sent.';
+const NOTE_UNREADABLE =
+  'Earlier answers kept on this computer could not be read; they were set aside and not sent.';
+/** Set when a queue was set aside, until the next result card has said so. */
+const UNREADABLE_NOTICE_KEY = 'vobi_cbt_unreadable_notice';
+/** The first wait before queued answers are tried again, and the longest. */
+const RETRY_FIRST_MS = 60_000;
+const RETRY_MAX_MS = 15 * 60_000;
 
 const page = window as unknown as Record<string, unknown>;
 const hook = pageHook;
@@ -84,8 +91,25 @@ async function storeReadBack(key: string): Promise<unknown> {
 }
 
 /**
- * The queue's records, oldest first; a missing key is an empty queue. A queue that cannot be read
- * is moved aside under a backup key and a new one started; null when even that is impossible.
+ * Whether stored text that gave no queue can never be read: plain text that is not a list, or
+ * sealed text while the device key is at hand. Without the key the failure may pass, and the
+ * queue must stay where it is for the next try.
+ */
+async function unreadableForGood(text: string): Promise<boolean> {
+  if (text.startsWith('kv_enc_v1:')) {
+    return typeof window.ssKeyReady === 'function' ? (await window.ssKeyReady()) === true : true;
+  }
+  try {
+    return !Array.isArray(JSON.parse(text));
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * The queue's records, oldest first; a missing key is an empty queue. A queue that can never be
+ * read is moved aside under a backup key (kept, never overwritten) and a new one started; null
+ * when it cannot be read just now, or cannot be moved aside.
  */
 async function readQueue(key: string): Promise<unknown[] | null> {
   // The store is read first: it may bring back a write that local storage lost in a hard kill.
@@ -93,8 +117,10 @@ async function readQueue(key: string): Promise<unknown[] | null> {
   if (Array.isArray(value)) return value;
   const text = rawText(key);
   if (text === null) return [];
+  if (!(await unreadableForGood(text))) return null;
   try {
     localStorage.setItem(`${key}_unreadable_${new Date().toISOString()}`, text);
+    localStorage.setItem(UNREADABLE_NOTICE_KEY, '1');
   } catch {
     return null;
   }
@@ -113,7 +139,9 @@ function appendRecord(key: string, record: Record<string, unknown>): Promise<boo
       list.push(record);
       await storeWrite(key, list);
       const back = await storeReadBack(key);
-      return Array.isArray(back) && back.some((r) => sameRecord(r, record));
+      const saved = Array.isArray(back) && back.some((r) => sameRecord(r, record));
+      if (saved) scheduleRetry(true);
+      return saved;
     } catch {
       return false;
     }
@@ -131,11 +159,16 @@ async function resendQueue(
   key: string,
   send: (record: Record<string, unknown>) => Promise<unknown>,
 ): Promise<number> {
-  if (resendRunning.has(key)) return 0;
+  if (resendRunning.has(key) || offline()) return 0;
   resendRunning.add(key);
   try {
     const me = signedInIdentifier();
-    const records = (await withQueue(key, () => readQueue(key))) ?? [];
+    let records: unknown[] = [];
+    try {
+      records = (await withQueue(key, () => readQueue(key))) ?? [];
+    } catch {
+      // Not readable just now: the next try reads it again.
+    }
     const sent: unknown[] = [];
     for (const record of records) {
       if (!me || !record || typeof record !== 'object') continue;
@@ -187,14 +220,75 @@ function sendSession(record: Record<string, unknown>): Promise<unknown> {
   });
 }
 
-async function handleConnectionRestored(): Promise<void> {
-  void awaitHook('flushPendingInternalSubmits');
+/** Whether any queue still holds a record of the signed-in student. */
+async function anythingWaiting(): Promise<boolean> {
+  const me = signedInIdentifier();
+  if (!me) return false;
+  const mine = (list: unknown): boolean =>
+    Array.isArray(list) &&
+    list.some((r) => !!r && typeof r === 'object' && (r as Record<string, unknown>).queued_by === me);
+  for (const key of [PRACTICE_QUEUE, SESSION_QUEUE]) {
+    try {
+      const list = await withQueue(key, () => readQueue(key));
+      // A queue that cannot be read just now may still hold answers.
+      if (list === null || mine(list)) return true;
+    } catch {
+      return true;
+    }
+  }
+  const school = hook('getPendingSubmits');
+  if (school) {
+    try {
+      if (mine(await awaitHook('getPendingSubmits'))) return true;
+    } catch {
+      return true;
+    }
+  }
+  return false;
+}
+
+// While answers wait, they are tried again on a timer: a service that comes back sends no
+// `online` event. The wait doubles after each try that delivers nothing.
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let retryWait = RETRY_FIRST_MS;
+
+function scheduleRetry(fromStart: boolean): void {
+  if (fromStart) retryWait = RETRY_FIRST_MS;
+  if (retryTimer !== null) {
+    if (!fromStart) return;
+    clearTimeout(retryTimer);
+  }
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    void resendAll(true);
+  }, retryWait);
+}
+
+/**
+ * Sends every queue again: at portal start, on page loads, when the connection returns and on
+ * the retry timer. Each queue runs one send at a time, so overlapping calls never send twice.
+ */
+async function resendAll(fromTimer: boolean): Promise<void> {
+  const school = awaitHook('flushPendingInternalSubmits');
   if (typeof window.api !== 'function') return;
   const practice = resendQueue(PRACTICE_QUEUE, sendPractice).then((n) => {
     if (n > 0) void awaitHook('refreshPage');
+    return n;
   });
   const sessions = resendQueue(SESSION_QUEUE, sendSession);
-  await Promise.all([practice, sessions]);
+  const [p, s] = await Promise.all([practice, sessions, Promise.resolve(school).catch(() => undefined)]);
+  if (await anythingWaiting()) {
+    if (fromTimer && p + s === 0) retryWait = Math.min(retryWait * 2, RETRY_MAX_MS);
+    else if (p + s > 0) retryWait = RETRY_FIRST_MS;
+    scheduleRetry(false);
+  } else if (retryTimer !== null) {
+    clearTimeout(retryTimer);
+    retryTimer = null;
+  }
+}
+
+function handleConnectionRestored(): Promise<void> {
+  return resendAll(false);
 }
 
 // ---- Sending with the short limit ----
@@ -288,6 +382,17 @@ function setReview(review: ReviewItem[], board: string): void {
 }
 
 function show(result: ExamResult): void {
+  let unreadable = false;
+  try {
+    unreadable = localStorage.getItem(UNREADABLE_NOTICE_KEY) !== null;
+    if (unreadable) localStorage.removeItem(UNREADABLE_NOTICE_KEY);
+  } catch {
+    // No storage: nothing was set aside either.
+  }
+  if (unreadable) {
+    const note = typeof result.offline_note === 'string' ? result.offline_note : '';
+    result.offline_note = note ? `${note} ${NOTE_UNREADABLE}` : NOTE_UNREADABLE;
+  }
   hook('showResult')?.(result);
 }
 
@@ -338,7 +443,8 @@ async function practicePath(paper: RunnerPaper, session: RunnerSession, answers:
       wrong: ready ? count.wrong : 0,
       total: count.rows,
       offline: true,
-      score_pending: !ready && saved,
+      score_pending: !ready,
+      not_saved: !saved,
       offline_note: saved ? (ready ? NOTE_OFFLINE_SAVED : NOTE_NO_KEY) : NOTE_NOT_SAVED,
     });
     return;
@@ -387,8 +493,8 @@ function deviceResult(
 ): ExamResult {
   const count = deviceCount(rows, window.answers);
   const divisor = emptyCountsOne ? Math.max(1, count.rows) : count.rows;
-  // Answered rows whose key is not on this device cannot be judged here: the score waits.
-  const pending = count.unkeyed > 0 && saved;
+  // Answered rows whose key is not on this device cannot be judged here: never counted as wrong.
+  const pending = count.unkeyed > 0;
   return {
     score_percent: pending ? null : percentOf(count.right, divisor),
     correct: count.right,
@@ -396,6 +502,7 @@ function deviceResult(
     total: emptyCountsOne ? Math.max(1, count.rows) : count.rows,
     offline: true,
     score_pending: pending,
+    not_saved: !saved,
     offline_note: saved ? (pending ? NOTE_NO_KEY : savedNote) : NOTE_NOT_SAVED,
   };
 }
@@ -489,6 +596,7 @@ async function schoolPath(paper: RunnerPaper, session: RunnerSession, answers: A
       queued_by: student,
     });
     saved = out !== false;
+    if (saved) scheduleRetry(true);
   }
   const count = schoolPreviewCount(rows, window.answers);
   show({

@@ -10,6 +10,9 @@ import {
   internalExamCard,
   internalExamMinutes,
   isEntryOf,
+  offlineExamRow,
+  PACK_LISTING_FIELD,
+  PACK_OWNER_FIELD,
   resendBody,
   withoutDelivered,
   withQueuedEntry,
@@ -235,11 +238,15 @@ async function loadInternalExamsPage(): Promise<void> {
     if (seq !== loadSeq) return;
     const stored = listCachedInternalExams().length;
     const message = messageOf(err) || 'Something went wrong. Please try again.';
+    // What this student downloaded is drawn from its packs, so it can still be taken offline.
+    const rows = await offlineRows();
+    if (seq !== loadSeq) return;
     list.innerHTML =
       '<div class="internal-empty"><h3>Could not load exams</h3>' +
       `<p>${escHtml(message)}</p>` +
       (stored ? `<p>${escHtml(`You have ${stored} downloaded exam(s) available offline.`)}</p>` : '') +
-      '</div>';
+      '</div>' +
+      (await cardsOf(rows));
     return;
   }
   if (seq !== loadSeq || reply === null) return;
@@ -268,6 +275,23 @@ function actionsOf(card: ReturnType<typeof internalExamCard>): string {
   return `<button type="button" class="btn" data-action="downloadInternalExam" data-arg="${id}">Download for offline</button>`;
 }
 
+/** The signed-in student's downloaded exams, as list rows built from their packs. */
+async function offlineRows(): Promise<Record<string, unknown>[]> {
+  const student = me();
+  const rows: Record<string, unknown>[] = [];
+  for (const id of listCachedInternalExams()) {
+    let pack: Record<string, unknown> | null = null;
+    try {
+      pack = asRecord(await getInternalPack(id));
+    } catch {
+      pack = null;
+    }
+    const row = offlineExamRow(id, pack, student);
+    if (row) rows.push(row);
+  }
+  return rows;
+}
+
 async function renderInternalExamsListAsync(): Promise<void> {
   const list = area();
   if (!list) return;
@@ -279,10 +303,15 @@ async function renderInternalExamsListAsync(): Promise<void> {
     );
     return;
   }
+  list.innerHTML = await cardsOf(internalExamsList);
+}
+
+async function cardsOf(exams: readonly unknown[]): Promise<string> {
+  if (!exams.length) return '';
   const student = me();
   const waiting = new Set(entriesOf(await getPendingSubmits(), student).map((e) => String(e.exam_id ?? '')));
   const cached = new Set(listCachedInternalExams());
-  list.innerHTML = internalExamsList
+  return exams
     .map((raw) => {
       const card = internalExamCard(raw as Record<string, unknown>, cached, waiting);
       const notes = webUrl(card.notesUrl);
@@ -320,7 +349,13 @@ async function downloadInternalExam(examId: unknown): Promise<void> {
     window.alert('This exam has no questions yet.');
     return;
   }
-  await saveInternalPack(id, pack);
+  // The pack names who downloaded it and keeps its list row, for the offline list.
+  const listed = internalExamsList.find((e) => String(asRecord(e)?.id ?? '') === id);
+  await saveInternalPack(id, {
+    ...pack,
+    [PACK_OWNER_FIELD]: me(),
+    ...(listed ? { [PACK_LISTING_FIELD]: listed } : {}),
+  } as RunnerPaper);
   window.alert('Downloaded! You can take this exam offline anytime.');
   await renderInternalExamsListAsync();
 }

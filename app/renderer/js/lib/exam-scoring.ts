@@ -21,6 +21,8 @@ export interface ExamResult {
   score_percent?: number | null;
   percentage?: number | null;
   score_pending?: boolean;
+  /** The answers were neither sent nor kept: nothing may say they were saved. */
+  not_saved?: boolean;
   correct?: number | null;
   total_correct?: number | null;
   wrong?: number | null;
@@ -264,6 +266,8 @@ export function reviewFromReply(reply: unknown): unknown[] {
 // ---- The result card ----
 
 export const PENDING_LINE = 'Score will be available after reconnecting.';
+/** A score that waits on a key this device lacks, for answers that were not kept either. */
+export const UNSCORED_LINE = 'No score: the answer key is not on this device.';
 
 export interface ResultView {
   score: string;
@@ -295,8 +299,9 @@ export function resultView(result: ExamResult, answers: RunnerAnswers | null | u
   const notAnswered = total !== null ? Math.max(0, total - answered) : 0;
 
   const lines: string[] = [];
+  const unsaved = result.not_saved === true;
   if (pending) {
-    lines.push(PENDING_LINE);
+    lines.push(unsaved ? UNSCORED_LINE : PENDING_LINE);
   } else {
     let first = `${right} correct · ${wrong} wrong`;
     if (notAnswered > 0) first += ` · ${notAnswered} not answered`;
@@ -314,7 +319,9 @@ export function resultView(result: ExamResult, answers: RunnerAnswers | null | u
 
   let encouragement: string;
   const rating = typeof result.rating_message === 'string' ? result.rating_message : '';
-  if (pending) {
+  if (pending && unsaved) {
+    encouragement = 'Review your answers and keep practicing.';
+  } else if (pending) {
     encouragement =
       'Your answers are saved. Your score will be ready when you reconnect—keep building your confidence.';
   } else if (result.unscored) {

@@ -138,6 +138,35 @@ export function internalExamCard(
   };
 }
 
+/** Who downloaded a pack, and the list row it was downloaded from, kept beside its paper. */
+export const PACK_OWNER_FIELD = 'downloaded_by';
+export const PACK_LISTING_FIELD = 'listed_as';
+
+/**
+ * The list row of a downloaded exam when the list cannot be had: the row kept with the pack,
+ * else the pack's own title, subject, length and question count. Null for a pack of another
+ * student, or one that names nobody (downloaded before packs named who downloaded them).
+ */
+export function offlineExamRow(
+  id: string,
+  pack: Record<string, unknown> | null,
+  student: string,
+): Record<string, unknown> | null {
+  if (!pack || !student || pack[PACK_OWNER_FIELD] !== student) return null;
+  const listed = pack[PACK_LISTING_FIELD];
+  const row: Record<string, unknown> =
+    listed && typeof listed === 'object' && !Array.isArray(listed) ? { ...(listed as object) } : {};
+  const questions = Array.isArray(pack.questions) ? pack.questions.length : 0;
+  return {
+    ...row,
+    id,
+    title: plain(row.title) || plain(pack.title) || 'School Exam',
+    subject: plain(row.subject) || plain(pack.subject) || 'Exam',
+    total_questions: row.total_questions ?? (questions || undefined),
+    duration_minutes: row.duration_minutes ?? pack.duration_minutes,
+  };
+}
+
 /** A downloaded pack's minutes: its own when a positive number, else 60. */
 export function internalExamMinutes(pack: { duration_minutes?: unknown } | null | undefined): number {
   return positiveNumber(pack?.duration_minutes) ?? 60;

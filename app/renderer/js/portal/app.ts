@@ -208,7 +208,12 @@ function markRefreshBusy(change: number): void {
   btn.textContent = busy ? `${btn.dataset.label} …` : btn.dataset.label;
 }
 
+const EXAM_PAGES = new Set(['cbt', 'school', 'school-portal']);
+
 async function refreshPage(): Promise<void> {
+  // Answers waiting on this device go out when their pages are refreshed, not only when the
+  // network returns.
+  if (signedIn() && EXAM_PAGES.has(window.currentPage)) void callHook('handleConnectionRestored');
   forgetLiveClasses();
   removeSession(KEY.plansCache);
   const id = window.currentPage;
@@ -525,7 +530,8 @@ async function startPortal(): Promise<void> {
     await callHook('syncStudentProfile');
     void callHook('loadSubjects');
     await callHook('reconcilePendingPlanPayment');
-    void callHook('flushPendingInternalSubmits');
+    // Every queue of exam answers, with its retry timer while anything waits.
+    void callHook('handleConnectionRestored');
     window.addEventListener('online', () => void callHook('handleConnectionRestored'));
   }
 

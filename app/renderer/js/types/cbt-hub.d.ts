@@ -41,8 +41,8 @@ declare global {
   ) => Promise<void>;
   var exitPracticeExam: (() => unknown) | undefined;
   var doExitPracticeExam: () => void;
-  var cbtHubDownloadedPacks: () => DownloadedPack[];
-  var renderCbtHubOffline: (failure: unknown) => void;
+  var cbtHubDownloadedPacks: () => Promise<DownloadedPack[]>;
+  var renderCbtHubOffline: (failure: unknown) => Promise<void>;
   var startOfflinePack: (packId: unknown, year: unknown) => Promise<void>;
 
   var cbtAttemptToPack: (attempt: unknown) => PracticePaper;

@@ -8,6 +8,8 @@ declare global {
   var ssGet: <T = unknown>(key: string) => Promise<T | null>;
   /** Removes the key; never rejects. */
   var ssDel: (key: string) => Promise<void>;
+  /** Whether sealed values can be opened just now (the device key is at hand). */
+  var ssKeyReady: () => Promise<boolean>;
   /** As `ssGet`; a value found in plain JSON is also written back encrypted, so it is kept in plain form only until first read. */
   var ssGetMigrating: <T = unknown>(key: string) => Promise<T | null>;
 }

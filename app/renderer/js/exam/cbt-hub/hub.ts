@@ -1,6 +1,7 @@
 // The CBT Practice page: the boards, subject registration and change requests, starting practice
 // attempts (or resuming the last one without a connection), and the hand-over to the exam runner.
 import { buildAnswerMap } from '../../lib/exam-scoring';
+import { readStored } from '../../lib/exam-store';
 import { cbtOfflinePackLoad, cbtOfflinePackSave, forgetSectionLoads } from './attempt';
 import {
   GUEST_HOME_KEY,
@@ -15,7 +16,7 @@ import {
   cbtBoardLabel,
   completeGuestHome,
   deviceAnswersById,
-  downloadedPackEntry,
+  downloadedPackEntryOf,
   errorText,
   isRecord,
   launchAnswers,
@@ -43,7 +44,6 @@ import {
   hook,
   machineOffline,
   page,
-  readLocal,
   readLocalJson,
   say,
   signedInIdentifier,
@@ -93,8 +93,10 @@ export function renderCbtBoard(target?: HTMLElement | null): void {
 
 // ---- Loading ----
 
-/** The stored portal packs, newest first. */
-export function cbtHubDownloadedPacks(): DownloadedPack[] {
+let loadSeq = 0;
+
+/** The stored portal packs, newest first, read through the encrypted store they are kept in. */
+export async function cbtHubDownloadedPacks(): Promise<DownloadedPack[]> {
   const list: DownloadedPack[] = [];
   let keys: string[] = [];
   try {
@@ -106,14 +108,24 @@ export function cbtHubDownloadedPacks(): DownloadedPack[] {
     keys = [];
   }
   for (const key of keys) {
-    const entry = downloadedPackEntry(key, readLocal(key));
+    let pack: unknown = null;
+    try {
+      pack = await readStored(key);
+    } catch {
+      pack = null;
+    }
+    const entry = downloadedPackEntryOf(key, pack);
     if (entry) list.push(entry);
   }
   return sortPacks(list);
 }
 
-export function renderCbtHubOffline(failure: unknown): void {
-  draw(offlineView(machineOffline(), errorText(failure, ''), cbtHubDownloadedPacks()));
+export async function renderCbtHubOffline(failure: unknown): Promise<void> {
+  const seq = loadSeq;
+  const packs = await cbtHubDownloadedPacks();
+  // A newer load, or a paper on screen, has the page now.
+  if (seq !== loadSeq || examOnScreen()) return;
+  draw(offlineView(machineOffline(), errorText(failure, ''), packs));
 }
 
 async function fetchHome(): Promise<unknown> {
@@ -162,7 +174,6 @@ async function loadGuestHome(): Promise<void> {
 }
 
 /** One load at a time draws; an older load that ends late draws nothing. */
-let loadSeq = 0;
 
 export async function loadCbtHubPage(): Promise<void> {
   if (examOnScreen()) return;

@@ -230,14 +230,19 @@ export interface DownloadedPack {
 
 /** One stored pack's entry, or null when the text is not a pack with questions. */
 export function downloadedPackEntry(key: string, textValue: string | null): DownloadedPack | null {
-  if (!key.startsWith(PACK_PREFIX) || textValue === null) return null;
+  if (textValue === null) return null;
   let pack: unknown;
   try {
     pack = JSON.parse(textValue);
   } catch {
     return null;
   }
-  if (!isRecord(pack)) return null;
+  return downloadedPackEntryOf(key, pack);
+}
+
+/** As `downloadedPackEntry`, from the pack as the store gives it back. */
+export function downloadedPackEntryOf(key: string, pack: unknown): DownloadedPack | null {
+  if (!key.startsWith(PACK_PREFIX) || !isRecord(pack)) return null;
   const paper = isRecord(pack.exam) ? pack.exam : pack;
   const questions = Array.isArray(paper.questions)
     ? paper.questions
