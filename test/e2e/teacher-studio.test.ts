@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { findAccount, issueToken } from '../fake-service/routes/auth.js';
 import { classroomState } from '../fake-service/routes/classroom.js';
 import { connectedUsers, userIdOf } from '../fake-service/routes/classroom-socket.js';
-import { addNotification } from '../fake-service/routes/notifications.js';
+import { addNotification, notificationsOf } from '../fake-service/routes/notifications.js';
 import { addLiveClass } from '../fake-service/routes/classroom.js';
 import { seedDemoData } from '../fake-service/demo-data.js';
 import { launchApp, waitFor, watchProblems } from './harness.js';
@@ -147,6 +147,8 @@ describe('the teacher studio', () => {
     await expect.poll(() => teacher.textContent('#host-code-title')).toBe('Class is live — share this code');
     const live = [...classroomState(service).classes.values()].find((c) => c.title === 'Algebra <i>now</i>')!;
     expect(live.is_live).toBe(true);
+    // Students were told; the scheduled class told nobody.
+    expect(notificationsOf(service, STUDENT).map((n) => n.title)).toEqual(['Mathematics is live now']);
     await teacher.click('#host-code-open');
     await teacher.waitForURL(/\/classroom\.html$/, { timeout: 15_000 });
     await expect.poll(() => teacher.textContent('#cr-title')).toBe('Algebra <i>now</i>');
