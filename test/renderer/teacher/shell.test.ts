@@ -65,6 +65,16 @@ describe('the studio shell', () => {
     expect(document.getElementById('kv-feature-lock')?.textContent).toContain('Back soon');
   });
 
+  it('with Live Classes locked at start-up, its section stays with its placeholder and nothing is loaded', async () => {
+    const studio = await loadStudio({ features: { body: { locks: { 'teacher.live': {} } } } });
+    expect(studio.shown()).toEqual(['page-live']);
+    expect(studio.el('live-table').textContent).toBe('Loading…');
+    expect(studio.net.calls().filter((r) => r.path !== '/api/v1/feature-access')).toEqual([]);
+    expect(document.getElementById('kv-feature-lock')?.hidden).toBe(false);
+    navButton('students').click();
+    expect(studio.shown()).toEqual(['page-students']);
+  });
+
   it('restores a collapsed sidebar and stores each toggle', async () => {
     const studio = await loadStudio({ local: { vobi_teacher_sidebar_collapsed: '1' } });
     const toggle = studio.el('teacher-sidebar-toggle');
