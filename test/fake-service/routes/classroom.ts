@@ -1,8 +1,11 @@
 // Live classes as the classroom uses them: the list, class detail, start, end and leave; plus
-// the class WebSocket (classroom-socket.ts). The media token is classroom-media.ts.
+// the class WebSocket (classroom-socket.ts). The media token is classroom-media.ts. This is the
+// service's one store of classes: the teacher's classes, the students' live list and the join
+// (by id or by code) all find a class here.
 import type { FakeService, RouteContext, RouteReply } from '../server.js';
 import { accountOfToken, authState, findAccount, type FakeAccount } from './auth.js';
 import { portalHomeState } from './portal-home.js';
+import { addNotification } from './notifications.js';
 import {
   broadcast,
   classRoom,
@@ -29,6 +32,10 @@ export interface FakeLiveClass {
   audience: string;
   join_code: string;
   pnm_join_url?: string;
+  description?: string;
+  duration_minutes?: number;
+  school_group_id?: string;
+  created_at?: string;
 }
 
 interface ClassroomState {
@@ -73,6 +80,54 @@ const NOT_FOUND: RouteReply = { status: 404, body: { detail: 'Live class not fou
 function publicView(c: FakeLiveClass): Record<string, unknown> {
   const { teacher_email: _email, pnm_join_url: _pnm, ...rest } = c;
   return rest;
+}
+
+/** A stored class in the shape the students' live list gives ("upcoming" for scheduled). */
+export function studentListRow(c: FakeLiveClass): Record<string, unknown> {
+  const { join_code: _code, school_group_id: _group, ...rest } = publicView(c);
+  return { ...rest, status: c.is_live ? 'live' : c.status === 'ended' ? 'ended' : 'upcoming' };
+}
+
+/**
+ * The stored classes a student may see in the live list: public ones for everyone (an exam
+ * audience only for students of that exam) and school-group ones for the group's members; private
+ * classes are reached only with their code.
+ */
+export function storedClassesForStudent(
+  fake: FakeService,
+  account: FakeAccount | undefined,
+  inGroup: (groupId: string, account: FakeAccount) => boolean,
+): FakeLiveClass[] {
+  const exam = (account?.exam_type ?? '').toLowerCase();
+  return [...classroomState(fake).classes.values()].filter((c) => {
+    if (c.visibility === 'public') return c.audience === 'all' || c.audience === exam;
+    if (c.visibility === 'school_group')
+      return !!account && !!c.school_group_id && inGroup(c.school_group_id, account);
+    return false;
+  });
+}
+
+/** Tells the students who may see the class that it is live now. */
+export function notifyClassLive(fake: FakeService, cls: FakeLiveClass): void {
+  if (cls.visibility !== 'public') return;
+  for (const account of authState(fake).accounts) {
+    if (account.role !== 'student') continue;
+    if (cls.audience !== 'all' && (account.exam_type ?? '').toLowerCase() !== cls.audience) continue;
+    addNotification(fake, account.email, {
+      type: 'live_class',
+      title: `${cls.subject} is live now`,
+      body: `${cls.teacher_name} started “${cls.title}”.`,
+      data: { class_id: cls.id },
+    });
+  }
+}
+
+/** A stored class that passes the test, for the join and its preview. */
+export function findStoredClass(
+  fake: FakeService,
+  test: (c: FakeLiveClass) => boolean,
+): FakeLiveClass | undefined {
+  return [...classroomState(fake).classes.values()].find(test);
 }
 
 function sessionStatus(c: FakeLiveClass | undefined): string {
@@ -179,7 +234,10 @@ export function registerClassroomRoutes(fake: FakeService): void {
       cls.is_live = true;
       cls.status = 'live';
       mirrorToPortal(fake, cls);
-      if (!wasLive) broadcast(classRoom(fake, cls.room_id), { event: 'class_started' });
+      if (!wasLive) {
+        broadcast(classRoom(fake, cls.room_id), { event: 'class_started' });
+        notifyClassLive(fake, cls);
+      }
       return { body: { ok: true, is_live: true } };
     }),
   );

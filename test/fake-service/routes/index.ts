@@ -16,6 +16,8 @@ import { registerClassroomRoutes } from './classroom.js';
 import { registerBoardRoutes } from './board.js';
 import { registerCbtPracticeRoutes } from './cbt-practice.js';
 import { registerClassroomMediaRoutes } from './classroom-media.js';
+import { registerTeacherRoutes } from './teacher.js';
+import { registerSchoolGroupRoutes } from './school-groups.js';
 
 export function registerAllRoutes(fake: FakeService): void {
   registerBasicRoutes(fake);
@@ -30,6 +32,9 @@ export function registerAllRoutes(fake: FakeService): void {
   registerLeagueRoutes(fake);
   registerCbtRoutes(fake);
   registerCbtPaperRoutes(fake);
+  // Before the classroom's /live-classes/:id routes, which would take /live-classes/requests.
+  registerTeacherRoutes(fake);
+  registerSchoolGroupRoutes(fake);
   registerClassroomMediaRoutes(fake);
   registerClassroomRoutes(fake);
   registerBoardRoutes(fake);
