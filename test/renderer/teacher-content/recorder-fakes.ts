@@ -41,7 +41,9 @@ export interface RecorderPage {
 }
 
 /** The form's elements, the microphone, the late recorder and blob addresses; the module loaded. */
-export async function recorderPage(supported = ['audio/webm;codecs=opus', 'audio/webm']): Promise<RecorderPage> {
+export async function recorderPage(
+  supported = ['audio/webm;codecs=opus', 'audio/webm'],
+): Promise<RecorderPage> {
   document.body.innerHTML = `
     <button id="rec-btn">🎤 Tap to record voice</button><span id="rec-status" hidden></span>
     <div id="rec-preview" hidden><audio id="rec-player" controls></audio>
@@ -78,4 +80,3 @@ export const RECORDER_IDS = {
   playbackId: 'rec-player',
   deleteButtonId: 'rec-delete',
 };
-

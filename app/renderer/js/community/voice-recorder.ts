@@ -209,7 +209,8 @@ function createVoiceRecorder(options: VoiceRecorderOptions): VoiceRecorder {
     start,
     stop,
     cancel,
-    getFile: () => (note ? new File([note], voiceNoteFileName(note.type), { type: note.type || 'audio/webm' }) : null),
+    getFile: () =>
+      note ? new File([note], voiceNoteFileName(note.type), { type: note.type || 'audio/webm' }) : null,
     hasRecording: () => note !== null,
     isRecording: () => recording,
   };
