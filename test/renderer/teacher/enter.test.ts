@@ -1,4 +1,5 @@
-import { FakeNet, installNet, loadApi } from '../api-harness';
+import type { FakeNet } from '../api-harness';
+import { loadStudio } from './studio-harness';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -6,17 +7,11 @@ afterEach(() => {
 });
 
 async function loadEntry(): Promise<{ net: FakeNet; visits: string[] }> {
-  localStorage.clear();
-  sessionStorage.clear();
-  localStorage.setItem('vobi_teacher_token', 'tok-teacher');
-  localStorage.setItem('vobi_role', 'teacher');
-  localStorage.setItem('vobi_teacher_name', 'Mr Bello');
-  const net = new FakeNet();
-  installNet(net);
   vi.stubGlobal('alert', vi.fn());
-  const location = await loadApi({ url: 'http://127.0.0.1:17890/teacher.html' });
-  await import('../../../app/renderer/js/teacher/classroom-entry');
-  return { net, visits: location.visits };
+  const studio = await loadStudio({ name: 'Mr Bello' });
+  // Only the hand-off's own calls count here.
+  studio.net.requests.length = 0;
+  return { net: studio.net, visits: studio.location.visits };
 }
 
 const TOKEN = {
@@ -30,7 +25,7 @@ const TOKEN = {
 };
 
 describe('teacherEnterClassroom', () => {
-  it('starts the class, then stores the teacher’s record in local storage only and opens the classroom', async () => {
+  it('starts the class, then stores the teacher’s record for this window only and opens the classroom', async () => {
     const { net, visits } = await loadEntry();
     net.script('/api/v1/live-classes/c%2F1/token', { body: TOKEN });
     await window.teacherEnterClassroom('c/1', 'Algebra', 'Maths', '');
@@ -38,7 +33,7 @@ describe('teacherEnterClassroom', () => {
       'POST /api/v1/live-classes/c%2F1/start',
       'GET /api/v1/live-classes/c%2F1/token',
     ]);
-    expect(JSON.parse(localStorage.getItem('live_session')!)).toEqual({
+    expect(JSON.parse(sessionStorage.getItem('live_session')!)).toEqual({
       class_id: 'c/1',
       classId: 'c/1',
       room_id: 'room-9',
@@ -55,7 +50,8 @@ describe('teacherEnterClassroom', () => {
       end_time: '2030-01-01T10:00:00',
       already_live: false,
     });
-    expect(sessionStorage.getItem('live_session')).toBeNull();
+    // The room token never rests in local storage, and an earlier record there is gone.
+    expect(localStorage.getItem('live_session')).toBeNull();
     expect(visits).toEqual(['classroom.html']);
   });
 

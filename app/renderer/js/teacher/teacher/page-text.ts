@@ -1,0 +1,54 @@
+// Small text helpers of the studio: service values that are not plain text are left out, and
+// everything put into markup goes through the page-wide escaper.
+import { escHtml as libEsc } from '../../lib/text';
+
+/** A service value as trimmed text; objects, arrays, null and undefined give the empty text. */
+export function txt(value: unknown): string {
+  if (value === null || value === undefined || typeof value === 'object' || typeof value === 'function')
+    return '';
+  return String(value).trim();
+}
+
+export function esc(value: unknown): string {
+  return typeof window.escHtml === 'function' ? window.escHtml(value) : libEsc(value);
+}
+
+/** The message of a failure, or the empty text. */
+export function errorText(err: unknown): string {
+  if (err && typeof err === 'object' && 'message' in err) return txt((err as { message?: unknown }).message);
+  return typeof err === 'string' ? err.trim() : '';
+}
+
+export function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** First character of a name, trimmed and upper-cased, or the fallback. */
+export function initialOf(name: unknown, fallback: string): string {
+  const first = txt(name).charAt(0).toUpperCase();
+  return first || fallback;
+}
+
+export function pageFn(name: string): ((...args: unknown[]) => unknown) | null {
+  const fn = (window as unknown as Record<string, unknown>)[name];
+  return typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown) : null;
+}
+
+/** Runs a page loader without waiting; its failure is logged, never thrown. */
+export function startLoader(name: string): void {
+  const fn = pageFn(name);
+  if (!fn) return;
+  try {
+    const out = fn();
+    if (out && typeof (out as Promise<unknown>).catch === 'function') {
+      (out as Promise<unknown>).catch((err) => console.warn(`${name} failed`, err));
+    }
+  } catch (err) {
+    console.warn(`${name} failed`, err);
+  }
+}
+
+/** A path segment from an id: percent-encoded as one segment. */
+export function seg(id: unknown): string {
+  return encodeURIComponent(txt(id));
+}

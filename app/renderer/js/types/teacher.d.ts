@@ -1,0 +1,48 @@
+// What the teacher studio module publishes on its page.
+export {};
+
+declare global {
+  /** The page's controls are bound. */
+  var _teacherUIBound: boolean;
+  /** A hand-off into a class is under way. */
+  var _enterClassBusy: boolean;
+  /** A create request is under way. */
+  var _teacherHostBusy: boolean;
+
+  var bindTeacherUI: () => void;
+  var showTeacherPage: (page: string) => void;
+  var updateTeacherTopbar: (page: string) => void;
+  var initTeacherUI: () => void;
+  var initTeacherSidebar: () => void;
+  var updateTeacherSidebarToggle: (btn: HTMLElement | null, collapsed: boolean) => void;
+  var teacherLogout: () => void;
+  var openTeacherKeyboard: () => void;
+
+  // ---- class hosting ----
+  var getSchedulePayload: (goLiveNow: boolean) => Record<string, unknown>;
+  var teacherHostClass: (goLiveNow: boolean) => Promise<void>;
+  var setHostButtonsBusy: (busy: boolean, goLiveNow?: boolean) => void;
+  var copyTeacherHostCode: () => Promise<void>;
+  var shareTeacherHostCode: () => Promise<void>;
+  var openPendingHostClassroom: () => void;
+  var teacherStartClass: (id: string) => Promise<void>;
+  var teacherEndClass: (id: string) => Promise<void>;
+  var loadTeacherLive: () => Promise<void>;
+  var clearTeacherClassHistory: () => void;
+  var onHostVisibilityChange: () => void;
+  var onHostAudienceChange: () => void;
+  var setDefaultScheduleDate: () => void;
+
+  // ---- students, microphones and school groups ----
+  var openLiveStudentsModal: (classId: string, title?: string) => Promise<void>;
+  var closeLiveStudentsModal: () => void;
+  var loadLiveClassStudents: (quiet?: boolean) => Promise<void>;
+  var teacherAllowStudentMic: (studentId: string) => Promise<void>;
+  var teacherRevokeStudentMic: (studentId: string) => Promise<void>;
+  var loadHostStudentPickers: () => Promise<void>;
+  var loadSchoolGroupsForHost: () => Promise<void>;
+  var renderSchoolGroupsList: () => Promise<void>;
+  var createSchoolGroup: () => Promise<void>;
+  var loadTeacherStudents: () => Promise<void>;
+  var teacherHostForStudent: (subject?: string, topic?: string) => void;
+}
