@@ -12,6 +12,13 @@ import {
   updateTeacherTopbar,
 } from './shell';
 import { teacherEnterClassroom } from './enter';
+import * as exams from './exams';
+import * as materials from './materials';
+import * as announcements from './announcements';
+import * as teacherAi from './teacher-ai';
+import { getTeacherSubjects } from '../../lib/teacher-subjects';
+import { localDatetimeToIso, parseTeacherExamFile, toLocalDatetimeInput } from '../../lib/teacher-exam-file';
+import { materialTypeIcon, materialTypeLabel } from '../../lib/teacher-materials';
 
 window._teacherUIBound = false;
 window._enterClassBusy = false;
@@ -26,6 +33,16 @@ Object.assign(window, {
   teacherLogout,
   openTeacherKeyboard,
   teacherEnterClassroom,
+});
+
+// Materials, exams, announcements and Teacher AI.
+Object.assign(window, exams, materials, announcements, teacherAi, {
+  getTeacherSubjects,
+  parseTeacherExamFile,
+  toLocalDatetimeInput,
+  localDatetimeToIso: (value: unknown) => localDatetimeToIso(value),
+  materialTypeIcon,
+  materialTypeLabel,
 });
 
 startStudio();
