@@ -40,14 +40,11 @@ export interface RecorderPage {
   remove: HTMLButtonElement;
 }
 
-/** The form's elements, the microphone, the late recorder and blob addresses; the module loaded. */
-export async function recorderPage(
-  supported = ['audio/webm;codecs=opus', 'audio/webm'],
-): Promise<RecorderPage> {
-  document.body.innerHTML = `
-    <button id="rec-btn">🎤 Tap to record voice</button><span id="rec-status" hidden></span>
-    <div id="rec-preview" hidden><audio id="rec-player" controls></audio>
-    <button id="rec-delete">Delete recording</button></div>`;
+/** The microphone, the late recorder and blob addresses. */
+export function installRecorderPlatform(supported = ['audio/webm;codecs=opus', 'audio/webm']): {
+  mic: FakeMic;
+  urls: { made: string[]; revoked: string[] };
+} {
   const mic = installMic();
   LateRecorder.made = [];
   FakeRecorder.supported = supported;
@@ -59,6 +56,18 @@ export async function recorderPage(
     return url;
   }) as typeof URL.createObjectURL;
   URL.revokeObjectURL = (url: string) => void urls.revoked.push(url);
+  return { mic, urls };
+}
+
+/** The form's elements and the platform; the module loaded. */
+export async function recorderPage(
+  supported = ['audio/webm;codecs=opus', 'audio/webm'],
+): Promise<RecorderPage> {
+  document.body.innerHTML = `
+    <button id="rec-btn">🎤 Tap to record voice</button><span id="rec-status" hidden></span>
+    <div id="rec-preview" hidden><audio id="rec-player" controls></audio>
+    <button id="rec-delete">Delete recording</button></div>`;
+  const { mic, urls } = installRecorderPlatform(supported);
   vi.resetModules();
   await import('../../../app/renderer/js/community/voice-recorder');
   const el = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
