@@ -138,7 +138,7 @@ describe('the class keyboard in the classroom', () => {
       const page = app.page();
       await signInTeacher(page, service);
       await page.goto(`${app.base}/teacher.html`);
-      await page.getByRole('button', { name: 'Enter classroom' }).click();
+      await page.locator('#live-table').getByRole('button', { name: 'Enter', exact: true }).first().click();
       await page.waitForURL(/\/classroom\.html$/);
       await expect.poll(() => page.getAttribute('body', 'class')).toContain('host-view');
 

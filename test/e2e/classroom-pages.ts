@@ -25,7 +25,7 @@ export async function enterClassroomAsTeacher(page: Page, base: string, service:
   await page.setViewportSize({ width: 1280, height: 800 });
   await signInTeacher(page, service);
   await page.goto(`${base}/teacher.html`);
-  await page.getByRole('button', { name: 'Enter classroom' }).click();
+  await page.locator('#live-table').getByRole('button', { name: 'Enter', exact: true }).first().click();
   await page.waitForURL(/\/classroom\.html$/);
 }
 

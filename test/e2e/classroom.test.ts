@@ -42,7 +42,7 @@ describe('the live classroom', () => {
     const teacherProblems = watchProblems(teacher);
     await signInTeacher(teacher, service);
     await teacher.goto(`${cast.teacherApp.base}/teacher.html`);
-    await teacher.getByRole('button', { name: 'Enter classroom' }).click();
+    await teacher.locator('#live-table').getByRole('button', { name: 'Enter', exact: true }).first().click();
     await teacher.waitForURL(/\/classroom\.html$/);
     await expect.poll(() => teacher.textContent('#cr-title')).toBe('Algebra revision');
     await waitFor(() => classroomState(service).classes.get('cls-1')!.is_live, 10_000, 'class started');
@@ -125,7 +125,7 @@ describe('the live classroom', () => {
     const problems = watchProblems(teacher);
     await signInTeacher(teacher, service);
     await teacher.goto(`${cast.teacherApp.base}/teacher.html`);
-    await teacher.getByRole('button', { name: 'Enter classroom' }).click();
+    await teacher.locator('#live-table').getByRole('button', { name: 'Enter', exact: true }).first().click();
     await teacher.waitForURL(/\/classroom\.html$/);
     await expect.poll(() => teacher.getAttribute('body', 'class')).toContain('host-view');
     for (const width of [420, 800]) {
@@ -168,7 +168,7 @@ describe('the live classroom', () => {
     await teacher.setViewportSize({ width: 1280, height: 800 });
     await signInTeacher(teacher, service);
     await teacher.goto(`${cast.teacherApp.base}/teacher.html`);
-    await teacher.getByRole('button', { name: 'Enter classroom' }).click();
+    await teacher.locator('#live-table').getByRole('button', { name: 'Enter', exact: true }).first().click();
     await teacher.waitForURL(/\/classroom\.html$/);
     await waitFor(() => connectedUsers(service, cls.room_id).length === 1, 10_000, 'teacher socket');
 

@@ -48,7 +48,7 @@ describe('signing in', () => {
     await logIn(running, 'Teacher', 'tunde@teacher.kestrova.test');
     const page = running.page();
     await page.waitForURL(/\/teacher\.html$/);
-    await expect.poll(() => page.textContent('#signed-in-as')).toContain('Tunde Bello');
+    await expect.poll(() => page.textContent('#teacher-name')).toContain('Tunde Bello');
   });
 
   it('a child lands on the children’s app', async () => {

@@ -89,7 +89,7 @@ describe('the whiteboard', () => {
     await teacher.setViewportSize({ width: 1280, height: 1100 });
     await signInTeacher(teacher, service);
     await teacher.goto(`${teacherApp.base}/teacher.html`);
-    await teacher.getByRole('button', { name: 'Enter classroom' }).click();
+    await teacher.locator('#live-table').getByRole('button', { name: 'Enter', exact: true }).first().click();
     await teacher.waitForURL(/\/classroom\.html$/);
     await waitFor(() => connectedUsers(service, cls.room_id).length === 1, 10_000, 'teacher socket');
 

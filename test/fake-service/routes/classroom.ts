@@ -1,5 +1,7 @@
 // Live classes as the classroom uses them: the list, class detail, start, end and leave; plus
-// the class WebSocket (classroom-socket.ts). The media token is classroom-media.ts.
+// the class WebSocket (classroom-socket.ts). The media token is classroom-media.ts. This is the
+// service's one store of classes: the teacher's classes, the students' live list and the join
+// (by id or by code) all find a class here.
 import type { FakeService, RouteContext, RouteReply } from '../server.js';
 import { accountOfToken, authState, findAccount, type FakeAccount } from './auth.js';
 import { portalHomeState } from './portal-home.js';
@@ -29,6 +31,10 @@ export interface FakeLiveClass {
   audience: string;
   join_code: string;
   pnm_join_url?: string;
+  description?: string;
+  duration_minutes?: number;
+  school_group_id?: string;
+  created_at?: string;
 }
 
 interface ClassroomState {
@@ -73,6 +79,39 @@ const NOT_FOUND: RouteReply = { status: 404, body: { detail: 'Live class not fou
 function publicView(c: FakeLiveClass): Record<string, unknown> {
   const { teacher_email: _email, pnm_join_url: _pnm, ...rest } = c;
   return rest;
+}
+
+/** A stored class in the shape the students' live list gives ("upcoming" for scheduled). */
+export function studentListRow(c: FakeLiveClass): Record<string, unknown> {
+  const { join_code: _code, school_group_id: _group, ...rest } = publicView(c);
+  return { ...rest, status: c.is_live ? 'live' : c.status === 'ended' ? 'ended' : 'upcoming' };
+}
+
+/**
+ * The stored classes a student may see in the live list: public ones for everyone (an exam
+ * audience only for students of that exam) and school-group ones for the group's members; private
+ * classes are reached only with their code.
+ */
+export function storedClassesForStudent(
+  fake: FakeService,
+  account: FakeAccount | undefined,
+  inGroup: (groupId: string, account: FakeAccount) => boolean,
+): FakeLiveClass[] {
+  const exam = (account?.exam_type ?? '').toLowerCase();
+  return [...classroomState(fake).classes.values()].filter((c) => {
+    if (c.visibility === 'public') return c.audience === 'all' || c.audience === exam;
+    if (c.visibility === 'school_group')
+      return !!account && !!c.school_group_id && inGroup(c.school_group_id, account);
+    return false;
+  });
+}
+
+/** A stored class that passes the test, for the join and its preview. */
+export function findStoredClass(
+  fake: FakeService,
+  test: (c: FakeLiveClass) => boolean,
+): FakeLiveClass | undefined {
+  return [...classroomState(fake).classes.values()].find(test);
 }
 
 function sessionStatus(c: FakeLiveClass | undefined): string {

@@ -17,6 +17,8 @@ import { registerBoardRoutes } from './board.js';
 import { registerCbtPracticeRoutes } from './cbt-practice.js';
 import { registerClassroomMediaRoutes } from './classroom-media.js';
 import { registerTeacherContentRoutes } from './teacher-content.js';
+import { registerTeacherRoutes } from './teacher.js';
+import { registerSchoolGroupRoutes } from './school-groups.js';
 
 export function registerAllRoutes(fake: FakeService): void {
   registerBasicRoutes(fake);
@@ -31,6 +33,9 @@ export function registerAllRoutes(fake: FakeService): void {
   registerLeagueRoutes(fake);
   registerCbtRoutes(fake);
   registerCbtPaperRoutes(fake);
+  // Before the classroom's /live-classes/:id routes, which would take /live-classes/requests.
+  registerTeacherRoutes(fake);
+  registerSchoolGroupRoutes(fake);
   registerClassroomMediaRoutes(fake);
   registerClassroomRoutes(fake);
   registerBoardRoutes(fake);

@@ -4,6 +4,7 @@
 import type { FakeService, RouteContext, RouteReply } from '../server.js';
 import { authState } from './auth.js';
 import { addLiveClass as listLiveClass, portalHomeState } from './portal-home.js';
+import { findStoredClass, type FakeLiveClass as StoredClass } from './classroom.js';
 
 export interface FakeLiveClass {
   id: string;
@@ -71,10 +72,31 @@ export function addLiveClass(fake: FakeService, cls: FakeLiveClass): FakeLiveCla
   return cls;
 }
 
-/** A class of this area, else one of the portal's live list (joined as that list shows it). */
+/** A class of this area, else one of the portal's live list (joined as that list shows it), else a stored class. */
 function findClass(fake: FakeService, test: (c: FakeLiveClass) => boolean): FakeLiveClass | undefined {
   const own = [...paymentsState(fake).classes.values()].find(test);
   if (own) return own;
+  return listedClass(fake, test) ?? storedClass(fake, test);
+}
+
+function storedClass(fake: FakeService, test: (c: FakeLiveClass) => boolean): FakeLiveClass | undefined {
+  const as = (c: StoredClass): FakeLiveClass => ({
+    id: c.id,
+    title: c.title,
+    subject: c.subject,
+    teacher_name: c.teacher_name,
+    visibility: c.visibility,
+    join_code: c.join_code,
+    is_live: c.is_live,
+    is_joinable: c.is_live,
+    end_time: c.end_time ?? undefined,
+    pnm_join_url: c.pnm_join_url,
+  });
+  const found = findStoredClass(fake, (c) => test(as(c)));
+  return found ? as(found) : undefined;
+}
+
+function listedClass(fake: FakeService, test: (c: FakeLiveClass) => boolean): FakeLiveClass | undefined {
   return portalHomeState(fake)
     .liveClasses.map((c): FakeLiveClass => ({
       id: c.id,

@@ -2,7 +2,8 @@
 // membership, the live-class list with session requests, the home feed and tutorial videos.
 import type { FakeService, RouteContext } from '../server.js';
 import { accountOfToken } from './auth.js';
-import { teacherClassRows } from './classroom.js';
+import { storedClassesForStudent, studentListRow, teacherClassRows } from './classroom.js';
+import { isGroupMember } from './school-groups.js';
 
 export interface FakeLiveClass {
   id: string;
@@ -151,7 +152,12 @@ export function registerPortalHomeRoutes(fake: FakeService): void {
     if (teacher?.role === 'teacher') return { body: teacherClassRows(fake, teacher, req.query) };
     const status = req.query.get('status');
     const limit = Number(req.query.get('limit') ?? 100);
-    const rows = portalHomeState(fake).liveClasses.filter((c) => !status || c.status === status);
+    const listed = portalHomeState(fake).liveClasses;
+    const ids = new Set(listed.map((c) => c.id));
+    const stored = storedClassesForStudent(fake, teacher, (g, a) => isGroupMember(fake, g, a))
+      .filter((c) => !ids.has(c.id))
+      .map(studentListRow) as unknown as FakeLiveClass[];
+    const rows = [...listed, ...stored].filter((c) => !status || c.status === status);
     return { body: rows.slice(0, Number.isFinite(limit) && limit > 0 ? limit : 100) };
   });
 

@@ -1,8 +1,7 @@
 import { LateRecorder, installRecorderPlatform } from './recorder-fakes';
-import { closeStudio, contentStudio, settle, type ContentStudio } from './studio-pages';
+import { contentStudio, settle, type ContentStudio } from './studio-pages';
 
 afterEach(() => {
-  closeStudio();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });

@@ -1,7 +1,6 @@
-import { choose, chosenFile, closeStudio, contentStudio, settle, type ContentStudio } from './studio-pages';
+import { choose, chosenFile, contentStudio, settle, type ContentStudio } from './studio-pages';
 
 afterEach(() => {
-  closeStudio();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });

@@ -1,6 +1,22 @@
 // The studio page loaded with its dialogs recorded, and the way a test hands the page a chosen file.
 import type { FakeNet } from '../api-harness';
 import { loadStudio, settle, type Studio } from '../teacher/studio-harness';
+import * as announcements from '../../../app/renderer/js/teacher/teacher/announcements';
+import * as exams from '../../../app/renderer/js/teacher/teacher/exams';
+import * as materials from '../../../app/renderer/js/teacher/teacher/materials';
+import * as teacherAi from '../../../app/renderer/js/teacher/teacher/teacher-ai';
+
+// What these pages publish; an earlier load's functions must not stay on the page.
+const PAGE_NAMES = [
+  ...Object.keys({ ...announcements, ...exams, ...materials, ...teacherAi }),
+  'getTeacherSubjects',
+  'parseTeacherExamFile',
+  'toLocalDatetimeInput',
+  'localDatetimeToIso',
+  'materialTypeIcon',
+  'materialTypeLabel',
+  'createVoiceRecorder',
+];
 
 export interface ContentStudio extends Studio {
   alerts: string[];
@@ -10,19 +26,7 @@ export interface ContentStudio extends Studio {
   net: FakeNet;
 }
 
-// Each load runs the studio's bundle afresh on the same document; the listeners an earlier load
-// put on the document are taken off again, so one click runs its action once.
-let documentListeners: Array<[string, EventListenerOrEventListenerObject, unknown]> = [];
-
-export function closeStudio(): void {
-  for (const [type, fn, opts] of documentListeners) {
-    document.removeEventListener(type, fn, opts as EventListenerOptions);
-  }
-  documentListeners = [];
-}
-
 export async function contentStudio(local: Record<string, string> = {}): Promise<ContentStudio> {
-  closeStudio();
   const alerts: string[] = [];
   const confirms: string[] = [];
   const answer = { ok: true };
@@ -31,22 +35,9 @@ export async function contentStudio(local: Record<string, string> = {}): Promise
     confirms.push(m);
     return answer.ok;
   });
-  const add = document.addEventListener;
-  document.addEventListener = function (
-    this: Document,
-    type: string,
-    fn: EventListenerOrEventListenerObject,
-    opts?: unknown,
-  ) {
-    documentListeners.push([type, fn, opts]);
-    add.call(this, type, fn, opts as AddEventListenerOptions);
-  } as typeof document.addEventListener;
-  let studio: Studio;
-  try {
-    studio = await loadStudio({ name: 'Mr Bello', local });
-  } finally {
-    document.addEventListener = add;
-  }
+  const page = window as unknown as Record<string, unknown>;
+  for (const name of PAGE_NAMES) delete page[name];
+  const studio = await loadStudio({ name: 'Mr Bello', local });
   studio.net.requests.length = 0;
   return { ...studio, alerts, confirms, answer };
 }

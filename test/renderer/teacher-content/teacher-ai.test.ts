@@ -1,7 +1,6 @@
-import { closeStudio, contentStudio, type ContentStudio } from './studio-pages';
+import { contentStudio, type ContentStudio } from './studio-pages';
 
 afterEach(() => {
-  closeStudio();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });

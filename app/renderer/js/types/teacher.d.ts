@@ -46,3 +46,22 @@ declare global {
   var loadTeacherStudents: () => Promise<void>;
   var teacherHostForStudent: (subject?: string, topic?: string) => void;
 }
+
+declare global {
+  /** The class the in-class students window shows; null while it is closed. */
+  var liveStudentsClassId: string | null;
+  var liveStudentsPollTimer: ReturnType<typeof setInterval> | null;
+  var renderStudentChipPicker: (containerId: string, students: unknown[], countId: string) => void;
+  var getSelectedStudentIds: (pickerId: string) => string[];
+  var updateChipPickerCount: (pickerId: string, countId: string) => void;
+  var showTeacherHostCode: (created: unknown, body: unknown, goLiveNow: boolean) => void;
+  var parseScheduleDateTime: (date: string, time: string) => Date | null;
+  var classKindLabel: (c: unknown) => string;
+  var visibilityLabel: (v: unknown) => string;
+  var hideClearedTeacherClasses: <T>(rows: T) => T;
+  var teacherHistoryClearedAt: () => number;
+  var teacherClassIsHistory: (c: unknown) => boolean;
+  var teacherClassEndedMs: (c: unknown) => number;
+  var TEACHER_PAGE_TITLES: Readonly<Record<string, string>>;
+  var HOST_AUDIENCE_LABELS: Readonly<Record<string, string>>;
+}

@@ -77,7 +77,9 @@ export async function teacherEnterClassroom(
     if (!id) throw new Error('Missing class id');
     if (typeof window.teacherApi !== 'function') throw new Error('Could not reach the service.');
     const path = `/api/v1/live-classes/${seg(id)}`;
-    if (alreadyLive !== true) await window.teacherApi(`${path}/start`, { method: 'POST' });
+    // A null reply is a sign-out: the page reloads and the hand-off stops.
+    if (alreadyLive !== true && (await window.teacherApi(`${path}/start`, { method: 'POST' })) === null)
+      return;
     const reply = await window.teacherApi<LiveClassTokenReply>(`${path}/token`);
     if (!reply) return;
     const room = txt(reply.pnm_join_url);

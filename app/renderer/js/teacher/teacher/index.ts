@@ -7,6 +7,7 @@ import {
   openTeacherKeyboard,
   showTeacherPage,
   startStudio,
+  TEACHER_PAGE_TITLES,
   teacherLogout,
   updateTeacherSidebarToggle,
   updateTeacherTopbar,
@@ -19,11 +20,58 @@ import * as teacherAi from './teacher-ai';
 import { getTeacherSubjects } from '../../lib/teacher-subjects';
 import { localDatetimeToIso, parseTeacherExamFile, toLocalDatetimeInput } from '../../lib/teacher-exam-file';
 import { materialTypeIcon, materialTypeLabel } from '../../lib/teacher-materials';
+import {
+  copyTeacherHostCode,
+  getSchedulePayload,
+  onHostAudienceChange,
+  onHostVisibilityChange,
+  openPendingHostClassroom,
+  setDefaultScheduleDate,
+  setHostButtonsBusy,
+  shareTeacherHostCode,
+  showTeacherHostCode,
+  teacherHostClass,
+} from './hosting';
+import {
+  clearTeacherClassHistory,
+  hideClearedTeacherClasses,
+  loadTeacherLive,
+  teacherClassEndedMs,
+  teacherClassIsHistory,
+  teacherEndClass,
+  teacherHistoryClearedAt,
+  teacherStartClass,
+} from './class-list';
+import {
+  classKindLabel,
+  HOST_AUDIENCE_LABELS,
+  parseScheduleDateTime,
+  visibilityLabel,
+} from './schedule-rules';
+import {
+  closeLiveStudentsModal,
+  createSchoolGroup,
+  getSelectedStudentIds,
+  loadHostStudentPickers,
+  loadLiveClassStudents,
+  loadSchoolGroupsForHost,
+  loadTeacherStudents,
+  openLiveStudentsModal,
+  renderSchoolGroupsList,
+  renderStudentChipPicker,
+  teacherAllowStudentMic,
+  teacherHostForStudent,
+  teacherRevokeStudentMic,
+  updateChipPickerCount,
+} from './students';
 
 window._teacherUIBound = false;
 window._enterClassBusy = false;
+window._teacherHostBusy = false;
 
 Object.assign(window, {
+  TEACHER_PAGE_TITLES,
+  HOST_AUDIENCE_LABELS,
   bindTeacherUI,
   showTeacherPage,
   updateTeacherTopbar,
@@ -33,16 +81,60 @@ Object.assign(window, {
   teacherLogout,
   openTeacherKeyboard,
   teacherEnterClassroom,
+  getSchedulePayload,
+  teacherHostClass,
+  setHostButtonsBusy,
+  showTeacherHostCode,
+  copyTeacherHostCode,
+  shareTeacherHostCode,
+  openPendingHostClassroom,
+  onHostVisibilityChange,
+  onHostAudienceChange,
+  setDefaultScheduleDate,
+  parseScheduleDateTime,
+  loadTeacherLive,
+  teacherStartClass,
+  teacherEndClass,
+  clearTeacherClassHistory,
+  hideClearedTeacherClasses,
+  teacherHistoryClearedAt,
+  teacherClassIsHistory,
+  teacherClassEndedMs,
+  classKindLabel,
+  visibilityLabel,
+  openLiveStudentsModal,
+  closeLiveStudentsModal,
+  loadLiveClassStudents,
+  teacherAllowStudentMic,
+  teacherRevokeStudentMic,
+  loadHostStudentPickers,
+  renderStudentChipPicker,
+  getSelectedStudentIds,
+  updateChipPickerCount,
+  loadSchoolGroupsForHost,
+  renderSchoolGroupsList,
+  createSchoolGroup,
+  loadTeacherStudents,
+  teacherHostForStudent,
 });
 
-// Materials, exams, announcements and Teacher AI.
-Object.assign(window, exams, materials, announcements, teacherAi, {
+// Materials, exams, announcements and Teacher AI. A name the page already holds is left as it
+// is, as with the service client's names.
+const contentPages: Record<string, unknown> = {
+  ...exams,
+  ...materials,
+  ...announcements,
+  ...teacherAi,
   getTeacherSubjects,
   parseTeacherExamFile,
   toLocalDatetimeInput,
   localDatetimeToIso: (value: unknown) => localDatetimeToIso(value),
   materialTypeIcon,
   materialTypeLabel,
-});
+};
+const page = window as unknown as Record<string, unknown>;
+for (const [name, fn] of Object.entries(contentPages)) {
+  if (page[name] === undefined) page[name] = fn;
+}
 
 startStudio();

@@ -168,8 +168,13 @@ const BINDINGS: readonly Bind[] = [
 export function bindTeacherUI(): void {
   if (window._teacherUIBound) return;
   window._teacherUIBound = true;
-  // Controls of the other studio pages name their functions in data attributes.
-  installDispatcher(document);
+  // Controls of the other studio pages name their functions in data attributes. One dispatcher
+  // per document, even when the module runs again on the same one.
+  const marked = document as Document & { kvStudioDispatch?: boolean };
+  if (!marked.kvStudioDispatch) {
+    marked.kvStudioDispatch = true;
+    installDispatcher(document);
+  }
   for (const [id, event, action] of BINDINGS) {
     const target = el(id);
     if (target) target.addEventListener(event, (ev) => action(target, ev));
