@@ -260,5 +260,18 @@ describe('deleting and opening', () => {
     s.net.script('/api/v1/library/b%2F1/read', { body: {} });
     await window.openLibraryBook('b/1');
     expect(open).toHaveBeenCalledTimes(2);
+
+    // An address relative to the service opens on the service, never on the studio's own origin.
+    s.net.script('/backend-origin', { body: { api: 'https://api.example' } });
+    await window.openMaterialUrl('/uploads/7/notes.pdf');
+    expect(open).toHaveBeenLastCalledWith(
+      'https://api.example/uploads/7/notes.pdf',
+      '_blank',
+      'noopener,noreferrer',
+    );
+    s.net.script('/backend-origin', { status: 404, body: {} });
+    await window.openMaterialUrl('/uploads/8/x.pdf');
+    await window.openMaterialUrl('//evil.example/x');
+    expect(open).toHaveBeenCalledTimes(3);
   });
 });

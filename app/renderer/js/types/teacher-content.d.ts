@@ -15,8 +15,8 @@ declare global {
   var toggleMaterialPrice: () => void;
   var saveTeacherMaterial: () => Promise<void>;
   var deleteTeacherMaterial: (id: unknown) => Promise<void>;
-  /** Opens an http(s) address outside the studio; anything else does nothing. */
-  var openMaterialUrl: (url: unknown) => void;
+  /** Opens an http(s) or service-relative address outside the studio; anything else does nothing. */
+  var openMaterialUrl: (url: unknown) => void | Promise<void>;
   var openLibraryBook: (bookId: unknown) => Promise<void>;
   var materialTypeIcon: (type: unknown) => string;
   var materialTypeLabel: (type: unknown) => string;

@@ -1,5 +1,6 @@
 // The studio's Materials page: the teacher's own materials and the library's books in one list,
 // its filters and counts, the add-material form (upload or link), delete and open.
+import { readBackendApiOrigin } from '../../lib/backend-origin';
 import { pictureUrl, webUrl } from '../../lib/safe-url';
 import {
   filterCards,
@@ -217,17 +218,30 @@ export async function deleteTeacherMaterial(id: unknown): Promise<void> {
   }
 }
 
-/** Opens a web address outside the studio; anything else (empty, javascript:, file:) does nothing. */
-export function openMaterialUrl(url: unknown): void {
-  const address = webUrl(url);
-  if (!address) return;
+function openOutside(address: string): void {
   window.open(address, '_blank', 'noopener,noreferrer');
+}
+
+/**
+ * Opens a web address outside the studio; an address relative to the service is opened on the
+ * service's own origin. Anything else (empty, javascript:, file:) does nothing.
+ */
+export function openMaterialUrl(url: unknown): void | Promise<void> {
+  const address = webUrl(url);
+  if (address) return openOutside(address);
+  const path = txt(url);
+  // On the loopback origin a relative address would replace the studio itself.
+  if (!/^\/(?!\/)/.test(path)) return;
+  return readBackendApiOrigin().then((origin) => {
+    const onService = origin ? webUrl(origin + path) : '';
+    if (onService) openOutside(onService);
+  });
 }
 
 export async function openLibraryBook(bookId: unknown): Promise<void> {
   try {
     const reply = await window.teacherApi<{ read_url?: unknown }>(`/api/v1/library/${seg(bookId)}/read`);
-    openMaterialUrl(reply?.read_url);
+    await openMaterialUrl(reply?.read_url);
   } catch (err) {
     window.alert(errorText(err) || 'Could not open this book.');
   }
