@@ -7,7 +7,7 @@ import { teacherContentState } from '../fake-service/routes/teacher-content.js';
 import { parseMultipart, uploadsOf } from '../fake-service/routes/upload.js';
 import { examTemplateText } from '../../app/renderer/js/lib/teacher-exam-file.js';
 import { signInTeacher } from './classroom-pages.js';
-import { openPortalAs, studentToken } from './exam-helpers.js';
+import { answerAndSubmit, openPortalAs, studentToken } from './exam-helpers.js';
 import { launchApp, waitFor, watchProblems, type RunningApp } from './harness.js';
 import { collectDialogs } from './live-helpers.js';
 
@@ -45,7 +45,7 @@ async function openStudio(running: RunningApp, page: string): Promise<Page> {
 }
 
 describe('teacher exams', () => {
-  it('downloads the template, publishes an exam from it, and a student finds it under Teacher Tests', async () => {
+  it('downloads the template, publishes an exam from it, a student sits it under Teacher Tests and the teacher sees the score', async () => {
     app = await launchApp({
       before: async ({ fake, userData }) => {
         seedAuthAccounts(fake);
@@ -107,6 +107,22 @@ describe('teacher exams', () => {
     const test = page.locator('.school-card', { hasText: 'Week 4 <b>test</b>' });
     await test.getByText('Mathematics · 2 questions · 30 min').waitFor();
     expect(teacherContentState(app.fake).exams).toHaveLength(1);
+    await test.getByRole('button', { name: 'Start exam' }).click();
+    await page.locator('#exam-meta', { hasText: 'Kestrova exam (locked mode)' }).waitFor();
+    await page.getByText('What is 15% of 200?').waitFor();
+    await answerAndSubmit(page, ['B', 'C']);
+    await page.locator('#score-display', { hasText: '50%' }).waitFor();
+
+    // Back in the studio, the exam's scores hold the student's attempt.
+    await page.goto(`${app.base}/teacher.html`);
+    await page.locator('#teacher-nav .nav-item[data-page="exams"]').click();
+    const again = page.locator('.t-exam-card', { hasText: 'Week 4 <b>test</b>' });
+    await again.getByRole('button', { name: 'View student scores' }).click();
+    const row = again.locator('tbody tr');
+    await row.waitFor();
+    const cells = await row.locator('td').allTextContents();
+    expect(cells.slice(0, 5)).toEqual(['Ada Okafor', '1', '50%', '1', '1']);
+    expect(problems).toEqual([]);
   });
 });
 
