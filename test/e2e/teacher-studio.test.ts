@@ -6,10 +6,20 @@ import type { Page } from 'playwright-core';
 import { findAccount, issueToken } from '../fake-service/routes/auth.js';
 import { classroomState } from '../fake-service/routes/classroom.js';
 import { connectedUsers, userIdOf } from '../fake-service/routes/classroom-socket.js';
-import { addNotification } from '../fake-service/routes/notifications.js';
+import { addNotification, notificationsOf } from '../fake-service/routes/notifications.js';
+import { addLiveClass } from '../fake-service/routes/classroom.js';
+import { seedDemoData } from '../fake-service/demo-data.js';
 import { launchApp, waitFor, watchProblems } from './harness.js';
 import { launchAppProcess } from './process-app.js';
-import { STUDENT, TEACHER, chatLines, say, signInTeacher, useClassroomCast } from './classroom-pages.js';
+import {
+  STUDENT,
+  TEACHER,
+  chatLines,
+  enterAsStudent,
+  say,
+  signInTeacher,
+  useClassroomCast,
+} from './classroom-pages.js';
 
 const cast = useClassroomCast();
 
@@ -137,6 +147,8 @@ describe('the teacher studio', () => {
     await expect.poll(() => teacher.textContent('#host-code-title')).toBe('Class is live — share this code');
     const live = [...classroomState(service).classes.values()].find((c) => c.title === 'Algebra <i>now</i>')!;
     expect(live.is_live).toBe(true);
+    // Students were told; the scheduled class told nobody.
+    expect(notificationsOf(service, STUDENT).map((n) => n.title)).toEqual(['Mathematics is live now']);
     await teacher.click('#host-code-open');
     await teacher.waitForURL(/\/classroom\.html$/, { timeout: 15_000 });
     await expect.poll(() => teacher.textContent('#cr-title')).toBe('Algebra <i>now</i>');
@@ -180,5 +192,107 @@ describe('the teacher studio', () => {
       .poll(() => chatLines(teacher))
       .toEqual(['You Welcome to algebra', 'Ada Okafor Thank you, sir']);
     expect(problems).toEqual([]);
+  });
+
+  it('the teacher lets a student in a running class speak from the studio, and the student’s page sees the grant', async () => {
+    const service = await cast.startService();
+    const cls = addLiveClass(service, {
+      id: 'cls-mic',
+      teacher_email: TEACHER,
+      title: 'Optics',
+      is_live: true,
+      status: 'live',
+    });
+    const account = findAccount(service, STUDENT)!;
+    cast.teacherApp = await launchApp({ fake: service });
+    const teacher = cast.teacherApp.page();
+    const problems = watchProblems(teacher);
+    const dialogs: string[] = [];
+    cast.teacherApp.host.mainWindow()!.onDialog((d) => {
+      dialogs.push(d.message);
+      void d.accept();
+    });
+    await teacher.goto(`${cast.teacherApp.base}/index.html`);
+    await signInTeacher(teacher, service);
+    await teacher.goto(`${cast.teacherApp.base}/teacher.html`);
+
+    cast.studentApp = await launchAppProcess({ fake: service });
+    const student = await cast.studentApp.page();
+    await enterAsStudent(student, cast.studentApp.base, service, 'cls-mic');
+    await waitFor(
+      () => connectedUsers(service, cls.room_id).includes(userIdOf(account)),
+      15_000,
+      'student socket',
+    );
+    await expect.poll(() => student.isDisabled('#btn-mic')).toBe(true);
+
+    await teacher
+      .locator('#live-table tr', { hasText: 'Optics' })
+      .getByRole('button', { name: 'Students' })
+      .click();
+    const list = teacher.locator('#live-students-list');
+    await expect.poll(() => list.textContent()).toContain('Ada Okafor');
+    expect(await list.textContent()).toContain('Muted');
+    await list.getByRole('button', { name: 'Allow to speak' }).click();
+    await expect.poll(() => dialogs).toEqual(['Student can now unmute and speak in the live class.']);
+    expect(await list.textContent()).toContain('Can speak');
+    await expect.poll(() => student.isDisabled('#btn-mic')).toBe(false);
+
+    await list.getByRole('button', { name: 'Mute' }).click();
+    await expect.poll(() => student.isDisabled('#btn-mic')).toBe(true);
+    await teacher.locator('#live-students-modal').getByRole('button', { name: 'Close' }).click();
+    expect(await teacher.isVisible('#live-students-modal')).toBe(false);
+    expect(dialogs).toHaveLength(1);
+    expect(problems).toEqual([]);
+  });
+
+  it('the demo’s sample class, once the demo teacher enters it, is in the demo student’s live list and found by its code', async () => {
+    const service = await cast.startService();
+    seedDemoData(service);
+    cast.teacherApp = await launchApp({ fake: service });
+    const teacher = cast.teacherApp.page();
+    await teacher.goto(`${cast.teacherApp.base}/index.html`);
+    await signInTeacher(teacher, service);
+    await teacher.goto(`${cast.teacherApp.base}/teacher.html`);
+    await teacher
+      .locator('#live-table tr', { hasText: 'Algebra revision' })
+      .getByRole('button', { name: 'Enter', exact: true })
+      .click();
+    await teacher.waitForURL(/\/classroom\.html$/, { timeout: 15_000 });
+    await waitFor(
+      () => classroomState(service).classes.get('demo-algebra')!.is_live,
+      10_000,
+      'class started',
+    );
+
+    const preview = await fetch(`${service.url}/api/v1/live-classes/join-preview?code=alg-101`);
+    expect(preview.status).toBe(200);
+    expect(await preview.json()).toMatchObject({
+      id: 'demo-algebra',
+      title: 'Algebra revision',
+      is_live: true,
+    });
+
+    cast.studentApp = await launchAppProcess({ fake: service });
+    const student = await cast.studentApp.page();
+    const account = findAccount(service, STUDENT)!;
+    await student.goto(`${cast.studentApp.base}/index.html`);
+    await student.evaluate(
+      (t) => {
+        localStorage.setItem('vobi_token', t);
+        localStorage.setItem('vobi_role', 'student');
+      },
+      issueToken(service, account),
+    );
+    await student.goto(`${cast.studentApp.base}/app.html`);
+    await student.locator('#student-topnav').getByRole('button', { name: 'Live Class' }).click();
+    await student
+      .locator('#live-grid .live-card', { hasText: 'Algebra revision' })
+      .getByRole('button', { name: 'Join live' })
+      .click();
+    await student.waitForURL(/\/classroom\.html$/, { timeout: 15_000 });
+    const room = classroomState(service).classes.get('demo-algebra')!.room_id;
+    await waitFor(() => connectedUsers(service, room).includes(userIdOf(account)), 15_000, 'student socket');
+    await expect.poll(() => teacher.textContent('#chat-log')).toContain('Ada Okafor joined the class.');
   });
 });

@@ -5,6 +5,7 @@
 import type { FakeService, RouteContext, RouteReply } from '../server.js';
 import { accountOfToken, authState, findAccount, type FakeAccount } from './auth.js';
 import { portalHomeState } from './portal-home.js';
+import { addNotification } from './notifications.js';
 import {
   broadcast,
   classRoom,
@@ -104,6 +105,21 @@ export function storedClassesForStudent(
       return !!account && !!c.school_group_id && inGroup(c.school_group_id, account);
     return false;
   });
+}
+
+/** Tells the students who may see the class that it is live now. */
+export function notifyClassLive(fake: FakeService, cls: FakeLiveClass): void {
+  if (cls.visibility !== 'public') return;
+  for (const account of authState(fake).accounts) {
+    if (account.role !== 'student') continue;
+    if (cls.audience !== 'all' && (account.exam_type ?? '').toLowerCase() !== cls.audience) continue;
+    addNotification(fake, account.email, {
+      type: 'live_class',
+      title: `${cls.subject} is live now`,
+      body: `${cls.teacher_name} started “${cls.title}”.`,
+      data: { class_id: cls.id },
+    });
+  }
 }
 
 /** A stored class that passes the test, for the join and its preview. */
@@ -218,7 +234,10 @@ export function registerClassroomRoutes(fake: FakeService): void {
       cls.is_live = true;
       cls.status = 'live';
       mirrorToPortal(fake, cls);
-      if (!wasLive) broadcast(classRoom(fake, cls.room_id), { event: 'class_started' });
+      if (!wasLive) {
+        broadcast(classRoom(fake, cls.room_id), { event: 'class_started' });
+        notifyClassLive(fake, cls);
+      }
       return { body: { ok: true, is_live: true } };
     }),
   );

@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FakeService, RouteContext, RouteReply } from '../server.js';
 import { accountOfToken, authState, findAccount } from './auth.js';
-import { addLiveClass, classroomState } from './classroom.js';
+import { addLiveClass, classroomState, notifyClassLive } from './classroom.js';
 import { userIdOf } from './classroom-socket.js';
 import { portalHomeState } from './portal-home.js';
 import { schoolGroupState } from './school-groups.js';
@@ -130,6 +130,7 @@ export function registerTeacherRoutes(fake: FakeService): void {
       ...(text(body.description) ? { description: text(body.description) } : {}),
       ...(visibility === 'school_group' ? { school_group_id: groupId } : {}),
     });
+    if (live) notifyClassLive(fake, cls);
     const { teacher_email: _email, pnm_join_url: _pnm, ...view } = cls;
     return { status: 201, body: view };
   });

@@ -157,7 +157,7 @@ describe('hosting a class', () => {
       expect(studio.el('host-error').textContent).toBe(message);
       expect(alerts).toEqual([message]);
       expect(studio.el<HTMLInputElement>('host-subject').value).toBe('Maths');
-    if (message === 'Title and subject are required') expect(posted(studio)).toEqual([]);
+      if (message === 'Title and subject are required') expect(posted(studio)).toEqual([]);
     },
   );
 
