@@ -44,3 +44,13 @@ export async function launchPaper(
     [paper, session] as const,
   );
 }
+
+/** Picks one option per question on the exam screen, in order, then submits and confirms. */
+export async function answerAndSubmit(page: Page, letters: string[]): Promise<void> {
+  for (const letter of letters) {
+    await page.locator(`#q-options .q-option[data-arg="${letter}"]`).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+  }
+  await page.getByRole('button', { name: 'Submit Exam', exact: true }).click();
+  await page.locator('.exam-confirm-card').getByRole('button', { name: 'Submit exam' }).click();
+}

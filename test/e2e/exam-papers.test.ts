@@ -4,6 +4,7 @@ import { findAccount, issueToken, seedAuthAccounts } from '../fake-service/route
 import { cbtState, setCbtReplyMode } from '../fake-service/routes/cbt.js';
 import { addSchoolExam, addTeacherTest, paperQuestion } from '../fake-service/routes/cbt-papers.js';
 import { startFakeService, type FakeService } from '../fake-service/server.js';
+import { answerAndSubmit } from './exam-helpers.js';
 import { launchApp, waitFor, watchProblems, type RunningApp } from './harness.js';
 import { launchAppProcess, type ProcessApp } from './process-app.js';
 
@@ -45,15 +46,6 @@ async function openPortal(page: Page, base: string, token: string): Promise<Page
 }
 
 /** Answers the given letters from the first question on, then submits and confirms. */
-async function answerAndSubmit(page: Page, letters: string[]): Promise<void> {
-  for (const letter of letters) {
-    await page.locator(`#q-options .q-option[data-arg="${letter}"]`).click();
-    await page.getByRole('button', { name: 'Next' }).click();
-  }
-  await page.getByRole('button', { name: 'Submit Exam', exact: true }).click();
-  await page.locator('.exam-confirm-card').getByRole('button', { name: 'Submit exam' }).click();
-}
-
 const schoolSubmissions = (running: { fake: FakeService }) =>
   cbtState(running.fake).submissions.filter((s) => s.kind === 'school');
 

@@ -16,6 +16,7 @@ import { registerClassroomRoutes } from './classroom.js';
 import { registerBoardRoutes } from './board.js';
 import { registerCbtPracticeRoutes } from './cbt-practice.js';
 import { registerClassroomMediaRoutes } from './classroom-media.js';
+import { registerTeacherContentRoutes } from './teacher-content.js';
 import { registerTeacherRoutes } from './teacher.js';
 import { registerSchoolGroupRoutes } from './school-groups.js';
 
@@ -39,4 +40,5 @@ export function registerAllRoutes(fake: FakeService): void {
   registerClassroomRoutes(fake);
   registerBoardRoutes(fake);
   registerCbtPracticeRoutes(fake);
+  registerTeacherContentRoutes(fake);
 }

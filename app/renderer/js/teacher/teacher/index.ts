@@ -13,6 +13,13 @@ import {
   updateTeacherTopbar,
 } from './shell';
 import { teacherEnterClassroom } from './enter';
+import * as exams from './exams';
+import * as materials from './materials';
+import * as announcements from './announcements';
+import * as teacherAi from './teacher-ai';
+import { getTeacherSubjects } from '../../lib/teacher-subjects';
+import { localDatetimeToIso, parseTeacherExamFile, toLocalDatetimeInput } from '../../lib/teacher-exam-file';
+import { materialTypeIcon, materialTypeLabel } from '../../lib/teacher-materials';
 import {
   copyTeacherHostCode,
   getSchedulePayload,
@@ -110,5 +117,24 @@ Object.assign(window, {
   loadTeacherStudents,
   teacherHostForStudent,
 });
+
+// Materials, exams, announcements and Teacher AI. A name the page already holds is left as it
+// is, as with the service client's names.
+const contentPages: Record<string, unknown> = {
+  ...exams,
+  ...materials,
+  ...announcements,
+  ...teacherAi,
+  getTeacherSubjects,
+  parseTeacherExamFile,
+  toLocalDatetimeInput,
+  localDatetimeToIso: (value: unknown) => localDatetimeToIso(value),
+  materialTypeIcon,
+  materialTypeLabel,
+};
+const page = window as unknown as Record<string, unknown>;
+for (const [name, fn] of Object.entries(contentPages)) {
+  if (page[name] === undefined) page[name] = fn;
+}
 
 startStudio();
