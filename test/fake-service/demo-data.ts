@@ -10,6 +10,9 @@ import { seedCbtDemo } from './routes/cbt.js';
 import { seedCbtPapersDemo } from './routes/cbt-papers.js';
 import { seedClassroomDemo } from './routes/classroom.js';
 import { seedCbtPracticeDemo } from './routes/cbt-practice.js';
+import { seedLibraryDemo } from './routes/library.js';
+import { seedMarketplaceDemo } from './routes/marketplace.js';
+import { seedAffiliateDemo } from './routes/affiliate.js';
 
 export function seedDemoData(fake: FakeService): void {
   fake.data.demo = true;
@@ -23,4 +26,7 @@ export function seedDemoData(fake: FakeService): void {
   seedCbtPapersDemo(fake);
   seedClassroomDemo(fake);
   seedCbtPracticeDemo(fake);
+  seedLibraryDemo(fake);
+  seedMarketplaceDemo(fake);
+  seedAffiliateDemo(fake);
 }

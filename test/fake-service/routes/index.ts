@@ -16,6 +16,10 @@ import { registerClassroomRoutes } from './classroom.js';
 import { registerBoardRoutes } from './board.js';
 import { registerCbtPracticeRoutes } from './cbt-practice.js';
 import { registerClassroomMediaRoutes } from './classroom-media.js';
+import { registerLibraryRoutes } from './library.js';
+import { registerMarketplaceRoutes } from './marketplace.js';
+import { registerSkillsRoutes } from './skills.js';
+import { registerAffiliateRoutes } from './affiliate.js';
 
 export function registerAllRoutes(fake: FakeService): void {
   registerBasicRoutes(fake);
@@ -34,4 +38,8 @@ export function registerAllRoutes(fake: FakeService): void {
   registerClassroomRoutes(fake);
   registerBoardRoutes(fake);
   registerCbtPracticeRoutes(fake);
+  registerLibraryRoutes(fake);
+  registerMarketplaceRoutes(fake);
+  registerSkillsRoutes(fake);
+  registerAffiliateRoutes(fake);
 }

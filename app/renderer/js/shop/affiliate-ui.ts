@@ -243,7 +243,11 @@ async function submitPayout(event: Event): Promise<void> {
   try {
     const reply = await affApi('/api/v1/affiliate/payout', {
       method: 'POST',
-      body: { bank_name: value('aff-bank'), account_number: value('aff-acct-num'), account_name: value('aff-acct-name') },
+      body: {
+        bank_name: value('aff-bank'),
+        account_number: value('aff-acct-num'),
+        account_name: value('aff-acct-name'),
+      },
     });
     const state = recordOf(reply);
     if (!state) {

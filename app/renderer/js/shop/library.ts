@@ -179,9 +179,9 @@ function payFromList(id: string): void {
 
 function onLibraryClick(event: Event): void {
   const target = event.target as Element | null;
-  const el = target?.closest?.('[data-lib-tab],[data-lib-open],[data-lib-pay],[data-lib-retry]') as
-    | HTMLElement
-    | null;
+  const el = target?.closest?.(
+    '[data-lib-tab],[data-lib-open],[data-lib-pay],[data-lib-retry]',
+  ) as HTMLElement | null;
   if (!el) return;
   const data = el.dataset;
   if (data.libTab !== undefined) {

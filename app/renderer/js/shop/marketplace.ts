@@ -154,7 +154,13 @@ export function addGuestLine(cart: GuestCartItem[], product: Rec): GuestCartItem
   }
   return [
     ...cart,
-    { product_id: id, title: str(product.title) || 'Product', price: num(product.price), quantity: 1, image_url: picture },
+    {
+      product_id: id,
+      title: str(product.title) || 'Product',
+      price: num(product.price),
+      quantity: 1,
+      image_url: picture,
+    },
   ];
 }
 

@@ -188,7 +188,8 @@ function onRootClick(event: Event): void {
     renderPastQuestionsPage();
   } else if (data.pqRead !== undefined) readPaper(data.pqRead);
   else if (data.pqPay !== undefined) payPaper(data.pqPay);
-  else if (data.pqLogin !== undefined && typeof window.goToLogin === 'function') window.goToLogin('past-questions');
+  else if (data.pqLogin !== undefined && typeof window.goToLogin === 'function')
+    window.goToLogin('past-questions');
 }
 
 function onRootInput(event: Event): void {

@@ -250,13 +250,19 @@ function updateSkillEnrollFeeCopy(program: SkillProgram): void {
   const { half, balance } = installmentBreakdown(program.fee);
   if (selectedSkillPayMode() === 'once') {
     setText('skill-enroll-copy', `Complete this form, then pay the full program fee (${fee}).`);
-    setText('skill-enroll-fee', `Paying once: ${fee} · unlocks enrollment + live classes for the full program.`);
+    setText(
+      'skill-enroll-fee',
+      `Paying once: ${fee} · unlocks enrollment + live classes for the full program.`,
+    );
   } else {
     setText(
       'skill-enroll-copy',
       `Complete this form, then pay half now (${nairaText(half)}). Balance is due at midpoint or access shuts down.`,
     );
-    setText('skill-enroll-fee', `Total ${fee} · half now ${nairaText(half)} + balance ${nairaText(balance)} by midpoint.`);
+    setText(
+      'skill-enroll-fee',
+      `Total ${fee} · half now ${nairaText(half)} + balance ${nairaText(balance)} by midpoint.`,
+    );
   }
 }
 
