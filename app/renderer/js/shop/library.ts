@@ -198,10 +198,12 @@ function onLibraryClick(event: Event): void {
   }
 }
 
-// Covers that fail to load are dropped; error events do not bubble, so listen while capturing.
+// A cover that fails to load gives way to the book sign; error events do not bubble, so listen
+// while capturing.
 function dropBrokenCover(event: Event): void {
   const img = event.target as HTMLElement | null;
-  if (img?.tagName === 'IMG' && img.closest('.lib-cover')) img.remove();
+  const box = img?.tagName === 'IMG' ? img.closest('.lib-cover') : null;
+  if (box) box.innerHTML = '<span aria-hidden="true">📚</span>';
 }
 
 const boundSections = new WeakSet<HTMLElement>();
