@@ -41,6 +41,7 @@ const cards = () =>
   }));
 
 afterEach(() => {
+  Reflect.deleteProperty(window, 'currentPage');
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
@@ -238,5 +239,28 @@ describe('the reader', () => {
     fetchMock.mockRejectedValueOnce({});
     await window.openLibraryBookStudent('f', FREE);
     expect(page.alerts).toEqual(['Failed to fetch', 'Could not open book.']);
+  });
+});
+
+describe('a late reply after the user moved on', () => {
+  it('draws neither the list nor the reader over another page', async () => {
+    let answer!: (v: unknown) => void;
+    await library(new ScriptedApi().script(LIST, new Promise((r) => (answer = r))));
+    window.currentPage = 'library';
+    const loading = window.loadLibrary();
+    window.currentPage = 'dashboard';
+    answer([{ id: 1, title: 'Late', is_free: true }]);
+    await loading;
+    expect(page.$('#library-list').textContent).toBe('Loading library…');
+
+    let file!: (r: Response) => void;
+    fetchMock.mockImplementationOnce(() => new Promise<Response>((r) => (file = r)));
+    window.currentPage = 'past-questions';
+    const opening = window.openLibraryBookStudent('1', { id: 1, title: 'Late', is_free: true });
+    window.currentPage = 'live';
+    file(pdfReply());
+    await opening;
+    expect(document.querySelector('#library-reader-modal:not(.hidden)')).toBeNull();
+    expect(page.alerts).toEqual([]);
   });
 });

@@ -25,6 +25,7 @@ const titles = () => page.texts('.pq-title');
 const count = () => page.$('.pq-count').textContent;
 
 afterEach(() => {
+  Reflect.deleteProperty(window, 'currentPage');
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
@@ -154,5 +155,22 @@ describe('the past questions page', () => {
     page.click('[data-pq-pay="l"]');
     await vi.waitFor(() => expect(page.alerts).toEqual(['Payment was not completed.']));
     expect(payForBook).toHaveBeenCalledWith('l');
+  });
+});
+
+describe('a late reply after the user moved on', () => {
+  it('leaves the page it was asked for untouched', async () => {
+    let answer!: (v: unknown) => void;
+    page = await loadShop({
+      modules: ['past-questions'],
+      html: HTML,
+      api: new ScriptedApi().script(STUDENT_LIST, new Promise((r) => (answer = r))),
+    });
+    window.currentPage = 'past-questions';
+    const loading = window.loadPastQuestionsPage();
+    window.currentPage = 'cbt';
+    answer([{ id: 1, title: 'Late' }]);
+    await loading;
+    expect(page.$('#past-questions-root').textContent).toBe('Loading past question papers…');
   });
 });

@@ -2,7 +2,7 @@
 // with copy and share, the rates and earnings the service computed, the people referred, and
 // payout requests. Every request goes through the client of the page it runs on.
 import { escHtml } from '../lib/text';
-import { byId, messageOf, num, recordOf, recordsOf, str, type Rec } from './shared/fields';
+import { byId, leftPage, messageOf, num, pageNow, recordOf, recordsOf, str, type Rec } from './shared/fields';
 import { WHATSAPP_SHARE_URL } from './shared/share-settings';
 
 const MSG = {
@@ -274,9 +274,13 @@ async function loadAffiliatePage(): Promise<void> {
   const root = byId('affiliate-content');
   if (!root) return;
   root.innerHTML = `<p class="aff-loading">${MSG.loading}</p>`;
+  // The studio keeps its own router; only the portal's page id is known here.
+  const shown = isTeacherPortal() ? '' : pageNow();
+  const gone = () => shown !== '' && leftPage(shown);
   let state: Rec | null;
   try {
     const me = await affApi('/api/v1/affiliate/me');
+    if (gone()) return;
     if (me === null || me === undefined) {
       showError(MSG.signIn);
       return;
@@ -286,12 +290,13 @@ async function loadAffiliatePage(): Promise<void> {
       const joined = recordOf(await affApi('/api/v1/affiliate/join', { method: 'POST' }));
       state = joined?.joined === true ? joined : recordOf(await affApi('/api/v1/affiliate/me'));
     }
+    if (gone()) return;
     if (!state) {
       showError(MSG.cannotOpen);
       return;
     }
   } catch (err) {
-    showError(messageOf(err) || MSG.loadFailed);
+    if (!gone()) showError(messageOf(err) || MSG.loadFailed);
     return;
   }
   render(state);

@@ -6,7 +6,18 @@ import { nairaText } from '../lib/pay-gate-rules';
 import { readLocal } from '../lib/page-storage';
 import { pictureUrl, webUrl } from '../lib/safe-url';
 import { escHtml, stripYearLabel } from '../lib/text';
-import { alertUser, byId, messageOf, num, recordsOf, statusOf, str, type Rec } from './shared/fields';
+import {
+  alertUser,
+  byId,
+  leftPage,
+  messageOf,
+  num,
+  pageNow,
+  recordsOf,
+  statusOf,
+  str,
+  type Rec,
+} from './shared/fields';
 
 export const LIBRARY_TABS = [
   { id: 'all', label: 'All' },
@@ -148,16 +159,19 @@ async function loadLibrary(): Promise<void> {
   list.innerHTML = '<p class="lib-loading">Loading library…</p>';
   renderLibraryChrome();
   _libraryLoadError = '';
+  const shown = pageNow();
   let reply: unknown;
   try {
     reply = await window.api('/api/v1/library/student');
   } catch (err) {
     _libraryLoadError = libraryLoadErrorText(err);
+    if (leftPage(shown)) return;
     renderLibraryChrome();
     renderLibraryList();
     return;
   }
   _libraryBooksCache = recordsOf(reply).filter((item) => !isPastQuestionItem(item));
+  if (leftPage(shown)) return;
   renderLibraryChrome();
   renderLibraryList();
 }
@@ -258,11 +272,14 @@ function showDocument(bytes: ArrayBuffer, item: Rec): void {
 
 /** The file's bytes into the reader, else the read address in the system browser. */
 async function openDocument(bookId: string, item: Rec): Promise<void> {
+  const shown = pageNow();
   const res = await fetch(`${window.API_BASE}${itemPath(bookId, 'file')}`, {
     headers: { Authorization: `Bearer ${readerToken()}` },
   });
   if (res.ok) {
-    showDocument(await res.arrayBuffer(), item);
+    const bytes = await res.arrayBuffer();
+    // The reader does not pop up over a page the user moved on to meanwhile.
+    if (!leftPage(shown)) showDocument(bytes, item);
     return;
   }
   const reply = (await window.api<{ read_url?: unknown }>(itemPath(bookId, 'read'))) ?? null;

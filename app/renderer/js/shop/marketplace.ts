@@ -5,7 +5,7 @@ import { nairaText } from '../lib/pay-gate-rules';
 import { readLocal, studentSignedIn, writeLocal } from '../lib/page-hooks';
 import { webUrl } from '../lib/safe-url';
 import { escHtml } from '../lib/text';
-import { byId, messageOf, num, recordOf, recordsOf, str, type Rec } from './shared/fields';
+import { byId, leftPage, messageOf, num, pageNow, recordOf, recordsOf, str, type Rec } from './shared/fields';
 
 export const MP_CART_KEY = 'vobi_market_guest_cart';
 const TOAST_MS = 2_600;
@@ -357,14 +357,16 @@ async function loadMarketplacePage(): Promise<void> {
     });
   }
   const query = mpCategory === 'all' ? '' : `?category=${encodeURIComponent(mpCategory)}`;
+  const shown = pageNow();
   try {
     const reply = await window.api(`/api/v1/marketplace/products${query}`);
     mpProducts = Array.isArray(reply) ? recordsOf(reply) : recordsOf(recordOf(reply)?.products);
   } catch (err) {
+    if (leftPage(shown)) return;
     grid.innerHTML = `<div class="mp-empty"><h3>Could not load shop</h3><p>${escHtml(messageOf(err))}</p></div>`;
     return;
   }
-  renderMarketplaceGrid();
+  if (!leftPage(shown)) renderMarketplaceGrid();
 }
 
 function setMarketplaceCategory(id: string): Promise<void> {

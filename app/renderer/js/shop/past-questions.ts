@@ -4,7 +4,18 @@ import { nairaText } from '../lib/pay-gate-rules';
 import { currentToken } from '../lib/page-hooks';
 import { pictureUrl } from '../lib/safe-url';
 import { escHtml, stripYearLabel } from '../lib/text';
-import { alertUser, byId, messageOf, num, recordOf, recordsOf, str, type Rec } from './shared/fields';
+import {
+  alertUser,
+  byId,
+  leftPage,
+  messageOf,
+  num,
+  pageNow,
+  recordOf,
+  recordsOf,
+  str,
+  type Rec,
+} from './shared/fields';
 
 export const PQ_TABS = [
   { id: 'all', label: 'All papers', needles: [] },
@@ -140,6 +151,7 @@ async function loadPastQuestionsPage(): Promise<void> {
   root.innerHTML = '<p class="pq-loading">Loading past question papers…</p>';
   _pqGuest = !currentToken();
   const who = _pqGuest ? 'public' : 'student';
+  const shown = pageNow();
   try {
     const reply = await window.api(`/api/v1/library/${who}?category=Past%20Questions`, {
       timeout: 45_000,
@@ -148,10 +160,11 @@ async function loadPastQuestionsPage(): Promise<void> {
     });
     _pqCache = mergePapers(reply);
   } catch (err) {
+    if (leftPage(shown)) return;
     root.innerHTML = `<div class="pq-error"><h3>Could not load</h3><p>${escHtml(messageOf(err))}</p></div>`;
     return;
   }
-  renderPastQuestionsPage();
+  if (!leftPage(shown)) renderPastQuestionsPage();
 }
 
 // ---- Actions ----

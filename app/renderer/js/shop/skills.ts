@@ -5,7 +5,7 @@
 import { nairaText } from '../lib/pay-gate-rules';
 import { currentToken, readLocal } from '../lib/page-hooks';
 import { escHtml, formatDate } from '../lib/text';
-import { byId, messageOf, num, recordOf, recordsOf, str, type Rec } from './shared/fields';
+import { byId, leftPage, messageOf, num, pageNow, recordOf, recordsOf, str, type Rec } from './shared/fields';
 import { SKILLS_PROGRAMS, type SkillProgram } from './shared/skills-catalogue';
 
 const MSG = {
@@ -83,6 +83,7 @@ async function fetchSkillLiveSessions(): Promise<Rec[]> {
 async function loadSkillEnrollmentBadges(): Promise<void> {
   for (const key of Object.keys(skillsEnrollmentMap)) delete skillsEnrollmentMap[key];
   if (!currentToken()) return;
+  const shown = pageNow();
   let reply: unknown;
   try {
     reply = await window.api('/api/v1/payments/paystack/skills/enrollments');
@@ -93,14 +94,15 @@ async function loadSkillEnrollmentBadges(): Promise<void> {
     const id = str(record.skill_id);
     if (id) skillsEnrollmentMap[id] = record;
   }
-  renderSkillsPrograms(skillsLiveCache ?? []);
+  if (!leftPage(shown)) renderSkillsPrograms(skillsLiveCache ?? []);
 }
 
 async function loadSkillsTraining(): Promise<void> {
   if (!byId('skills-programs')) return;
   renderSkillsPrograms(skillsLiveCache ?? []);
+  const shown = pageNow();
   skillsLiveCache = await fetchSkillLiveSessions();
-  renderSkillsPrograms(skillsLiveCache);
+  if (!leftPage(shown)) renderSkillsPrograms(skillsLiveCache);
   void loadSkillEnrollmentBadges();
 }
 

@@ -53,3 +53,14 @@ export function alertUser(message: string): void {
     // a page without dialogs still keeps its state
   }
 }
+
+/** The portal page shown now ('' where the page has no router). */
+export function pageNow(): string {
+  const page = (window as { currentPage?: unknown }).currentPage;
+  return typeof page === 'string' ? page : '';
+}
+
+/** True once the user has moved on from the page that was shown when a call started. */
+export function leftPage(shownAtStart: string): boolean {
+  return pageNow() !== shownAtStart;
+}
