@@ -157,6 +157,12 @@ describe('the reader', () => {
 
   it('shows the file’s bytes with the stored token, the title unchanged', async () => {
     await library(new ScriptedApi());
+    fetchMock.mockResolvedValueOnce(
+      new Response('<script>parent.owned = 1</script>', {
+        status: 200,
+        headers: { 'Content-Type': 'text/html' },
+      }),
+    );
     await window.openLibraryBookStudent('x/1', FREE);
     expect(fetchMock).toHaveBeenCalledWith(`http://127.0.0.1:17890/api-proxy/api/v1/library/x%2F1/file`, {
       headers: { Authorization: 'Bearer tok-student' },
@@ -164,6 +170,9 @@ describe('the reader', () => {
     expect(page.$('#library-reader-modal').classList.contains('hidden')).toBe(false);
     expect(page.$('#library-reader-title').textContent).toBe('Chemistry Handbook 2024');
     expect(page.$('#library-reader-frame').getAttribute('src')).toBe('blob:http://127.0.0.1:17890/doc-1');
+    // Whatever the reply calls itself, the frame gets a PDF, never a page of the app's origin.
+    const blob = vi.mocked(URL.createObjectURL).mock.calls[0]![0] as Blob;
+    expect(blob.type).toBe('application/pdf');
     window.closeLibraryReader();
     expect(page.$('#library-reader-frame').getAttribute('src')).toBe('about:blank');
     expect(page.$('#library-reader-modal').classList.contains('hidden')).toBe(true);

@@ -264,6 +264,7 @@ function showDocument(bytes: ArrayBuffer, item: Rec): void {
   const title = byId('library-reader-title');
   if (title) title.textContent = str(item.title) || 'Library';
   const previous = readerAddress;
+  // Always a PDF: a blob address shares the app's origin, so the bytes must never be taken as a page.
   readerAddress = URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
   if (frame) frame.src = readerAddress;
   if (previous) URL.revokeObjectURL(previous);
