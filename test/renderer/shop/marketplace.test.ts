@@ -112,6 +112,8 @@ describe('marketplace rules', () => {
 describe('the marketplace page', () => {
   it('draws the tabs and the cards with their prices, searching in memory', async () => {
     await market(new ScriptedApi().always(CART, { items: [] }));
+    await vi.waitFor(() => expect(page.api.to(CART)).toHaveLength(1));
+    expect(badge().classList.contains('hidden')).toBe(true);
     expect(page.texts('.mp-tab').slice(0, 3)).toEqual(['All', 'Books', 'Soft copy / PDF']);
     expect(page.texts('.mp-title')).toEqual(['Laptop', 'Flash']);
     expect(page.texts('.mp-price')).toEqual(['₦250,000', '₦6,500']);
