@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { affiliateOf } from '../fake-service/routes/affiliate.js';
 import { seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { addLibraryItem } from '../fake-service/routes/library.js';
 import { addProduct, marketState, orderPaid } from '../fake-service/routes/marketplace.js';
@@ -230,6 +231,34 @@ describe('skills training', () => {
       'Payment successful! Your skills enrollment is active.',
       'Payment successful! Your skills enrollment is active.',
     ]);
+    expect(problems).toEqual([]);
+  });
+});
+
+describe('refer and earn', () => {
+  it('joins a student on the first visit and sends a payout request of the balance', async () => {
+    app = await launchApp({ before: ({ fake }) => seedAuthAccounts(fake) });
+    await signInDemoStudent(app);
+    affiliateOf(app.fake, 'ada@student.kestrova.test').balance = 1250.5;
+    const page = app.page();
+    const problems = watchProblems(page);
+    await page.goto(`${app.base}/app.html`);
+    await page.locator('.nav-item[data-page="affiliate"]').click();
+    await page.locator('#aff-link').waitFor();
+    expect(await page.inputValue('#aff-link')).toMatch(/^https:\/\/kestrova\.com\/r\/KV\d+$/);
+    expect(app.fake.requestsTo('/api/v1/affiliate/join', 'POST')).toHaveLength(1);
+
+    await page.fill('#aff-bank', 'Access Bank');
+    await page.fill('#aff-acct-num', '0123456789');
+    await page.fill('#aff-acct-name', 'Ada Okafor');
+    await page.getByRole('button', { name: 'Request payout' }).click();
+    await page.locator('.aff-ok').waitFor();
+    expect(await page.textContent('.aff-status')).toBe('Pending');
+    expect(affiliateOf(app.fake, 'ada@student.kestrova.test').payouts[0]).toMatchObject({
+      amount: 1250.5,
+      bank_name: 'Access Bank',
+      status: 'pending',
+    });
     expect(problems).toEqual([]);
   });
 });
