@@ -11,6 +11,9 @@ import { seedCbtPapersDemo } from './routes/cbt-papers.js';
 import { seedClassroomDemo } from './routes/classroom.js';
 import { seedCbtPracticeDemo } from './routes/cbt-practice.js';
 import { seedTeacherDemo } from './routes/teacher.js';
+import { seedLibraryDemo } from './routes/library.js';
+import { seedMarketplaceDemo } from './routes/marketplace.js';
+import { seedAffiliateDemo } from './routes/affiliate.js';
 
 export function seedDemoData(fake: FakeService): void {
   fake.data.demo = true;
@@ -25,4 +28,7 @@ export function seedDemoData(fake: FakeService): void {
   seedClassroomDemo(fake);
   seedCbtPracticeDemo(fake);
   seedTeacherDemo(fake);
+  seedLibraryDemo(fake);
+  seedMarketplaceDemo(fake);
+  seedAffiliateDemo(fake);
 }

@@ -19,6 +19,10 @@ import { registerClassroomMediaRoutes } from './classroom-media.js';
 import { registerTeacherContentRoutes } from './teacher-content.js';
 import { registerTeacherRoutes } from './teacher.js';
 import { registerSchoolGroupRoutes } from './school-groups.js';
+import { registerLibraryRoutes } from './library.js';
+import { registerMarketplaceRoutes } from './marketplace.js';
+import { registerSkillsRoutes } from './skills.js';
+import { registerAffiliateRoutes } from './affiliate.js';
 
 export function registerAllRoutes(fake: FakeService): void {
   registerBasicRoutes(fake);
@@ -41,4 +45,8 @@ export function registerAllRoutes(fake: FakeService): void {
   registerBoardRoutes(fake);
   registerCbtPracticeRoutes(fake);
   registerTeacherContentRoutes(fake);
+  registerLibraryRoutes(fake);
+  registerMarketplaceRoutes(fake);
+  registerSkillsRoutes(fake);
+  registerAffiliateRoutes(fake);
 }

@@ -156,9 +156,15 @@ export function markPaid(fake: FakeService, reference: string): boolean {
   if (!tx) return false;
   tx.paid = true;
   if (!state.owned.has(tx.user)) state.owned.set(tx.user, new Set());
-  state.owned.get(tx.user)!.add(`${tx.product_type}:${tx.product_id}`);
+  state.owned.get(tx.user)!.add(ownedKey(tx.product_type, tx.product_id, tx.body));
   if (tx.product_type === 'class_package') state.planHolders.add(tx.user);
   return true;
+}
+
+/** What a payment buys: a skills enrolment is paid by instalment, everything else once. */
+export function ownedKey(type: string, id: string, body: Record<string, unknown> = {}): string {
+  if (type === 'skill_enrollment') return `${type}:${id}:${Number(body.installment) === 2 ? 2 : 1}`;
+  return `${type}:${id}`;
 }
 
 function userOf(fake: FakeService, token: string): string {
@@ -267,7 +273,7 @@ export function registerPaymentRoutes(fake: FakeService): void {
     const id = typeof body.product_id === 'string' ? body.product_id : '';
     if (!type || !id) return { status: 422, body: { detail: 'product_type and product_id are required' } };
     const user = userOf(fake, ctx.token);
-    if (state.owned.get(user)?.has(`${type}:${id}`) && type !== 'class_package') {
+    if (state.owned.get(user)?.has(ownedKey(type, id, body)) && type !== 'class_package') {
       return { body: { already_owned: true } };
     }
     const reference = `ref_${state.nextRef++}`;

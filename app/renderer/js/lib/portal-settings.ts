@@ -54,8 +54,9 @@ export function portalContentPolicy(): string {
     [
       'frame-src',
       // The app's own origin and the named embed hosts only: a page on another loopback port is
-      // any program of this computer, not part of the app.
-      ["'self'", ...VIDEO_EMBED_ORIGINS, QUESTION_BANK_ORIGIN, WEB_STORE_ORIGIN, ...PAYMENT_CHECKOUT_ORIGINS],
+      // any program of this computer, not part of the app. The library reader shows its PDF from
+      // a blob address.
+      ["'self'", 'blob:', ...VIDEO_EMBED_ORIGINS, QUESTION_BANK_ORIGIN, WEB_STORE_ORIGIN, ...PAYMENT_CHECKOUT_ORIGINS],
     ],
   ];
   return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
