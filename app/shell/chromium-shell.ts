@@ -292,6 +292,47 @@ function notificationClickShim(): void {
   }
 }
 
+/**
+ * New windows the browser saw the user start (a click or key in the page or one of its frames),
+ * whatever the page's script claims. Each counts for one window of its address, for a short while.
+ */
+class UserOpens {
+  private opens: Array<{ url: string; at: number }> = [];
+  private readonly frames = new WeakSet<object>();
+
+  /** Listens on the page's session, and on the own session of each frame in a process of its own. */
+  async watch(page: Page, session: CDPSession): Promise<void> {
+    await this.listen(session);
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame() || this.frames.has(frame)) return;
+      this.frames.add(frame);
+      void page
+        .context()
+        .newCDPSession(frame)
+        .then((s) => this.listen(s))
+        .catch(() => {
+          // a frame in the page's own process: its opens arrive on the page's session
+        });
+    });
+  }
+
+  private async listen(session: CDPSession): Promise<void> {
+    session.on('Page.windowOpen', (ev: { url: string; userGesture: boolean }) => {
+      if (!ev.userGesture) return;
+      this.opens = [...this.opens.slice(-19), { url: ev.url, at: Date.now() }];
+    });
+    await session.send('Page.enable').catch(() => {});
+  }
+
+  take(url: string): boolean {
+    const now = Date.now();
+    const i = this.opens.findIndex((o) => now - o.at < 10_000 && sameAddress(o.url, url));
+    if (i < 0) return false;
+    this.opens.splice(i, 1);
+    return true;
+  }
+}
+
 class ChromiumWindow implements ShellWindow {
   private destroyed = false;
   private protection: boolean;
@@ -310,8 +351,7 @@ class ChromiumWindow implements ShellWindow {
   private lastAllowedUrl = 'about:blank';
   private mainFrameId = '';
   // New windows the browser saw the user start (a click or key in the page or one of its frames).
-  private userOpens: Array<{ url: string; at: number }> = [];
-  private watchedFrames = new WeakSet<object>();
+  private readonly userOpens = new UserOpens();
   private windowId: number | null = null;
 
   constructor(
@@ -347,20 +387,7 @@ class ChromiumWindow implements ShellWindow {
       // some builds have no window to size (kept as state)
     }
     this.cdp.on('Fetch.requestPaused', (ev) => void this.onRequestPaused(ev));
-    // Which new windows the user started: the browser tells, whatever the page's script claims.
-    // Frames in a process of their own report on a session of their own.
-    await this.watchWindowOpens(this.cdp);
-    this.page.on('framenavigated', (frame) => {
-      if (frame === this.page.mainFrame() || this.watchedFrames.has(frame)) return;
-      this.watchedFrames.add(frame);
-      void this.page
-        .context()
-        .newCDPSession(frame)
-        .then((session) => this.watchWindowOpens(session))
-        .catch(() => {
-          // a frame in the page's own process: its opens arrive on the page's session
-        });
-    });
+    await this.userOpens.watch(this.page, this.cdp);
     const patterns: Array<{ urlPattern: string; resourceType?: 'Document' }> = [
       { urlPattern: '*', resourceType: 'Document' },
     ];
@@ -519,21 +546,9 @@ class ChromiumWindow implements ShellWindow {
   async title(): Promise<string> {
     return this.destroyed ? '' : this.page.title().catch(() => this.options.title);
   }
-  private async watchWindowOpens(session: CDPSession): Promise<void> {
-    session.on('Page.windowOpen', (ev: { url: string; userGesture: boolean }) => {
-      if (!ev.userGesture) return;
-      this.userOpens = [...this.userOpens.slice(-19), { url: ev.url, at: Date.now() }];
-    });
-    await session.send('Page.enable').catch(() => {});
-  }
-
   /** True once for each window of this address the user started in the last few seconds. */
   takeUserOpen(url: string): boolean {
-    const now = Date.now();
-    const i = this.userOpens.findIndex((o) => now - o.at < 10_000 && sameAddress(o.url, url));
-    if (i < 0) return false;
-    this.userOpens.splice(i, 1);
-    return true;
+    return this.userOpens.take(url);
   }
 
   /** The browser's id of the top frame, which is also its page's target id. */
@@ -715,6 +730,9 @@ export class ChromiumShell implements DesktopShell {
   private list: ChromiumWindow[] = [];
   private nextId = 1;
   private spareBlank: Page | null = null;
+  // The launch's own window, in application mode while it is open: the other windows are opened
+  // from it, so that they are application windows too (no tabs, no address bar).
+  private appPage: Page | null = null;
   private bridge: BridgeHandler | null = null;
   private rules: PermissionRules | null = null;
   private granted = new Set<string>();
@@ -724,7 +742,7 @@ export class ChromiumShell implements DesktopShell {
   private beforeQuitCbs: Array<() => void | Promise<void>> = [];
   private didQuitCbs: Array<() => void> = [];
   private ownPages = new WeakSet<Page>();
-  private childPages = new Set<Page>();
+  private childPages = new Map<Page, UserOpens>();
   private pageCreation: Promise<void> = Promise.resolve();
   private quitting = false;
   private browserPid: number | null = null;
@@ -804,6 +822,10 @@ export class ChromiumShell implements DesktopShell {
     this.context.on('page', (p) => void this.catchPopup(p));
     this.spareBlank = this.context.pages()[0] ?? null;
     if (this.spareBlank) this.ownPages.add(this.spareBlank);
+    this.appPage = this.spareBlank;
+    this.appPage?.on('close', () => {
+      this.appPage = null;
+    });
     await useStandardDownloads(this.context);
     const agent = await browserUserAgent(this.context);
     this.userAgent = agent ? markedUserAgent(agent, this.opts.appVersion) : '';
@@ -817,17 +839,21 @@ export class ChromiumShell implements DesktopShell {
   // opener's rule decides. A browser window the user opened (Ctrl+N, Ctrl+T, the Dock) is not
   // the application's: it is closed, or, with no window left, taken as a wish to see the app again.
   private async catchPopup(p: Page): Promise<void> {
+    await this.pageCreation;
+    if (this.ownPages.has(p)) return;
     const origin = await this.popupOrigin(p);
     let owner: ChromiumWindow | undefined;
     // Asked for by a frame (never the window's own page): only ever to the system, never into the app.
     let fromFrame = false;
     if (origin) {
       const opener = await p.opener().catch(() => null);
-      if (opener && this.childPages.has(opener)) {
-        // A child window's own pop-ups are foreign windows: the system browser shows them.
+      const child = opener ? this.childPages.get(opener) : undefined;
+      if (child) {
+        // A child window's own pop-ups are foreign windows: the system browser shows them, and only
+        // one for each click or key of the user in that window, never for its scripts alone.
         const url = await popupAddress(p, origin.url);
         await p.close().catch(() => {});
-        if (/^https?:/i.test(url)) void this.openExternal(url);
+        if (/^https?:/i.test(url) && child.take(url)) void this.openExternal(url);
         return;
       }
       owner = this.list.find((w) => w.topFrameId === origin.openerId);
@@ -836,7 +862,7 @@ export class ChromiumShell implements DesktopShell {
       if (!fromFrame && hosts.length > 0) {
         const url = await popupAddress(p, origin.url);
         if (isChildWindowAddress(url, hosts)) {
-          this.adoptChildWindow(p, hosts);
+          await this.adoptChildWindow(p, hosts);
           return;
         }
         await p.close().catch(() => {});
@@ -891,8 +917,9 @@ export class ChromiumShell implements DesktopShell {
 
   // A child window stays on its hosts: a navigation elsewhere (a redirect included) closes it, and
   // the opener sees it closed.
-  private adoptChildWindow(p: Page, hosts: string[]): void {
-    this.childPages.add(p);
+  private async adoptChildWindow(p: Page, hosts: string[]): Promise<void> {
+    const opens = new UserOpens();
+    this.childPages.set(p, opens);
     const leave = (url: string) => {
       if (url === 'about:blank' || isChildWindowAddress(url, hosts)) return;
       void p.close().catch(() => {});
@@ -912,6 +939,12 @@ export class ChromiumShell implements DesktopShell {
       if (this.headless) void dialog.dismiss().catch(() => {});
     });
     p.on('close', () => this.childPages.delete(p));
+    await this.context
+      ?.newCDPSession(p)
+      .then((session) => opens.watch(p, session))
+      .catch(() => {
+        // closed already: nothing it opens can count as the user's
+      });
   }
 
   onActivate(cb: () => void): void {
@@ -963,6 +996,7 @@ export class ChromiumShell implements DesktopShell {
     if (!this.context) throw new Error('The desktop shell is not ready');
     let page = this.spareBlank;
     this.spareBlank = null;
+    if (!page && options.kind !== 'main') page = await this.openAppWindow(options);
     if (!page) {
       const made = this.context.newPage();
       // Settled before the browser's own 'page' news about it is judged.
@@ -978,6 +1012,49 @@ export class ChromiumShell implements DesktopShell {
     await win.init(this);
     this.list.push(win);
     return win;
+  }
+
+  /**
+   * A new application window, opened by the launch's own window as a pop-up of the given size and
+   * cut off from it at once (the page it will show must not reach the app's pages). Null when there
+   * is no such window to open it from.
+   */
+  private async openAppWindow(options: WindowOptions): Promise<Page | null> {
+    const context = this.context;
+    const opener = this.appPage;
+    if (!context || !opener || opener.isClosed()) return null;
+    const made = context.waitForEvent('page', {
+      predicate: async (p) => (await p.opener().catch(() => null)) === opener,
+      timeout: 10_000,
+    });
+    this.pageCreation = made.then(
+      (p) => void this.ownPages.add(p),
+      () => {},
+    );
+    let session: CDPSession | null = null;
+    try {
+      session = await context.newCDPSession(opener);
+      const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+      // A world of its own: the page's scripts cannot stand in for window.open there.
+      const world = (await session.send('Page.createIsolatedWorld', {
+        frameId: tree.frameTree.frame.id,
+        worldName: 'kestrova-shell',
+      })) as { executionContextId: number };
+      const features = `popup,width=${Math.round(options.width)},height=${Math.round(options.height)}`;
+      const opened = (await session.send('Runtime.evaluate', {
+        expression: `(() => { const w = window.open('about:blank', '_blank', ${JSON.stringify(features)}); if (!w) return false; w.opener = null; return true; })()`,
+        contextId: world.executionContextId,
+        userGesture: true,
+        returnByValue: true,
+      })) as { result?: { value?: unknown } };
+      if (opened.result?.value !== true) throw new Error('no window');
+      return await made;
+    } catch {
+      this.pageCreation = Promise.resolve();
+      return null;
+    } finally {
+      await session?.detach().catch(() => {});
+    }
   }
 
   windows(): ShellWindow[] {
