@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import {
   chooseRecordTracks,
   durationHint,
@@ -102,6 +104,17 @@ describe('the recordings store and the Saved page', () => {
     await loadStore();
     await window.loadSavedLivesPage();
     expect(document.querySelector('#saved-lives-list h3')!.textContent).toBe('No saved live classes yet');
+    // The hints name the classroom's Record button as it reads there.
+    const classroom = new DOMParser().parseFromString(
+      readFileSync(path.resolve(__dirname, '../../../app/renderer/classroom.html'), 'utf8'),
+      'text/html',
+    );
+    const button = classroom.getElementById('btn-save-class-top')!.textContent!.trim();
+    expect(button).toBe('💾 Record');
+    expect(document.querySelector('#saved-lives-list p')!.textContent).toContain(`tap ${button} (top bar`);
+    expect(document.querySelector('.saved-lives-lead')?.textContent ?? '').toContain(
+      `tap ${button} to record`,
+    );
 
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-01T09:00:00.000Z'));
