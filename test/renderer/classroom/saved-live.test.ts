@@ -1,5 +1,4 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
+import CLASSROOM_HTML from '../../../app/renderer/classroom.html?raw';
 import {
   chooseRecordTracks,
   durationHint,
@@ -105,10 +104,7 @@ describe('the recordings store and the Saved page', () => {
     await window.loadSavedLivesPage();
     expect(document.querySelector('#saved-lives-list h3')!.textContent).toBe('No saved live classes yet');
     // The hints name the classroom's Record button as it reads there.
-    const classroom = new DOMParser().parseFromString(
-      readFileSync(path.resolve(__dirname, '../../../app/renderer/classroom.html'), 'utf8'),
-      'text/html',
-    );
+    const classroom = new DOMParser().parseFromString(CLASSROOM_HTML, 'text/html');
     const button = classroom.getElementById('btn-save-class-top')!.textContent!.trim();
     expect(button).toBe('💾 Record');
     expect(document.querySelector('#saved-lives-list p')!.textContent).toContain(`tap ${button} (top bar`);
