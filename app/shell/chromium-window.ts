@@ -13,13 +13,7 @@ import {
 import { sameAddress, UserOpens, type PopupWindow } from './chromium-popups.js';
 import { mainWindowPageScript } from './page-scripts.js';
 import { WindowState } from './window-state.js';
-import type {
-  DialogInfo,
-  NewWindowInfo,
-  ShellWindow,
-  WindowKind,
-  WindowOptions,
-} from './types.js';
+import type { DialogInfo, NewWindowInfo, ShellWindow, WindowKind, WindowOptions } from './types.js';
 
 /** What a window needs of its shell. */
 export interface WindowHost {
