@@ -5,9 +5,7 @@ import type {
   BridgeHandler,
   CaptureSource,
   DesktopShell,
-  DialogInfo,
   DisplayMediaGrant,
-  NavigationDecision,
   NewWindowInfo,
   PermissionRules,
   SafeStorage,
@@ -15,8 +13,9 @@ import type {
   WindowKind,
   WindowOptions,
 } from './types.js';
+import { WindowState } from './window-state.js';
 
-export class FakeWindow implements ShellWindow {
+export class FakeWindow extends WindowState implements ShellWindow {
   readonly loads: string[] = [];
   readonly sent: Array<{ channel: string; payload: unknown }> = [];
   readonly scripts: Array<{ code: string; userGesture: boolean }> = [];
@@ -25,25 +24,16 @@ export class FakeWindow implements ShellWindow {
   focused = false;
   private currentUrl = 'about:blank';
   private maximized = false;
-  private protection: boolean;
-  private onTop: boolean;
   private destroyed = false;
-  private navHandler: ((url: string, info: { hostInitiated: boolean }) => NavigationDecision) | null = null;
-  private openHandler: ((url: string, info: NewWindowInfo) => void) | null = null;
-  ownPageTest: ((url: string) => boolean) | null = null;
-  private loadCbs: Array<() => void> = [];
-  private closedCbs: Array<() => void> = [];
-  private dialogCbs: Array<(d: DialogInfo) => void> = [];
   executeResult: unknown = true;
   executeError: Error | null = null;
 
   constructor(
     readonly id: number,
-    readonly options: WindowOptions,
+    options: WindowOptions,
     private readonly owner: FakeShell,
   ) {
-    this.protection = options.contentProtection;
-    this.onTop = options.alwaysOnTop ?? false;
+    super(options);
   }
 
   get kind(): WindowKind {
@@ -89,22 +79,6 @@ export class FakeWindow implements ShellWindow {
   isDestroyed(): boolean {
     return this.destroyed;
   }
-  setContentProtection(enabled: boolean): void {
-    this.protection = enabled;
-  }
-  contentProtection(): boolean {
-    return this.protection;
-  }
-  setAlwaysOnTop(enabled: boolean): void {
-    this.onTop = enabled;
-  }
-  isAlwaysOnTop(): boolean {
-    return this.onTop;
-  }
-  bounds() {
-    const { width, height, minWidth, minHeight } = this.options;
-    return { width, height, minWidth, minHeight };
-  }
   async executeJavaScript(code: string, userGesture = false): Promise<unknown> {
     this.scripts.push({ code, userGesture });
     if (this.executeError) throw this.executeError;
@@ -113,29 +87,11 @@ export class FakeWindow implements ShellWindow {
   send(channel: string, payload?: unknown): void {
     this.sent.push({ channel, payload });
   }
-  setNavigationHandler(handler: (url: string, info: { hostInitiated: boolean }) => NavigationDecision): void {
-    this.navHandler = handler;
-  }
-  setWindowOpenHandler(handler: (url: string, info: NewWindowInfo) => void): void {
-    this.openHandler = handler;
-  }
-  setOwnPageTest(test: (url: string) => boolean): void {
-    this.ownPageTest = test;
-  }
   async setDocumentScript(source: string): Promise<void> {
     this.documentScript = source;
   }
   async pushPageFlag(name: string, value: unknown): Promise<void> {
     this.flags[name] = value;
-  }
-  onDidFinishLoad(cb: () => void): void {
-    this.loadCbs.push(cb);
-  }
-  onClosed(cb: () => void): void {
-    this.closedCbs.push(cb);
-  }
-  onDialog(cb: (d: DialogInfo) => void): void {
-    this.dialogCbs.push(cb);
   }
 
   // --- the page's side, for tests ---

@@ -554,6 +554,40 @@ describe('slow and half-sent requests', () => {
     expect(await status).toBe(200);
     expect(upstream.seen.at(-1)).toMatchObject({ url: '/slow-upload', body: '01234567' });
   });
+  it('keeps dropping half-sent requests after a body was refused as too large', async () => {
+    const mod = await freshModule();
+    const p = await freePort();
+    mod.configureDesktopServer({
+      port: p,
+      remoteApi: upstream.url,
+      rendererDir,
+      userDataDir,
+      maxBodyBytes: 64 * 1024,
+      headersTimeoutMs: 300,
+    });
+    await mod.startDesktopServer();
+    extraStops.push(() => mod.stopDesktopServer());
+
+    // A declared body far over the limit, streamed until the server answers.
+    const refused = await rawExchange(
+      p,
+      `POST /api-proxy/api/v1/x HTTP/1.1\r\nHost: 127.0.0.1:${p}\r\nContent-Length: ${150 * 1024 * 1024}\r\n\r\n`,
+      (socket) => {
+        const piece = Buffer.alloc(16 * 1024, 'x');
+        const more = (): void => {
+          while (!socket.destroyed && !socket.writableEnded) {
+            if (!socket.write(piece)) return void socket.once('drain', more);
+          }
+        };
+        more();
+      },
+    );
+    expect(refused).toMatch(/^HTTP\/1\.1 413 /);
+
+    // Headers that never finish: still dropped by the server with its time-out answer.
+    const half = await rawExchange(p, `GET /index.html HTTP/1.1\r\nHost: 127.0.0.1:${p}\r\n`);
+    expect(half).toMatch(/^HTTP\/1\.1 408 /);
+  });
 });
 
 describe('static pages', () => {

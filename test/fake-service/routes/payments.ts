@@ -157,7 +157,20 @@ export function markPaid(fake: FakeService, reference: string): boolean {
   tx.paid = true;
   if (!state.owned.has(tx.user)) state.owned.set(tx.user, new Set());
   state.owned.get(tx.user)!.add(ownedKey(tx.product_type, tx.product_id, tx.body));
-  if (tx.product_type === 'class_package') state.planHolders.add(tx.user);
+  if (tx.product_type === 'class_package') {
+    state.planHolders.add(tx.user);
+    // One paid plan, one story: the profile and the membership strip say so too.
+    const account = authState(fake).accounts.find((a) => a.email === tx.user);
+    if (account) account.has_active_subscription = true;
+    const memberships = portalHomeState(fake).memberships;
+    if (!memberships.get(tx.user)?.active) {
+      memberships.set(tx.user, {
+        active: true,
+        expires_at: new Date(Date.now() + 30 * 86_400_000).toISOString(),
+        days_left: 30,
+      });
+    }
+  }
   return true;
 }
 
@@ -325,6 +338,17 @@ export function seedPaymentsDemo(fake: FakeService): void {
     teacher_name: 'Mr Tunde',
     visibility: 'subject',
     join_code: 'KV-MATH22',
+    is_live: true,
+    is_joinable: true,
+  });
+  // The class of the demo's "Physics is live now" notification.
+  listed({
+    id: 'demo-physics-live',
+    title: 'Physics: Motion in one dimension',
+    subject: 'Physics',
+    teacher_name: 'Mr Bello',
+    visibility: 'public',
+    join_code: 'KV-PHY101',
     is_live: true,
     is_joinable: true,
   });

@@ -249,10 +249,7 @@ export function seedPortalHomeDemo(fake: FakeService): void {
       video_url: 'https://www.youtube.com/embed/inWWhr5tnEA',
     },
   ];
-  state.memberships.set('ada@student.kestrova.test', {
-    active: true,
-    expires_at: new Date(Date.now() + 12 * 86_400_000).toISOString(),
-    days_left: 12,
-    audience_label: 'SS3 students',
-  });
+  // Ada starts on the free plan, as her profile and the plans' status say; paying for a plan in the
+  // demo's checkout makes her a member.
+  state.memberships.set('ada@student.kestrova.test', { active: false });
 }

@@ -1,3 +1,4 @@
+import CLASSROOM_HTML from '../../../app/renderer/classroom.html?raw';
 import {
   chooseRecordTracks,
   durationHint,
@@ -102,6 +103,14 @@ describe('the recordings store and the Saved page', () => {
     await loadStore();
     await window.loadSavedLivesPage();
     expect(document.querySelector('#saved-lives-list h3')!.textContent).toBe('No saved live classes yet');
+    // The hints name the classroom's Record button as it reads there.
+    const classroom = new DOMParser().parseFromString(CLASSROOM_HTML, 'text/html');
+    const button = classroom.getElementById('btn-save-class-top')!.textContent!.trim();
+    expect(button).toBe('💾 Record');
+    expect(document.querySelector('#saved-lives-list p')!.textContent).toContain(`tap ${button} (top bar`);
+    expect(document.querySelector('.saved-lives-lead')?.textContent ?? '').toContain(
+      `tap ${button} to record`,
+    );
 
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-01T09:00:00.000Z'));

@@ -63,6 +63,7 @@ describe('error texts', () => {
     [new TypeError('Failed to fetch'), NO_INTERNET],
     [new Error('Request timed out'), NO_INTERNET],
     [new Error('Request failed (500)'), NO_INTERNET],
+    [Object.assign(new Error('API proxy error'), { status: 502 }), NO_INTERNET],
     [new Error(TOO_SLOW), TOO_SLOW],
     [new Error('Email taken'), 'Email taken'],
     [new Error(''), 'Something went wrong. Please try again.'],

@@ -335,7 +335,7 @@ function cardHtml(r: SavedLiveRecording): string {
 const EMPTY_HTML = `<div class="saved-live-empty">
   <div class="saved-live-empty-icon" aria-hidden="true">🎥</div>
   <h3>No saved live classes yet</h3>
-  <p>During a live class, tap <b>Save class</b> (top bar or bottom controls) to record on this computer. Watch again from <b>Saved Lives</b> in the menu.</p>
+  <p>During a live class, tap <b>💾 Record</b> (top bar or bottom controls) to record on this computer. Watch again from <b>Saved Lives</b> in the menu.</p>
 </div>`;
 
 function ensurePageFrame(): HTMLElement | null {
@@ -344,7 +344,7 @@ function ensurePageFrame(): HTMLElement | null {
   if (!listArea()) {
     section.innerHTML = `<div class="saved-lives">
       <h2 class="saved-lives-heading">Saved live classes</h2>
-      <p class="saved-lives-lead">Recordings saved on <b>this computer only</b>. During class, tap <i>Save class</i> to record the lesson.</p>
+      <p class="saved-lives-lead">Recordings saved on <b>this computer only</b>. During class, tap <i>💾 Record</i> to record the lesson.</p>
       <div id="saved-lives-list" class="saved-lives-list"></div>
     </div>`;
   }

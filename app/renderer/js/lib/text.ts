@@ -117,6 +117,8 @@ const OFFLINE_HINTS = [
   'no internet',
   'offline',
   'api error',
+  // The loopback server's answer when the service cannot be reached at all.
+  'api proxy error',
   'request failed',
 ];
 

@@ -1,0 +1,240 @@
+// Pop-ups and the windows a page opens: which ones the app keeps (its checkout window), which go to
+// the system browser and when, and how the host's own windows open as application windows.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { isChildWindowAddress } from './child-windows.js';
+import type { NewWindowInfo, WindowKind, WindowOptions } from './types.js';
+
+/**
+ * New windows the browser saw the user start (a click or key in the page or one of its frames),
+ * whatever the page's script claims. Each counts for one window of its address, for a short while.
+ */
+export class UserOpens {
+  private opens: Array<{ url: string; at: number }> = [];
+  private readonly frames = new WeakSet<object>();
+
+  /** Listens on the page's session, and on the own session of each frame in a process of its own. */
+  async watch(page: Page, session: CDPSession): Promise<void> {
+    await this.listen(session);
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame() || this.frames.has(frame)) return;
+      this.frames.add(frame);
+      void page
+        .context()
+        .newCDPSession(frame)
+        .then((s) => this.listen(s))
+        .catch(() => {
+          // a frame in the page's own process: its opens arrive on the page's session
+        });
+    });
+  }
+
+  private async listen(session: CDPSession): Promise<void> {
+    session.on('Page.windowOpen', (ev: { url: string; userGesture: boolean }) => {
+      if (!ev.userGesture) return;
+      this.opens = [...this.opens.slice(-19), { url: ev.url, at: Date.now() }];
+    });
+    await session.send('Page.enable').catch(() => {});
+  }
+
+  take(url: string): boolean {
+    const now = Date.now();
+    const i = this.opens.findIndex((o) => now - o.at < 10_000 && sameAddress(o.url, url));
+    if (i < 0) return false;
+    this.opens.splice(i, 1);
+    return true;
+  }
+}
+
+/**
+ * Where a pop-up is going: its address, or the first request of a window still blank. A page that
+ * failed to load (no such host) shows an error address; the browser still knows the asked one.
+ */
+async function popupAddress(p: Page, asked: string): Promise<string> {
+  const url = /^chrome-error:/i.test(p.url()) ? asked : p.url();
+  if (url !== 'about:blank' && url !== '') return url;
+  const req = await p.waitForEvent('request', { timeout: 3000 }).catch(() => null);
+  return req?.url() ?? p.url();
+}
+
+export function sameAddress(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
+/** A window of the shell as the pop-up rules see it. */
+export interface PopupWindow {
+  readonly kind: WindowKind;
+  readonly page: Page;
+  /** The browser's id of the top frame, which is also its page's target id. */
+  readonly topFrameId: string;
+  childWindowHosts(): string[];
+  /** A new-window request caught outside the page shim goes through the window's rule. */
+  routeNewWindow(url: string, info: NewWindowInfo): void;
+  /** True once for each window of this address the user started in the last few seconds. */
+  takeUserOpen(url: string): boolean;
+}
+
+/** What the pop-up rules need of the shell. */
+export interface PopupHost {
+  readonly headless: boolean;
+  context(): BrowserContext | null;
+  windows(): PopupWindow[];
+  /** Once pages being made by the shell are settled: whether this is one of them. */
+  isOwnPage(p: Page): Promise<boolean>;
+  quitting(): boolean;
+  /** A browser window the user opened with no window of the app left: taken to show the app again. */
+  showAppAgainIn(p: Page): boolean;
+  openExternal(url: string): void;
+}
+
+export class PopupRules {
+  private childPages = new Map<Page, UserOpens>();
+
+  constructor(private readonly host: PopupHost) {}
+
+  // Pages the shell did not make. Pop-ups that slipped past the page shim are closed and their
+  // opener's rule decides. A browser window the user opened (Ctrl+N, Ctrl+T, the Dock) is not
+  // the application's: it is closed, or, with no window left, taken as a wish to see the app again.
+  async catchPopup(p: Page): Promise<void> {
+    if (await this.host.isOwnPage(p)) return;
+    const origin = await this.popupOrigin(p);
+    const list = this.host.windows();
+    let owner: PopupWindow | undefined;
+    // Asked for by a frame (never the window's own page): only ever to the system, never into the app.
+    let fromFrame = false;
+    if (origin) {
+      const opener = await p.opener().catch(() => null);
+      const child = opener ? this.childPages.get(opener) : undefined;
+      if (child) {
+        // A child window's own pop-ups are foreign windows: the system browser shows them, and only
+        // one for each click or key of the user in that window, never for its scripts alone.
+        const url = await popupAddress(p, origin.url);
+        await p.close().catch(() => {});
+        if (/^https?:/i.test(url) && child.take(url)) this.host.openExternal(url);
+        return;
+      }
+      owner = list.find((w) => w.topFrameId === origin.openerId);
+      fromFrame = origin.openerFrameId !== origin.openerId;
+      const hosts = owner?.childWindowHosts() ?? [];
+      if (!fromFrame && hosts.length > 0) {
+        const url = await popupAddress(p, origin.url);
+        if (isChildWindowAddress(url, hosts)) {
+          await this.adoptChildWindow(p, hosts);
+          return;
+        }
+        await p.close().catch(() => {});
+        if (owner && url && url !== 'about:blank') owner.routeNewWindow(url, { fromFrame });
+        return;
+      }
+    } else {
+      if ((await this.host.isOwnPage(p)) || this.host.quitting()) return;
+      if (this.host.showAppAgainIn(p)) return;
+      // A link opened in a new tab from the menu goes through the main window's rule.
+      owner = list.find((w) => w.kind === 'main') ?? list[0];
+    }
+    const url = await popupAddress(p, origin?.url ?? '');
+    await p.close().catch(() => {});
+    // A frame gets a window only for a click inside it, one per click.
+    if (fromFrame && !owner?.takeUserOpen(url)) return;
+    if (owner && url && url !== 'about:blank') owner.routeNewWindow(url, { fromFrame });
+  }
+
+  /** Which window and frame asked for a page, as the browser tells it; null for a page the user opened. */
+  private async popupOrigin(
+    p: Page,
+  ): Promise<{ openerId: string; openerFrameId: string; url: string } | null> {
+    const context = this.host.context();
+    if (!context) return null;
+    try {
+      const session = await context.newCDPSession(p);
+      try {
+        const { targetInfo } = (await session.send('Target.getTargetInfo')) as {
+          targetInfo: { openerId?: string; openerFrameId?: string; url?: string };
+        };
+        if (!targetInfo.openerId) return null;
+        // Without a frame named, the request counts as a frame's: the stricter rule.
+        return {
+          openerId: targetInfo.openerId,
+          openerFrameId: targetInfo.openerFrameId ?? '',
+          url: targetInfo.url ?? '',
+        };
+      } finally {
+        await session.detach().catch(() => {});
+      }
+    } catch {
+      const opener = await p.opener().catch(() => null);
+      const owner = opener ? this.host.windows().find((w) => w.page === opener) : undefined;
+      return owner ? { openerId: owner.topFrameId, openerFrameId: '', url: '' } : null;
+    }
+  }
+
+  // A child window stays on its hosts: a navigation elsewhere (a redirect included) closes it, and
+  // the opener sees it closed.
+  private async adoptChildWindow(p: Page, hosts: string[]): Promise<void> {
+    const opens = new UserOpens();
+    this.childPages.set(p, opens);
+    const leave = (url: string) => {
+      if (url === 'about:blank' || isChildWindowAddress(url, hosts)) return;
+      void p.close().catch(() => {});
+    };
+    p.on('request', (req) => {
+      try {
+        if (req.isNavigationRequest() && req.frame() === p.mainFrame()) leave(req.url());
+      } catch {
+        // a worker's request has no frame
+      }
+    });
+    p.on('framenavigated', (frame) => {
+      if (frame === p.mainFrame()) leave(frame.url());
+    });
+    // As in the main window: without a screen nobody can answer a dialog; with one the user does.
+    p.on('dialog', (dialog) => {
+      if (this.host.headless) void dialog.dismiss().catch(() => {});
+    });
+    p.on('close', () => this.childPages.delete(p));
+    await this.host
+      .context()
+      ?.newCDPSession(p)
+      .then((session) => opens.watch(p, session))
+      .catch(() => {
+        // closed already: nothing it opens can count as the user's
+      });
+  }
+}
+
+/**
+ * Asks the browser, from the launch's own application window, for a new application window of this
+ * size (a pop-up, so no tabs or address bar), cut off from its opener at once: the page it will
+ * show must not reach the app's pages. False when the browser gave none.
+ */
+export async function askForAppWindow(
+  context: BrowserContext,
+  opener: Page,
+  options: Pick<WindowOptions, 'width' | 'height'>,
+): Promise<boolean> {
+  let session: CDPSession | null = null;
+  try {
+    session = await context.newCDPSession(opener);
+    const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    // A world of its own: the page's scripts cannot stand in for window.open there.
+    const world = (await session.send('Page.createIsolatedWorld', {
+      frameId: tree.frameTree.frame.id,
+      worldName: 'kestrova-shell',
+    })) as { executionContextId: number };
+    const features = `popup,width=${Math.round(options.width)},height=${Math.round(options.height)}`;
+    const opened = (await session.send('Runtime.evaluate', {
+      expression: `(() => { const w = window.open('about:blank', '_blank', ${JSON.stringify(features)}); if (!w) return false; w.opener = null; return true; })()`,
+      contextId: world.executionContextId,
+      userGesture: true,
+      returnByValue: true,
+    })) as { result?: { value?: unknown } };
+    return opened.result?.value === true;
+  } catch {
+    return false;
+  } finally {
+    await session?.detach().catch(() => {});
+  }
+}

@@ -1,0 +1,138 @@
+// The host's own windows as a user meets them: the keyboard and room windows are plain application
+// windows, and the checkout window hands its pop-ups to the system only for a click in it.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { pageOf } from '../../app/shell/chromium-shell.js';
+import { startMeetingRoom, type MeetingRoom } from '../fake-service/meeting-room.js';
+import type { FakeCheckout } from '../fake-service/checkout-provider.js';
+import { launchApp, waitFor, type RunningApp } from './harness.js';
+
+let app: RunningApp | undefined;
+let meeting: MeetingRoom | undefined;
+afterEach(async () => {
+  await app?.close();
+  await meeting?.stop();
+  app = meeting = undefined;
+});
+
+/** The browser window a page is shown in, its size, and whether the page has an opener. */
+async function windowShape(page: Page): Promise<{ window: number; size: string; opener: boolean }> {
+  const cdp = await page.context().newCDPSession(page);
+  const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+  await cdp.detach();
+  const shown = await page.evaluate(() => ({
+    size: `${window.outerWidth}x${window.outerHeight}`,
+    opener: window.opener !== null,
+  }));
+  return { window: windowId, ...shown };
+}
+
+describe('the keyboard and room windows', () => {
+  it('open as application windows of their own size, whose pages cannot open tabs', async () => {
+    meeting = await startMeetingRoom();
+    app = await launchApp({ meetingHosts: ['meet.localhost'] });
+    const page = app.page();
+    await page.goto(`${app.base}/app.html`);
+    await page.evaluate(() => window.kestrovaDesktop!.openClassroomKeyboard());
+    const kb = (await waitFor(() => pageOf(app!.host.rooms.keyboardWindow()), 10_000, 'keyboard window'))!;
+    await kb.waitForURL(/^file:.*\/keyboard\.html$/);
+    await kb.locator('#kb-board .kb-key').first().waitFor();
+    const main = await windowShape(page);
+    // A window of its own (not a tab beside the main page), at its own size.
+    expect(await windowShape(kb)).toEqual({
+      window: expect.not.toBeOneOf([main.window]),
+      size: '440x672',
+      opener: false,
+    });
+
+    const roomUrl = `http://meet.localhost:${new URL(meeting.url).port}/room/abc`;
+    await page.evaluate((u) => window.kestrovaDesktop!.openPnmRoom(u), roomUrl);
+    const room = (await waitFor(() => pageOf(app!.host.rooms.roomWindow()), 10_000, 'room window'))!;
+    await room.waitForURL(roomUrl);
+    const roomShape = await windowShape(room);
+    expect(roomShape).toEqual({
+      window: expect.not.toBeOneOf([main.window]),
+      size: '1280x800',
+      opener: false,
+    });
+
+    // A new window asked for by either page never opens inside the application.
+    const pagesBefore = app.shell.windows().length;
+    await kb.evaluate(() => void window.open('https://example.org/from-keyboard', '_blank'));
+    await room.evaluate(() => void window.open('https://example.org/from-room'));
+    await waitFor(
+      () =>
+        app!.opened.includes('https://example.org/from-keyboard') &&
+        app!.opened.includes('https://example.org/from-room'),
+      10_000,
+      'both addresses handed to the system',
+    );
+    await waitFor(() => page.context().pages().length === pagesBefore, 10_000, 'no extra pages');
+    expect(
+      app.shell
+        .windows()
+        .map((w) => w.kind)
+        .sort(),
+    ).toEqual(['keyboard', 'main', 'room']);
+  });
+});
+
+/** A second loopback site standing for the checkout host; its page opens windows by itself. */
+async function startHostileCheckout(): Promise<FakeCheckout> {
+  const html = `<!doctype html><html><head><meta charset="utf-8"><title>Checkout</title></head><body>
+<button id="go" type="button">Help</button>
+<script>
+let n = 0;
+const timer = setInterval(() => {
+  n += 1;
+  window.open('https://example.org/timer-' + n, '_blank');
+  if (n >= 3) clearInterval(timer);
+}, 50);
+document.getElementById('go').addEventListener('click', () => window.open('https://example.org/clicked'));
+</script></body></html>`;
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(html);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    host,
+    origin: `http://${host}`,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe('the checkout window', () => {
+  it('hands its pop-ups to the system browser only after a click in it', async () => {
+    const checkout = await startHostileCheckout();
+    app = await launchApp({ checkout });
+    const page = app.page();
+    await page.goto(`${app.base}/app.html`);
+    // Every window the checkout page asks for, seen from outside: a script the test ran in that
+    // window would count as the user's action.
+    const asked: Page[] = [];
+    page.context().on('page', (p) => {
+      void p.opener().then((o) => o?.url().startsWith(checkout.origin) && asked.push(p));
+    });
+    const popup = page.context().waitForEvent('page', { timeout: 15_000 });
+    await page.evaluate(
+      (origin) => void window.open(`${origin}/pay/ref_1`, 'kestrova_paystack', 'width=520,height=720'),
+      checkout.origin,
+    );
+    const win = await popup;
+    // Each timer's window is caught and closed by the shell.
+    await waitFor(() => asked.length === 3 && asked.every((p) => p.isClosed()), 10_000, 'timer windows');
+    expect(app.opened).toEqual([]);
+
+    await win.click('#go');
+    await waitFor(() => app!.opened.includes('https://example.org/clicked'), 10_000, 'the clicked address');
+    expect(app.opened).toEqual(['https://example.org/clicked']);
+  });
+});
