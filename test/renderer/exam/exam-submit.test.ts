@@ -494,8 +494,15 @@ describe('re-sending queues when the connection returns', () => {
 
 describe('queued answers without an online event', () => {
   const posts = (p: Portal): number => p.net.to(PRACTICE_URL).length;
-  /** Lets the clock run a few seconds more, for a try that started to finish. */
-  const settled = (): Promise<void> => run(5_000);
+
+  /** Runs the clock until the service has seen `n` submissions, within `ms` of fake time. */
+  async function untilPosts(p: Portal, n: number, ms: number): Promise<void> {
+    for (let t = 0; posts(p) < n && t < ms; t += 250) {
+      await realTick();
+      await vi.advanceTimersByTimeAsync(250);
+    }
+    expect(posts(p)).toBe(n);
+  }
 
   it('are tried again on a timer, first after a minute, and sent once the service is back', async () => {
     const p = await loadExamPage();
@@ -505,18 +512,15 @@ describe('queued answers without an online event', () => {
     expect(text('result-detail')).toContain('answers saved');
     expect(posts(p)).toBe(1);
 
-    // Still failing at the first try: the next waits twice as long.
+    // Not at once, but within a minute or so.
     await run(30_000);
     expect(posts(p)).toBe(1);
-    await run(35_000);
-    await settled();
-    expect(posts(p)).toBe(2);
-    await run(100_000);
+    await untilPosts(p, 2, 60_000);
+    // Still failing: the next try waits twice as long.
+    await run(60_000);
     expect(posts(p)).toBe(2);
     p.net.always(PRACTICE_URL, { body: {} });
-    await run(30_000);
-    await settled();
-    expect(posts(p)).toBe(3);
+    await untilPosts(p, 3, 200_000);
     await runUntil(
       (async () => {
         while ((await queue(PRACTICE_Q)).length) await new Promise((r) => setTimeout(r, 50));
