@@ -4,6 +4,8 @@ import type { Portal } from '../app-harness';
 const PRACTICE_Q = 'vobi_cbt_pending_practice';
 const SESSION_Q = 'vobi_cbt_pending_sessions';
 const PRACTICE_URL = '/api/v1/cbt/practice/attempts/p%2F1/submit';
+// Taken before any test fakes the clock.
+const realSetTimeout = globalThis.setTimeout;
 
 beforeEach(() => {
   // The indexed database (the store's key) runs on the real setImmediate.
@@ -494,13 +496,18 @@ describe('re-sending queues when the connection returns', () => {
 
 describe('queued answers without an online event', () => {
   const posts = (p: Portal): number => p.net.to(PRACTICE_URL).length;
+  // The store's encryption runs on real time: a busy machine needs real pauses, not only turns.
+  const realPause = (): Promise<void> => new Promise((resolve) => realSetTimeout(resolve, 2));
 
-  /** Runs the clock until the service has seen `n` submissions, within `ms` of fake time. */
-  async function untilPosts(p: Portal, n: number, ms: number): Promise<void> {
-    for (let t = 0; posts(p) < n && t < ms; t += 250) {
-      await realTick();
+  /** Runs the clock until `done` holds, within `ms` of fake time. */
+  async function until(done: () => boolean | Promise<boolean>, ms: number): Promise<void> {
+    for (let t = 0; !(await done()) && t < ms; t += 250) {
+      await realPause();
       await vi.advanceTimersByTimeAsync(250);
     }
+  }
+  async function untilPosts(p: Portal, n: number, ms: number): Promise<void> {
+    await until(() => posts(p) >= n, ms);
     expect(posts(p)).toBe(n);
   }
 
@@ -521,11 +528,8 @@ describe('queued answers without an online event', () => {
     expect(posts(p)).toBe(2);
     p.net.always(PRACTICE_URL, { body: {} });
     await untilPosts(p, 3, 200_000);
-    await runUntil(
-      (async () => {
-        while ((await queue(PRACTICE_Q)).length) await new Promise((r) => setTimeout(r, 50));
-      })(),
-    );
+    await until(async () => (await queue(PRACTICE_Q)).length === 0, 60_000);
+    expect(await queue(PRACTICE_Q)).toEqual([]);
 
     // Nothing waits any more: no further sends.
     await run(600_000);
