@@ -10,6 +10,9 @@ import { seedCbtDemo } from './routes/cbt.js';
 import { seedCbtPapersDemo } from './routes/cbt-papers.js';
 import { seedClassroomDemo } from './routes/classroom.js';
 import { seedCbtPracticeDemo } from './routes/cbt-practice.js';
+import { seedCommunityDemo } from './routes/community.js';
+import { seedGroupsDemo } from './routes/groups.js';
+import { seedAssignmentsDemo } from './routes/assignments.js';
 
 export function seedDemoData(fake: FakeService): void {
   fake.data.demo = true;
@@ -23,4 +26,7 @@ export function seedDemoData(fake: FakeService): void {
   seedCbtPapersDemo(fake);
   seedClassroomDemo(fake);
   seedCbtPracticeDemo(fake);
+  seedCommunityDemo(fake);
+  seedGroupsDemo(fake);
+  seedAssignmentsDemo(fake);
 }

@@ -16,6 +16,9 @@ import { registerClassroomRoutes } from './classroom.js';
 import { registerBoardRoutes } from './board.js';
 import { registerCbtPracticeRoutes } from './cbt-practice.js';
 import { registerClassroomMediaRoutes } from './classroom-media.js';
+import { registerCommunityRoutes } from './community.js';
+import { registerGroupRoutes } from './groups.js';
+import { registerAssignmentRoutes } from './assignments.js';
 
 export function registerAllRoutes(fake: FakeService): void {
   registerBasicRoutes(fake);
@@ -26,6 +29,8 @@ export function registerAllRoutes(fake: FakeService): void {
   registerAppUpdateRoutes(fake);
   registerPaymentRoutes(fake);
   registerPortalHomeRoutes(fake);
+  // Before the notifications: the community feed answers with each reader's marks.
+  registerCommunityRoutes(fake);
   registerNotificationRoutes(fake);
   registerLeagueRoutes(fake);
   registerCbtRoutes(fake);
@@ -34,4 +39,6 @@ export function registerAllRoutes(fake: FakeService): void {
   registerClassroomRoutes(fake);
   registerBoardRoutes(fake);
   registerCbtPracticeRoutes(fake);
+  registerGroupRoutes(fake);
+  registerAssignmentRoutes(fake);
 }
