@@ -161,7 +161,23 @@ export function renderCommunityPosts(
 ): void {
   const target = container ?? generalFeedContainer();
   if (!target) return;
+  // A redraw (the timed refresh, a comment's reply) keeps an open comment box and what is typed in it.
+  const open = Array.from(target.querySelectorAll<HTMLElement>('.cp-comment-box:not(.hidden)')).map((box) => {
+    const input = box.querySelector<HTMLInputElement>('.cp-comment-input');
+    return {
+      key: box.id.slice('comment-box-'.length),
+      text: input?.value ?? '',
+      focused: input === document.activeElement,
+    };
+  });
   target.innerHTML = postsHtml(posts);
+  for (const { key, text, focused } of open) {
+    const input = byId(`comment-input-${key}`) as HTMLInputElement | null;
+    if (!input || !target.contains(input)) continue;
+    openComments(key);
+    input.value = text;
+    if (focused) input.focus();
+  }
 }
 
 /** The card in a container that holds the post's id. */
