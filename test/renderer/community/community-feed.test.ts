@@ -43,9 +43,17 @@ describe('the general feed', () => {
       replies: {
         [FEED]: FAILS,
         [POSTS]: {
-          body: [post('P1', { created_at: '2025-03-01T07:00:00Z' }), post('p2'), post('c9', { content: '@post:p1 row' })],
+          body: [
+            post('P1', { created_at: '2025-03-01T07:00:00Z' }),
+            post('p2'),
+            post('c9', { content: '@post:p1 row' }),
+          ],
         },
-        [MESSAGES]: { body: [{ id: 'c9', content: '@post:p1 row', sender_name: 'Bola', created_at: '2025-03-01T08:30:00Z' }] },
+        [MESSAGES]: {
+          body: [
+            { id: 'c9', content: '@post:p1 row', sender_name: 'Bola', created_at: '2025-03-01T08:30:00Z' },
+          ],
+        },
         [POST_COMMENTS]: { body: [{ id: 'c9', content: '@post:p1 row', author_name: 'Bola' }] },
       },
     });
@@ -75,7 +83,10 @@ describe('the general feed', () => {
   });
 
   it('shows the failure with nothing cached, even when silent', async () => {
-    await loadCommunityPortal({ withoutHub: true, replies: { [CHANNELS]: { status: 503, body: { detail: 'Service down' } } } });
+    await loadCommunityPortal({
+      withoutHub: true,
+      replies: { [CHANNELS]: { status: 503, body: { detail: 'Service down' } } },
+    });
     const container = feedContainer();
     void window.loadCommunityPostsFeed(null, { silent: true, attempts: 1 });
     await drain();
@@ -98,7 +109,10 @@ describe('the general feed', () => {
   });
 
   it('draws a late reply into no view the student has since left', async () => {
-    await loadCommunityPortal({ withoutHub: true, replies: { [FEED]: { body: [post('late')], delayMs: 2_000 } } });
+    await loadCommunityPortal({
+      withoutHub: true,
+      replies: { [FEED]: { body: [post('late')], delayMs: 2_000 } },
+    });
     feedContainer();
     void window.loadCommunityPostsFeed(null, { attempts: 1 });
     await settle();
@@ -133,7 +147,9 @@ describe('the general feed', () => {
     expect(first!.querySelector('.cp-author')!.textContent).toBe('<script>alert(1)</script>');
     expect(first!.querySelector('.cp-body')).toBeNull();
     expect(orphan!.querySelector('.cp-actions, .cp-comment-box')).toBeNull();
-    expect(group!.querySelector('[data-action="requestJoinGroup"]')!.getAttribute('data-arg')).toBe('<b>g</b>');
+    expect(group!.querySelector('[data-action="requestJoinGroup"]')!.getAttribute('data-arg')).toBe(
+      '<b>g</b>',
+    );
     expect(group!.textContent).toContain('<i>join</i>');
   });
 });
@@ -207,7 +223,10 @@ describe('reactions and likes', () => {
     window.communityPostUiMode = 'emoji';
     window.renderCommunityPosts([post('p 1')]);
     await window.reactToCommunityPost('p 1', '🔥');
-    const buttons = Array.from(document.querySelectorAll('.cp-react')).map((b) => [b.textContent, b.classList.contains('active')]);
+    const buttons = Array.from(document.querySelectorAll('.cp-react')).map((b) => [
+      b.textContent,
+      b.classList.contains('active'),
+    ]);
     expect(buttons).toEqual([
       ['👍', false],
       ['❤️', false],
@@ -223,7 +242,11 @@ describe('reactions and likes', () => {
       withoutHub: true,
       local: cacheOf([post('a', { like_count: 0, liked_by_me: false })]),
       replies: {
-        [like]: [{ body: { liked: true, like_count: 4 }, delayMs: 500 }, { status: 500, body: { detail: 'No likes now' } }, { text: '' }],
+        [like]: [
+          { body: { liked: true, like_count: 4 }, delayMs: 500 },
+          { status: 500, body: { detail: 'No likes now' } },
+          { text: '' },
+        ],
       },
     });
     const alerts: string[] = [];
@@ -232,7 +255,10 @@ describe('reactions and likes', () => {
     window.communityPostUiMode = 'comments';
     window.renderCommunityPosts(cachedFeed());
     const button = (): HTMLElement => document.querySelector<HTMLElement>('.cp-like')!;
-    const shown = (): [boolean, string] => [button().classList.contains('liked'), button().textContent!.trim()];
+    const shown = (): [boolean, string] => [
+      button().classList.contains('liked'),
+      button().textContent!.trim(),
+    ];
 
     void window.toggleCommunityLike('a');
     await settle();
@@ -274,7 +300,9 @@ describe('announcements and the start-up fetch', () => {
     await drain();
     expect(cachedFeed().map((p) => p.id)).toEqual(['f1']);
     expect(JSON.parse(localStorage.getItem('vobi_community_announcements_cache')!).posts[0].id).toBe('new-a');
-    expect(JSON.parse(localStorage.getItem('vobi_groups_cache')!)).toEqual([{ id: 'g1', name: 'G', is_approved: true }]);
+    expect(JSON.parse(localStorage.getItem('vobi_groups_cache')!)).toEqual([
+      { id: 'g1', name: 'G', is_approved: true },
+    ]);
     expect(portal.net.to(JOIN)).not.toHaveLength(0);
   });
 });

@@ -83,7 +83,8 @@ export const postsSent = (net: FakeNet, path = POSTS): unknown[] =>
 export const cards = (container = 'community-feed'): HTMLElement[] =>
   Array.from(document.querySelectorAll<HTMLElement>(`#${container} .community-post`));
 
-export const cardIds = (container = 'community-feed'): string[] => cards(container).map((c) => c.dataset.postId ?? '');
+export const cardIds = (container = 'community-feed'): string[] =>
+  cards(container).map((c) => c.dataset.postId ?? '');
 
 export function feedContainer(): HTMLElement {
   const area = document.getElementById('palvex-messages')!;
@@ -92,5 +93,8 @@ export function feedContainer(): HTMLElement {
 }
 
 export const cachedFeed = (): CommunityPost[] =>
-  (JSON.parse(localStorage.getItem('vobi_community_posts_cache') ?? '{"posts":[]}') as { posts: CommunityPost[] })
-    .posts;
+  (
+    JSON.parse(localStorage.getItem('vobi_community_posts_cache') ?? '{"posts":[]}') as {
+      posts: CommunityPost[];
+    }
+  ).posts;

@@ -106,7 +106,9 @@ describe('comments from the two lists', () => {
   });
 
   it('shapes a feed: comment rows out, comments attached by normalised id, group posts out, newest first', () => {
-    const comments: CommentsMap = new Map([['abc', [{ id: 'c1', author_name: 'B', content: 'hi', created_at: '' }]]]);
+    const comments: CommentsMap = new Map([
+      ['abc', [{ id: 'c1', author_name: 'B', content: 'hi', created_at: '' }]],
+    ]);
     const rows = [
       { id: 'old', content: 'old', created_at: '2025-01-01T00:00:00Z' },
       { id: 'ABC', content: 'new', created_at: '2025-02-01T00:00:00Z' },
@@ -142,7 +144,10 @@ describe('merging fresh posts with the cache', () => {
   });
 
   it('keeps cached like values where the fresh row has none', () => {
-    const merged = mergePostsWithCache([{ id: 'a', like_count: null }], [{ id: 'a', like_count: 3, liked_by_me: true }]);
+    const merged = mergePostsWithCache(
+      [{ id: 'a', like_count: null }],
+      [{ id: 'a', like_count: 3, liked_by_me: true }],
+    );
     expect(merged[0]).toMatchObject({ like_count: 3, liked_by_me: true });
   });
 
@@ -162,15 +167,17 @@ describe('merging fresh posts with the cache', () => {
   });
 
   it('makes the created post from the reply, else from what was sent', () => {
-    expect(normalizeCreatedPost({ id: 3, content: '' }, { content: 'typed', userName: 'Ada' })).toMatchObject({
-      id: 3,
-      author_name: 'Ada',
-      content: '',
-      media_url: null,
-      like_count: 0,
-      liked_by_me: false,
-      comments: [],
-    });
+    expect(normalizeCreatedPost({ id: 3, content: '' }, { content: 'typed', userName: 'Ada' })).toMatchObject(
+      {
+        id: 3,
+        author_name: 'Ada',
+        content: '',
+        media_url: null,
+        like_count: 0,
+        liked_by_me: false,
+        comments: [],
+      },
+    );
     expect(normalizeCreatedPost(null, { content: 'typed', now: 'T' })).toMatchObject({
       author_name: 'Student',
       content: 'typed',
@@ -242,7 +249,8 @@ describe('study groups', () => {
       ['', null],
       [null, null],
     ];
-    for (const [answer, choice] of cases) expect([answer, approvalChoice(answer, 2)]).toEqual([answer, choice]);
+    for (const [answer, choice] of cases)
+      expect([answer, approvalChoice(answer, 2)]).toEqual([answer, choice]);
   });
 });
 
