@@ -15,6 +15,7 @@ import {
   POST_COMMENTS,
   POSTS,
   postsSent,
+  type CommunityPortalOptions,
 } from './community-harness';
 
 const CACHE = 'vobi_community_posts_cache';
@@ -157,7 +158,7 @@ describe('the general feed', () => {
 describe('comments', () => {
   const parent = post('AbC', { comments: [] });
 
-  async function openWith(replies: Parameters<typeof loadCommunityPortal>[0]['replies']) {
+  async function openWith(replies: CommunityPortalOptions['replies']) {
     const portal = await loadCommunityPortal({ withoutHub: true, local: cacheOf([parent]), replies });
     feedContainer();
     window.communityPostUiMode = 'emoji';
@@ -210,6 +211,43 @@ describe('comments', () => {
     expect(alert).toHaveBeenCalledWith('Community is not available right now.');
     expect((document.getElementById('comment-input-AbC') as HTMLInputElement).value).toBe('  Well done  ');
     expect(postsSent(portal.net)).toEqual([]);
+  });
+  it('shows a comment under an announcement in that view, leaving the general feed as it was', async () => {
+    const portal = await loadCommunityPortal({
+      withoutHub: true,
+      local: cacheOf([post('general-1')]),
+      replies: {
+        [POSTS]: [
+          { body: { id: 'c1' }, delayMs: 500 },
+          { status: 500, body: { detail: 'Not now' } },
+        ],
+      },
+    });
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    document.getElementById('palvex-messages')!.innerHTML = '<div id="community-announcements"></div>';
+    window.communityPostUiMode = 'comments';
+    window.renderCommunityPosts([post('ann-1')], document.getElementById('community-announcements'));
+    const field = (): HTMLInputElement => document.getElementById('comment-input-ann-1') as HTMLInputElement;
+    const comments = (): Element[] =>
+      Array.from(document.querySelectorAll('#post-comments-ann-1 .cp-comment'));
+
+    field().value = 'Noted, sir';
+    void window.submitCommunityComment('ann-1');
+    await settle();
+    expect(comments().map((c) => c.classList.contains('pending'))).toEqual([true]);
+    await drain(1_000);
+    expect(comments().map((c) => c.classList.contains('pending'))).toEqual([false]);
+
+    field().value = 'Second thought';
+    await window.submitCommunityComment('ann-1');
+    expect(comments()).toHaveLength(1);
+    expect(field().value).toBe('Second thought');
+    expect(alert).toHaveBeenCalledWith('Not now');
+    expect(postsSent(portal.net)).toEqual([
+      { channel_id: 'ch-1', content: '@post:ann-1 Noted, sir' },
+      { channel_id: 'ch-1', content: '@post:ann-1 Second thought' },
+    ]);
+    expect(cachedFeed()).toEqual([post('general-1')]);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   POSTS,
   postsSent,
   SCHOOL_GROUPS,
+  type CommunityPortalOptions,
 } from './community-harness';
 
 const GROUP = { id: 'g1', name: 'Physics circle', is_member: true, is_approved: true, is_admin: true };
@@ -39,7 +40,7 @@ const el = (id: string): HTMLElement => document.getElementById(id)!;
 const input = (): HTMLTextAreaElement => el('palvex-message-input') as HTMLTextAreaElement;
 const composerShown = (): boolean => !el('palvex-composer').classList.contains('hidden');
 
-async function bootHub(replies: Parameters<typeof loadCommunityPortal>[0]['replies'] = {}) {
+async function bootHub(replies: CommunityPortalOptions['replies'] = {}) {
   const portal = await loadCommunityPortal({ replies: { [MY_GROUPS]: { body: [GROUP] }, ...replies } });
   await window.loadPalvexCommunity();
   await drain(5_000);

@@ -11,6 +11,7 @@ import {
   prependNewPost,
   shapeFeed,
   type CommentsMap,
+  type PostRecord,
 } from '../../../app/renderer/js/lib/community-posts';
 import {
   approvalChoice,
@@ -128,12 +129,12 @@ describe('merging fresh posts with the cache', () => {
   const comment = { id: 'c', author_name: 'A', content: 'kept', created_at: '' };
 
   it('takes fresh like values (0 and false too), keeps cached comments and posts that dropped out, drops rows without id', () => {
-    const cached = [
+    const cached: PostRecord[] = [
       { id: 1, like_count: 5, liked_by_me: true, comments: [comment], created_at: '2025-01-02T00:00:00Z' },
       { id: 'gone', content: 'still here', created_at: '2025-01-01T00:00:00Z' },
       { content: 'no id' },
     ];
-    const fresh = [
+    const fresh: PostRecord[] = [
       { id: '1', like_count: 0, liked_by_me: false, comments: [], created_at: '2025-01-02T00:00:00Z' },
       { id: 'n', like_count: null, created_at: '2025-01-03T00:00:00Z' },
       { content: 'no id either' },
@@ -152,7 +153,7 @@ describe('merging fresh posts with the cache', () => {
   });
 
   it('puts a new post first only once', () => {
-    const list = [{ id: 'a' }];
+    const list: PostRecord[] = [{ id: 'a' }];
     expect(prependNewPost(list, { id: 'b' }).map((p) => p.id)).toEqual(['b', 'a']);
     expect(prependNewPost(list, { id: 'a' })).toBe(list);
     expect(prependNewPost(list, { content: 'no id' })).toBe(list);
@@ -187,15 +188,15 @@ describe('merging fresh posts with the cache', () => {
 });
 
 describe('study groups', () => {
-  const mine = [
+  const mine: StudyGroup[] = [
     { id: 1, name: 'Physics circle', school_name: 'Unity Secondary School', is_member: true },
     { id: 2, name: 'Chess', description: 'Not about school', is_member: true },
   ];
-  const listed = [
+  const listed: StudyGroup[] = [
     { id: 2, name: 'Chess', is_member: true },
     { id: 3, name: 'Maths', creator_name: 'Unity fan', is_member: false },
   ];
-  const school = [
+  const school: SchoolGroup[] = [
     { name: 'SS3 Science', school_name: 'Unity Secondary School' },
     { name: 'JSS1', school_name: 'Royal College' },
   ];
