@@ -284,6 +284,7 @@ describe('reactions and likes', () => {
           { body: { liked: true, like_count: 4 }, delayMs: 500 },
           { status: 500, body: { detail: 'No likes now' } },
           { text: '' },
+          { body: { like_count: 9 } },
         ],
       },
     });
@@ -309,9 +310,12 @@ describe('reactions and likes', () => {
     expect(shown()).toEqual([true, '❤ 4']);
     await window.toggleCommunityLike('a');
     expect(shown()).toEqual([true, '❤ 4']);
-    expect(alerts).toEqual(['No likes now', 'Could not update like.']);
+    await window.toggleCommunityLike('a');
+    expect(shown()).toEqual([true, '❤ 4']);
+    expect(alerts).toEqual(['No likes now', 'Could not update like.', 'Could not update like.']);
+    expect(cachedFeed()[0]).toMatchObject({ liked_by_me: true, like_count: 4 });
     // One request per press: a like is never sent twice.
-    expect(portal.net.to(like)).toHaveLength(3);
+    expect(portal.net.to(like)).toHaveLength(4);
   });
 });
 

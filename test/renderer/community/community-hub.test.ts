@@ -299,6 +299,24 @@ describe('study groups', () => {
     expect(el('palvex-groups-discover').textContent).toBe('No matching groups to discover.');
   });
 
+  it('keeps the cached groups when the service answers with something that is no list', async () => {
+    const portal = await loadCommunityPortal({
+      local: { vobi_groups_cache: JSON.stringify([GROUP]), vobi_community_account: 'ada@example.com' },
+      replies: { [MY_GROUPS]: { body: { groups: 'soon' } } },
+    });
+    await window.loadPalvexCommunity();
+    await drain(5_000);
+    window.palvexSelectChannel('groups');
+    await drain(5_000);
+    expect(JSON.parse(localStorage.getItem('vobi_groups_cache')!)).toEqual([GROUP]);
+    expect(Array.from(document.querySelectorAll('.palvex-rail-btn')).map((b) => b.textContent)).toEqual([
+      'K',
+      'P',
+    ]);
+    expect(el('palvex-groups-mine').querySelectorAll('.pg-row')).toHaveLength(1);
+    expect(portal.net.to(MY_GROUPS).length).toBeGreaterThan(1);
+  });
+
   it('gives an empty school list when that call fails, and keeps the panel', async () => {
     await bootHub({ [SCHOOL_GROUPS]: { status: 500, body: { detail: 'down' } } });
     window.palvexSelectChannel('groups');

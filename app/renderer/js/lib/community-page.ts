@@ -59,6 +59,13 @@ export function objectsOf<T>(value: unknown): T[] {
   );
 }
 
+/** A list reply's records: no reply is an empty list, any other shape a failure. */
+export function listReply<T>(value: unknown): T[] {
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value)) throw new Error('The service sent an unexpected reply. Please try again.');
+  return objectsOf<T>(value);
+}
+
 /** The general feed's container: never a study group's posts, which share its id. */
 export function generalFeedContainer(): HTMLElement | null {
   const el = document.getElementById('community-feed');

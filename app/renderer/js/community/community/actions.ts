@@ -218,8 +218,9 @@ export async function toggleCommunityLike(postId: unknown): Promise<void> {
     const reply = await sendOnce<Record<string, unknown>>(
       `/api/v1/community/posts/${encodeURIComponent(id)}/like`,
     );
-    if (!reply || typeof reply !== 'object') throw new Error('');
-    const liked = reply.liked === true;
+    // A reply that does not say whether the post is liked confirms nothing.
+    if (!reply || typeof reply !== 'object' || typeof reply.liked !== 'boolean') throw new Error('');
+    const liked = reply.liked;
     const likeCount = countOf(reply.like_count);
     updatePostInCache(id, { liked_by_me: liked, like_count: likeCount });
     showLike(button, liked, likeCount);

@@ -22,6 +22,7 @@ import {
   groupPath,
   hub,
   hubHooks,
+  listReply,
   objectsOf,
   ownMessage,
   retryApi,
@@ -154,18 +155,18 @@ export async function loadGroupsPanel(quiet: boolean): Promise<void> {
   const attempts = quiet ? 1 : 2;
   const opts: ApiOptions = { attempts, skipWarm: true };
   const [mine, listed, school] = await Promise.allSettled([
-    retryApi('/api/v1/student-groups/mine', opts),
-    retryApi('/api/v1/student-groups/community-listed', opts),
-    retryApi('/api/v1/school-groups/student/mine', opts),
+    retryApi('/api/v1/student-groups/mine', opts).then((r) => listReply<StudyGroup>(r)),
+    retryApi('/api/v1/student-groups/community-listed', opts).then((r) => listReply<StudyGroup>(r)),
+    retryApi('/api/v1/school-groups/student/mine', opts).then((r) => listReply<SchoolGroup>(r)),
   ]);
   if (mine.status === 'rejected' || listed.status === 'rejected') {
     if (!fromCache && current())
       area.innerHTML = `<p class="community-error">${esc(sentence(mine.status === 'rejected' ? mine.reason : (listed as PromiseRejectedResult).reason))}</p>`;
     return;
   }
-  const mineList = objectsOf<StudyGroup>(mine.value);
-  const listedList = objectsOf<StudyGroup>(listed.value);
-  const schoolList = school.status === 'fulfilled' ? objectsOf<SchoolGroup>(school.value) : [];
+  const mineList = mine.value;
+  const listedList = listed.value;
+  const schoolList = school.status === 'fulfilled' ? school.value : [];
   hub.lists = { mine: mineList, listed: listedList, school: schoolList };
   takeGroups(mineList, true);
   hubHooks.drawRail();
@@ -180,7 +181,7 @@ export async function loadRailGroups(): Promise<void> {
   if (cached.length) takeGroups(cached, false);
   try {
     const reply = await retryApi('/api/v1/student-groups/mine', { attempts: 2, skipWarm: true });
-    takeGroups(objectsOf<StudyGroup>(reply), true);
+    takeGroups(listReply<StudyGroup>(reply), true);
   } catch {
     // What the cache gave stays.
   }

@@ -37,6 +37,7 @@ export {
   callApi,
   esc,
   failureSentence as sentence,
+  listReply,
   objectsOf,
   ownMessage,
   retryApi,
