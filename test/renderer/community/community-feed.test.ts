@@ -109,6 +109,28 @@ describe('the general feed', () => {
     expect(cardIds()).toEqual(['mine']);
   });
 
+  it('drops every community cache once nobody is signed in, and a late reply writes none back', async () => {
+    await loadCommunityPortal({
+      withoutHub: true,
+      student: undefined,
+      local: {
+        ...cacheOf([post('theirs')]),
+        vobi_groups_cache: '[{"id":"g1"}]',
+        vobi_group_posts_g1: '{"saved_at":1,"posts":[{"id":"x"}]}',
+        vobi_community_announcements_cache: '{"saved_at":1,"posts":[{"id":"a"}]}',
+      },
+    });
+    const left = [
+      'vobi_groups_cache',
+      'vobi_group_posts_g1',
+      'vobi_community_announcements_cache',
+      CACHE,
+    ].filter((k) => localStorage.getItem(k) !== null);
+    expect(left).toEqual([]);
+    window.saveCommunityCache([post('late')]);
+    expect(localStorage.getItem(CACHE)).toBeNull();
+  });
+
   it('draws a late reply into no view the student has since left', async () => {
     await loadCommunityPortal({
       withoutHub: true,
