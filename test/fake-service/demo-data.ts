@@ -14,6 +14,9 @@ import { seedTeacherDemo } from './routes/teacher.js';
 import { seedLibraryDemo } from './routes/library.js';
 import { seedMarketplaceDemo } from './routes/marketplace.js';
 import { seedAffiliateDemo } from './routes/affiliate.js';
+import { seedCommunityDemo } from './routes/community.js';
+import { seedGroupsDemo } from './routes/groups.js';
+import { seedAssignmentsDemo } from './routes/assignments.js';
 
 export function seedDemoData(fake: FakeService): void {
   fake.data.demo = true;
@@ -31,4 +34,7 @@ export function seedDemoData(fake: FakeService): void {
   seedLibraryDemo(fake);
   seedMarketplaceDemo(fake);
   seedAffiliateDemo(fake);
+  seedCommunityDemo(fake);
+  seedGroupsDemo(fake);
+  seedAssignmentsDemo(fake);
 }

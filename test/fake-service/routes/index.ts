@@ -23,6 +23,9 @@ import { registerLibraryRoutes } from './library.js';
 import { registerMarketplaceRoutes } from './marketplace.js';
 import { registerSkillsRoutes } from './skills.js';
 import { registerAffiliateRoutes } from './affiliate.js';
+import { registerCommunityRoutes } from './community.js';
+import { registerGroupRoutes } from './groups.js';
+import { registerAssignmentRoutes } from './assignments.js';
 
 export function registerAllRoutes(fake: FakeService): void {
   registerBasicRoutes(fake);
@@ -33,6 +36,8 @@ export function registerAllRoutes(fake: FakeService): void {
   registerAppUpdateRoutes(fake);
   registerPaymentRoutes(fake);
   registerPortalHomeRoutes(fake);
+  // Before the notifications: the community feed answers with each reader's marks.
+  registerCommunityRoutes(fake);
   registerNotificationRoutes(fake);
   registerLeagueRoutes(fake);
   registerCbtRoutes(fake);
@@ -49,4 +54,6 @@ export function registerAllRoutes(fake: FakeService): void {
   registerMarketplaceRoutes(fake);
   registerSkillsRoutes(fake);
   registerAffiliateRoutes(fake);
+  registerGroupRoutes(fake);
+  registerAssignmentRoutes(fake);
 }

@@ -62,6 +62,8 @@ export function notificationsOf(fake: FakeService, email: string): FakeNotificat
   return state(fake).byEmail.get(email.trim().toLowerCase()) ?? [];
 }
 
+export const communityPostStore = (fake: FakeService): FakePost[] => state(fake).posts;
+
 /** Puts a post on top of the community feed. */
 export function addCommunityPost(fake: FakeService, fields: Partial<FakePost> = {}): FakePost {
   const s = state(fake);

@@ -1,0 +1,19 @@
+// The small page helpers the feed's files share.
+export {
+  callApi,
+  esc,
+  failureSentence,
+  generalFeedContainer,
+  ownMessage,
+  retryApi,
+  timeLabel,
+  userName,
+  warm,
+} from '../../lib/community-page';
+import { esc } from '../../lib/community-page';
+
+export const byId = (id: string): HTMLElement | null => document.getElementById(id);
+
+export function showOnly(container: HTMLElement, className: string, text: string): void {
+  container.innerHTML = `<p class="${className}">${esc(text)}</p>`;
+}
