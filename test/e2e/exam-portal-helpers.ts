@@ -51,3 +51,10 @@ export async function downloadPaper(page: Page, fake: FakeService): Promise<void
 export function cutOff(fake: FakeService, on = true): void {
   schoolCbtState(fake).mode = on ? 'down' : 'ok';
 }
+
+/** Palette cells' looks, in order. */
+export function paletteLooks(page: Page): Promise<string[]> {
+  return page.$$eval('#ep-palette .ep-cell', (cells) =>
+    cells.map((c) => c.className.replace('ep-cell', '').trim() || 'plain'),
+  );
+}

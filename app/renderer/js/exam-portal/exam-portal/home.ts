@@ -8,6 +8,7 @@ import {
   asQuestions,
   cardBody,
   fmtDur,
+  isNetworkLike,
   messageOf,
   packageText,
   subjectChips,
@@ -179,7 +180,8 @@ export async function loadExams(): Promise<void> {
     reply = await api('/school-cbt/student/my-exams');
   } catch (err) {
     if (gen !== listGen || !isHomeShown()) return;
-    if (!isOnline()) return renderOfflineExams();
+    // Out of reach (offline, no reply, 5xx): what is on the device can still be sat.
+    if (!isOnline() || isNetworkLike(err)) return renderOfflineExams();
     grid(
       `<div class="ep-exam-card ep-error-card">${esc(messageOf(err) || 'Could not load your examinations.')}</div>`,
     );
@@ -249,6 +251,8 @@ export async function openExam(examId: unknown): Promise<void> {
   try {
     reply = await api(`/school-cbt/student/exams/${encodeURIComponent(id)}/start`, 'POST');
   } catch (err) {
+    // The service out of reach while the paper is on the device: the exam still runs.
+    if (pkg && isNetworkLike(err)) return openExamOffline(id);
     toast(`⚠ ${messageOf(err)}`);
     return;
   }

@@ -15,7 +15,7 @@ import {
   startUp,
   toggleEye,
 } from './signin';
-import { downloadExam, loadExams, openExam, openExamOffline } from './home';
+import { downloadExam, loadExams, openExam, openExamOffline, renderStudent } from './home';
 import {
   closeRunner,
   endAttempt,
@@ -53,6 +53,7 @@ const RETRY_MS = 30_000;
 state.base = chooseBase();
 
 Object.assign(hooks, {
+  enterHome: renderStudent,
   loadExams,
   flush: flushAllQueues,
   closeRunner,
