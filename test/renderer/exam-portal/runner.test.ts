@@ -23,6 +23,8 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 });
 afterEach(() => {
+  // Timers of this page must not fire into the next test's page.
+  vi.clearAllTimers();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -179,7 +181,6 @@ describe('download', () => {
 
   it("keeps other candidates' packages invisible and untouched", async () => {
     const other = { ...samplePackage('bio-101'), student: { reg_number: 'KTVR/26/999', access_code: 'Z' } };
-    await window.ssSet?.('x', 1);
     const net = new FakeNet();
     setOnline(false);
     await loadExamPage(net);
