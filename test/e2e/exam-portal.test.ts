@@ -67,4 +67,27 @@ describe('examination portal sign-in', () => {
     await page.waitForSelector('text=Take Exam (offline)');
     expect(await page.textContent('#ep-grid')).toContain('📴 Offline — on this device');
   });
+
+  it('the exam-slip tab of the student portal signs a guest in and hands over to the exam page', async () => {
+    app = await launchApp({ before: ({ fake }) => seedExamCandidate(fake) });
+    const page = app.page();
+    const problems = watchProblems(page);
+    await page.goto(`${app.base}/app.html`);
+    await page.locator('#app-splash').waitFor({ state: 'detached' });
+    await page.locator('.nav-item[data-page="external-exam"]').click();
+    await page.fill('#xe-reg', CANDIDATE.reg_number);
+    await page.fill('#xe-code', CANDIDATE.access_code);
+    await page.click('#xe-btn');
+    await page.waitForURL(/exam\.html$/);
+    await expectHome(page);
+    expect(await page.evaluate(() => localStorage.getItem('vobi_exam_login_typed'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('vobi_token'))).toBeNull();
+
+    await page.goto(`${app.base}/app.html`);
+    await page.locator('#app-splash').waitFor({ state: 'detached' });
+    await page.locator('.nav-item[data-page="external-exam"]').click();
+    await page.waitForSelector('#xe-signed-in:not(.hidden)');
+    expect(await page.textContent('#xe-signed-line')).toBe(`Signed in as ${CANDIDATE.full_name}`);
+    expect(problems).toEqual([]);
+  });
 });

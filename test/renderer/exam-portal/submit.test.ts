@@ -425,7 +425,7 @@ describe('answer queues', () => {
     await window.ssSet(KEY('offq'), [{ question_id: 'q1', answer: 'A' }]);
     await window.flushAllQueues();
     expect(net.to(SYNC)).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.advanceTimersByTimeAsync(15_000);
     await vi.waitFor(async () => expect(await stored(KEY('offq'))).toBeNull());
     expect(net.to(SYNC)).toHaveLength(2);
   });

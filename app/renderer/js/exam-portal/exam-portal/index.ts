@@ -48,7 +48,7 @@ import {
 import { show } from './ui';
 
 // While anything waits to be sent, it is tried again on this timer too.
-const RETRY_MS = 30_000;
+const RETRY_MS = 15_000;
 
 state.base = chooseBase();
 

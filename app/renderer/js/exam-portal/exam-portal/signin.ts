@@ -83,7 +83,20 @@ export function retrieveDetails(): void {
 // The offline values of the last failed online try, for "Continue offline →".
 let lastTyped: Typed | null = null;
 
+let signingIn = false;
+
 export async function examLoginSubmit(): Promise<void> {
+  // One online sign-in at a time, however the form is submitted.
+  if (signingIn) return;
+  signingIn = true;
+  try {
+    await loginOnce();
+  } finally {
+    signingIn = false;
+  }
+}
+
+async function loginOnce(): Promise<void> {
   const typed = fields();
   if (!typed.reg || !typed.code) {
     showError(esc('Enter your Registration Number and Access Code.'));
