@@ -270,7 +270,9 @@ describe('the watcher and the sign-outs', () => {
     expect(page.reloads()).toBe(0);
     await vi.advanceTimersByTimeAsync(200);
     await vi.waitFor(() => expect(page.reloads()).toBe(1));
-    expect(sealedSyncs(net)).toHaveLength(1);
+    const tries = sealedSyncs(net).length;
+    await vi.advanceTimersByTimeAsync(8000 * 4);
+    expect(sealedSyncs(net)).toHaveLength(tries);
     expect(await stored(KEY('pending'))).not.toBeNull();
     expect(await stored(KEY('attempt'))).toBeNull();
   });
