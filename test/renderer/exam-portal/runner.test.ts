@@ -365,4 +365,19 @@ describe('answers and flags', () => {
       ]),
     );
   });
+
+  it.each([
+    ['no questions', { attempt_id: 'a', seconds_remaining: 60, questions: [] }],
+    ['no clock', { attempt_id: 'a', questions: samplePackage().questions }],
+    ['not an object', ['x']],
+  ])('a start reply with %s opens nothing and submits nothing', async (_what, body) => {
+    const net = new FakeNet();
+    await signedIn(net);
+    net.script(`${BASE_V1}/exams/bio-101/start`, { body });
+    await window.openExam('bio-101');
+    expect(text('#ep-toast')).toBe('⚠ Unexpected reply from the server. Try again.');
+    expect(shown('#ep-runner')).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(net.to(`${BASE_V1}/exams/bio-101/submit`)).toEqual([]);
+  });
 });

@@ -22,7 +22,8 @@ const MSG = {
     'You are offline. Open this tab once with internet so your exam downloads — after that it works offline.',
   network: 'Network error. Check your connection and try again.',
   signedOut: 'Signed out of the exam. Enter another slip to continue.',
-  noVault: 'This computer cannot keep the exam sign-in safely. Open the Examination Portal and sign in there.',
+  noVault:
+    'This computer cannot keep the exam sign-in safely. Open the Examination Portal and sign in there.',
 };
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
@@ -82,7 +83,8 @@ export async function paintSignedIn(): Promise<void> {
   if (!box) return;
   const token = textOf(await read(KEYS.token));
   const user = await read(KEYS.user);
-  const student = user && typeof user === 'object' && !Array.isArray(user) ? (user as Record<string, unknown>) : null;
+  const student =
+    user && typeof user === 'object' && !Array.isArray(user) ? (user as Record<string, unknown>) : null;
   if (!token || !student) {
     box.classList.add('hidden');
     return;
@@ -147,7 +149,8 @@ export async function externalExamLogin(_form?: unknown, ev?: Event): Promise<vo
     let data: Record<string, unknown> = {};
     try {
       const parsed: unknown = JSON.parse(await res.text());
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) data = parsed as Record<string, unknown>;
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+        data = parsed as Record<string, unknown>;
     } catch {
       data = {};
     }

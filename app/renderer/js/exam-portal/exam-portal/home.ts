@@ -257,12 +257,18 @@ export async function openExam(examId: unknown): Promise<void> {
     return;
   }
   if (state.leaving || state.runner?.open) return;
-  const r = (reply ?? {}) as Record<string, unknown>;
+  const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>;
   const questions = asQuestions(r.questions);
+  const seconds = Number(r.seconds_remaining);
+  // A reply without questions or a clock would start and at once submit an empty paper.
+  if (!questions.length || r.seconds_remaining === null || !Number.isFinite(seconds)) {
+    toast('⚠ Unexpected reply from the server. Try again.');
+    return;
+  }
   const attempt: PortalAttempt = {
     attemptId: textOf(r.attempt_id) || null,
     exam: asHeader(r.exam),
-    seconds: Math.floor(Number(r.seconds_remaining)) || 0,
+    seconds: Math.floor(seconds),
     questions,
     idx: 0,
     answers: Object.fromEntries(questions.filter((q) => q.saved_answer).map((q) => [q.id, q.saved_answer!])),

@@ -103,6 +103,12 @@ installDispatcher();
 window.addEventListener('online', () => void onOnline());
 window.addEventListener('pagehide', () => {
   if (state.runner?.open) void persistAttempt();
+  // Replies that arrive while the page goes write nothing more.
+  state.leaving = true;
+});
+window.addEventListener('pageshow', (ev) => {
+  // Back from the browser's page cache: the page lives on.
+  if (ev.persisted) state.leaving = false;
 });
 setInterval(async () => {
   if (!state.leaving && isOnline() && (await somethingWaits())) await flushAllQueues();
