@@ -58,3 +58,10 @@ export function paletteLooks(page: Page): Promise<string[]> {
     cells.map((c) => c.className.replace('ep-cell', '').trim() || 'plain'),
   );
 }
+
+/** The portal page of an app, with the candidate signed in online and on the home screen. */
+export async function signedInPortal(page: Page, base: string): Promise<void> {
+  await openPortal(page, base);
+  await signInWithSlip(page);
+  await expectHome(page);
+}

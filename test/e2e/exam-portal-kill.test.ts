@@ -10,7 +10,7 @@ import {
   expectHome,
   openPortal,
   seedExamCandidate,
-  signInWithSlip,
+  signedInPortal,
 } from './exam-portal-helpers.js';
 import { launchAppProcess, type ProcessApp } from './process-app.js';
 
@@ -30,9 +30,7 @@ describe('a sealed submission and a hard kill', () => {
     seedExamCandidate(fake);
     app = await launchAppProcess({ fake });
     let page = await app.page();
-    await openPortal(page, app.base);
-    await signInWithSlip(page);
-    await expectHome(page);
+    await signedInPortal(page, app.base);
     await downloadPaper(page, fake);
 
     cutOff(fake);

@@ -5,10 +5,9 @@ import {
   cutOff,
   downloadPaper,
   expectHome,
-  openPortal,
   paletteLooks,
   seedExamCandidate,
-  signInWithSlip,
+  signedInPortal,
 } from './exam-portal-helpers.js';
 
 let app: RunningApp | undefined;
@@ -23,9 +22,7 @@ describe('examination portal runner', () => {
     const page = app.page();
     const problems = watchProblems(page);
     page.setDefaultTimeout(8000);
-    await openPortal(page, app.base);
-    await signInWithSlip(page);
-    await expectHome(page);
+    await signedInPortal(page, app.base);
     await downloadPaper(page, app.fake);
     await page.waitForSelector('text=✓ Exam downloaded, verified and ready — works offline now');
 

@@ -9,6 +9,7 @@ import {
   openPortal,
   seedExamCandidate,
   signInWithSlip,
+  signedInPortal,
 } from './exam-portal-helpers.js';
 
 let app: RunningApp | undefined;
@@ -52,9 +53,7 @@ describe('examination portal sign-in', () => {
   it('with the service cut off, a candidate whose paper is on the device signs in offline', async () => {
     app = await launchApp({ before: ({ fake }) => seedExamCandidate(fake) });
     const page = app.page();
-    await openPortal(page, app.base);
-    await signInWithSlip(page);
-    await expectHome(page);
+    await signedInPortal(page, app.base);
     await downloadPaper(page, app.fake);
     await page.click('[data-action="examLogout"]');
     await page.waitForSelector('#ep-login:not(.hidden)');

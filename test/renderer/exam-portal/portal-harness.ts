@@ -131,3 +131,18 @@ export async function stored<T = unknown>(key: string): Promise<T | null> {
 export function requestBodies(net: FakeNet, path: string): Array<Record<string, unknown>> {
   return net.to(path).map((r) => JSON.parse(String(r.body ?? 'null')));
 }
+
+/** Each test on a fresh device and the fake clock (the indexed database keeps its real callbacks). */
+export function usePortalClock(): void {
+  beforeEach(() => {
+    freshDevice();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  });
+  afterEach(() => {
+    // Timers of this page must not fire into the next test's page.
+    vi.clearAllTimers();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+}

@@ -4,7 +4,6 @@ import {
   $,
   BASE_V1,
   click,
-  freshDevice,
   loadExamPage,
   loginOk,
   requestBodies,
@@ -14,21 +13,12 @@ import {
   stored,
   submitLogin,
   text,
+  usePortalClock,
 } from './portal-harness';
 
 const KEY = (kind: string, id = 'bio-101', owner = 'KTVR_26_544560') => `vobi2_${kind}__${owner}__${id}`;
 
-beforeEach(() => {
-  freshDevice();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-});
-afterEach(() => {
-  // Timers of this page must not fire into the next test's page.
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+usePortalClock();
 
 function listed(over: Partial<AssignedExam> = {}): AssignedExam {
   return {

@@ -4,7 +4,6 @@ import {
   $,
   BASE_V1,
   click,
-  freshDevice,
   loadExamPage,
   loginOk,
   raw,
@@ -15,22 +14,13 @@ import {
   stored,
   submitLogin,
   text,
+  usePortalClock,
 } from './portal-harness';
 
 const LOGIN = `${BASE_V1}/login`;
 const ENC = /^kv_enc_v1:/;
 
-beforeEach(() => {
-  freshDevice();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-});
-afterEach(() => {
-  // Timers of this page must not fire into the next test's page.
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+usePortalClock();
 
 /** Signs in online and downloads one paper, so the device holds a package of STUDENT. */
 async function deviceWithPackage(code = 'KTV-7QX4') {

@@ -5,7 +5,6 @@ import {
   $,
   BASE_V1,
   click,
-  freshDevice,
   loadExamPage,
   loginOk,
   raw,
@@ -17,6 +16,7 @@ import {
   submitLogin,
   text,
   type ExamPage,
+  usePortalClock,
 } from './portal-harness';
 
 const OWNER = 'KTVR_26_544560';
@@ -25,17 +25,7 @@ const SYNC = `${BASE_V1}/sync`;
 const SUBMIT = `${BASE_V1}/exams/bio-101/submit`;
 const sealedSyncs = (net: FakeNet) => requestBodies(net, SYNC).filter((b) => b.submit === true);
 
-beforeEach(() => {
-  freshDevice();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-});
-afterEach(() => {
-  // Timers of this page must not fire into the next test's page.
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+usePortalClock();
 
 const listed = { id: 'bio-101', subject: 'Biology', window_open: true, questions: 3 };
 
@@ -223,18 +213,23 @@ describe('sealing and sync', () => {
   });
 });
 
+/** Opens the paper online as attempt att-1 with ten minutes left. */
+async function openOnline(net: FakeNet): Promise<void> {
+  net.script(`${BASE_V1}/exams/bio-101/start`, {
+    body: {
+      attempt_id: 'att-1',
+      exam: samplePackage().exam,
+      seconds_remaining: 600,
+      questions: samplePackage().questions,
+    },
+  });
+  await window.openExam('bio-101');
+}
+
 describe('the watcher and the sign-outs', () => {
   async function sealedOnline(net: FakeNet) {
     const page = await signedIn(net);
-    net.script(`${BASE_V1}/exams/bio-101/start`, {
-      body: {
-        attempt_id: 'att-1',
-        exam: samplePackage().exam,
-        seconds_remaining: 600,
-        questions: samplePackage().questions,
-      },
-    });
-    await window.openExam('bio-101');
+    await openOnline(net);
     net.script(SUBMIT, { status: 502, body: { detail: 'API proxy error' } });
     window.openSummary();
     click('[data-action="examConfirmSubmit"]');
@@ -303,15 +298,7 @@ describe('the watcher and the sign-outs', () => {
   it('completes online and signs out 12.8 s after the completion dialog', async () => {
     const net = new FakeNet();
     const page = await signedIn(net);
-    net.script(`${BASE_V1}/exams/bio-101/start`, {
-      body: {
-        attempt_id: 'att-1',
-        exam: samplePackage().exam,
-        seconds_remaining: 600,
-        questions: samplePackage().questions,
-      },
-    });
-    await window.openExam('bio-101');
+    await openOnline(net);
     window.pick('C');
     net.script(SUBMIT, {
       body: {
@@ -355,15 +342,7 @@ describe('the watcher and the sign-outs', () => {
   it('a 401 during the submission seals it for the candidate before signing out', async () => {
     const net = new FakeNet();
     const page = await signedIn(net);
-    net.script(`${BASE_V1}/exams/bio-101/start`, {
-      body: {
-        attempt_id: 'att-1',
-        exam: samplePackage().exam,
-        seconds_remaining: 600,
-        questions: samplePackage().questions,
-      },
-    });
-    await window.openExam('bio-101');
+    await openOnline(net);
     window.pick('B');
     net.script(SUBMIT, { status: 401, body: { detail: 'Token expired' } });
     await window.doSubmit(false);
@@ -375,15 +354,7 @@ describe('the watcher and the sign-outs', () => {
   it('a submission the service refuses keeps the seal and says so', async () => {
     const net = new FakeNet();
     await signedIn(net);
-    net.script(`${BASE_V1}/exams/bio-101/start`, {
-      body: {
-        attempt_id: 'att-1',
-        exam: samplePackage().exam,
-        seconds_remaining: 600,
-        questions: samplePackage().questions,
-      },
-    });
-    await window.openExam('bio-101');
+    await openOnline(net);
     net.script(SUBMIT, { status: 422, body: { detail: 'This examination window has closed' } });
     await window.doSubmit(false);
     expect(text('#ep-sealed')).toContain(
