@@ -127,8 +127,15 @@ function saveIndex(): Promise<void> {
   });
 }
 
-/** Durable write; false when refused (the page is leaving, or no store). */
-export async function writeValue(key: string, value: unknown): Promise<boolean> {
+/**
+ * Durable write; false when refused (the page is leaving, or no store). Writes of one key land in
+ * the order they were asked for: an older snapshot never ends up over a newer one.
+ */
+export function writeValue(key: string, value: unknown): Promise<boolean> {
+  return serial(`w:${key}`, () => writeNow(key, value));
+}
+
+async function writeNow(key: string, value: unknown): Promise<boolean> {
   const s = ss();
   if (!s || state.leaving) return false;
   try {
@@ -146,7 +153,11 @@ export async function writeValue(key: string, value: unknown): Promise<boolean> 
   }
 }
 
-export async function removeValue(key: string): Promise<void> {
+export function removeValue(key: string): Promise<void> {
+  return serial(`w:${key}`, () => removeNow(key));
+}
+
+async function removeNow(key: string): Promise<void> {
   const s = ss();
   try {
     if (s) await s.ssDel(key);
