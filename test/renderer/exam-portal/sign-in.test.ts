@@ -181,6 +181,63 @@ describe('offline sign-in', () => {
   });
 });
 
+describe('start-up', () => {
+  it.each([
+    ['a token without a record', { vobi_exam_token: 'tok' }, 'login', true],
+    [
+      'a record without a token, online',
+      { vobi_exam_user: { full_name: 'A', reg_number: 'R1' } },
+      'login',
+      false,
+    ],
+    [
+      'token and record',
+      { vobi_exam_token: 'tok', vobi_exam_user: { full_name: 'A', reg_number: 'R1' } },
+      'frame',
+      false,
+    ],
+    [
+      'an unparsable record with a token',
+      { vobi_exam_token: 'tok', vobi_exam_user: 'not json' },
+      'login',
+      true,
+    ],
+  ])(
+    'with %s shows that screen; the hand-over stays only while no student is known',
+    async (_what, keys, screen, handoverStays) => {
+      await loadExamPage();
+      for (const [key, value] of Object.entries(keys)) {
+        if (value === 'not json') localStorage.setItem(key, '{broken');
+        else await window.ssSet(key, value);
+      }
+      await window.ssSet('vobi_exam_login_typed', { reg: 'R1', code: 'C1' });
+      const net = new FakeNet();
+      net.always(`${BASE_V1}/my-exams`, { body: { exams: [] } });
+      await loadExamPage(net);
+      expect(shown(screen === 'login' ? '#ep-login' : '#ep-frame')).toBe(true);
+      expect(raw('vobi_exam_login_typed') !== null).toBe(handoverStays);
+      // An unreadable record with a token signs out, which forgets the identity too.
+      const signedOut = Object.values(keys).includes('not json');
+      expect(await stored('vobi_exam_identity')).toEqual(
+        signedOut ? null : { reg_number: 'R1', access_code: 'C1' },
+      );
+    },
+  );
+
+  it('copies the legacy sign-in once and removes the old keys', async () => {
+    localStorage.setItem('kv_exam_token', JSON.stringify('old-tok'));
+    localStorage.setItem('kv_exam_user', JSON.stringify({ full_name: 'Old', reg_number: 'R9' }));
+    const net = new FakeNet();
+    net.always(`${BASE_V1}/my-exams`, { body: { exams: [] } });
+    const page = await loadExamPage(net);
+    expect(page.state.token).toBe('old-tok');
+    expect(shown('#ep-frame')).toBe(true);
+    expect(raw('kv_exam_token')).toBeNull();
+    expect(raw('kv_exam_user')).toBeNull();
+    expect(raw('vobi_exam_token')).toMatch(ENC);
+  });
+});
+
 describe('without encryption on the device', () => {
   it('keeps the token and codes in memory only, and the offline sign-in still works by hash', async () => {
     const real = globalThis.crypto;
