@@ -402,4 +402,22 @@ describe('answer queues', () => {
     await vi.waitFor(async () => expect(await stored(KEY('offq'))).toBeNull());
     expect(net.to(SYNC)).toHaveLength(2);
   });
+
+  it('of an attempt started from the package stay for its sealed submission', async () => {
+    const net = new FakeNet();
+    const page = await signedIn(net);
+    net.script(`${BASE_V1}/exams/bio-101/download`, { body: samplePackage() });
+    await window.downloadExam('bio-101');
+    setOnline(false);
+    await window.openExam('bio-101');
+    window.pick('D');
+    await vi.waitFor(async () => expect(await stored(KEY('offq'))).toHaveLength(1));
+    setOnline(true);
+    await window.flushAllQueues();
+    expect(net.to(SYNC)).toEqual([]);
+    await window.ssDel(KEY('offq'));
+    await window.examLogout();
+    expect(page.reloads()).toBe(1);
+    expect(await stored(KEY('attempt'))).toMatchObject({ attemptId: null, answers: { q1: 'D' } });
+  });
 });

@@ -8,6 +8,7 @@ import {
   ownerKey,
   stateKey,
   textOf,
+  asAttempt,
   asQueue,
   type ExamPackage,
   type ExamStudent,
@@ -23,6 +24,7 @@ import {
   listOwned,
   packageKeys,
   readCredential,
+  readOwn,
   readValue,
   rememberIdentity,
   removeCredential,
@@ -335,9 +337,11 @@ export async function startUp(): Promise<void> {
 /** Removes the current student's attempts and queues, except where answers are still unsent. */
 async function dropSentWork(): Promise<void> {
   for (const { examId } of await listOwned('attempt')) {
-    if (asQueue(await readValue(stateKey('offq', currentOwner(), examId))).length === 0) {
-      await removeOwn('attempt', examId);
-    }
+    const unsent = asQueue(await readValue(stateKey('offq', currentOwner(), examId))).length > 0;
+    // An attempt started from the package holds answers the service has never seen.
+    const offline = asAttempt(await readOwn('attempt', examId));
+    const offlineWork = !!offline && !offline.attemptId && Object.keys(offline.answers).length > 0;
+    if (!unsent && !offlineWork) await removeOwn('attempt', examId);
   }
   for (const { examId } of await listOwned('offq')) {
     if (asQueue(await readValue(stateKey('offq', currentOwner(), examId))).length === 0) {

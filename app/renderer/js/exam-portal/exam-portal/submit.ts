@@ -396,8 +396,12 @@ async function drainOnce(examId: string): Promise<number> {
   const queue = asQueue(await readValue(key));
   if (!queue.length || !state.token) return 0;
   const attempt = (await readOwn<{ attemptId?: unknown }>('attempt', examId)) ?? null;
+  // An attempt started from the package has no attempt on the service to file answers under:
+  // its answers go with its sealed submission, and the queue stays until then.
+  const attemptId = textOf(attempt?.attemptId);
+  if (attempt && !attemptId) return 0;
   await api('/school-cbt/student/sync', 'POST', {
-    attempt_id: textOf(attempt?.attemptId) || null,
+    attempt_id: attemptId || null,
     exam_id: examId,
     answers: queue,
     offline_sync: true,
