@@ -17,6 +17,7 @@ import { seedAffiliateDemo } from './routes/affiliate.js';
 import { seedCommunityDemo } from './routes/community.js';
 import { seedGroupsDemo } from './routes/groups.js';
 import { seedAssignmentsDemo } from './routes/assignments.js';
+import { seedSchoolCbtDemo } from './routes/school-cbt.js';
 
 export function seedDemoData(fake: FakeService): void {
   fake.data.demo = true;
@@ -37,4 +38,5 @@ export function seedDemoData(fake: FakeService): void {
   seedCommunityDemo(fake);
   seedGroupsDemo(fake);
   seedAssignmentsDemo(fake);
+  seedSchoolCbtDemo(fake);
 }

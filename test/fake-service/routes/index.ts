@@ -26,6 +26,7 @@ import { registerAffiliateRoutes } from './affiliate.js';
 import { registerCommunityRoutes } from './community.js';
 import { registerGroupRoutes } from './groups.js';
 import { registerAssignmentRoutes } from './assignments.js';
+import { registerSchoolCbtRoutes } from './school-cbt.js';
 
 export function registerAllRoutes(fake: FakeService): void {
   registerBasicRoutes(fake);
@@ -56,4 +57,5 @@ export function registerAllRoutes(fake: FakeService): void {
   registerAffiliateRoutes(fake);
   registerGroupRoutes(fake);
   registerAssignmentRoutes(fake);
+  registerSchoolCbtRoutes(fake);
 }

@@ -1,0 +1,465 @@
+// Submitting, sealing a submission on the device when it cannot go now, sending seals later
+// (the watcher, the flush, the silent re-login), the completion and the timed sign-outs.
+import { api, LOGIN_PATH } from './client';
+import { hmacHex, sameText } from './crypto';
+import {
+  asQueue,
+  buildSubmission,
+  messageOf,
+  ownerKey,
+  sealAlreadyCounted,
+  sealedText,
+  sealsOnFailure,
+  statusOf,
+  textOf,
+  withoutSent,
+  type QueuedAnswer,
+  type SealMarker,
+  type SealedSubmission,
+  type Submission,
+} from './rules';
+import { currentOwner, hooks, isOnline, state, studentReg } from './state';
+import {
+  asPackage,
+  findOfflineIdentity,
+  keyFor,
+  knownIdentity,
+  listOwned,
+  readOwn,
+  readValue,
+  removeOwn,
+  serial,
+  SIGN_IN_KEYS,
+  writeCredential,
+  writeOwn,
+  writeValue,
+} from './store';
+import { byId, closeDialog, esc, isOpen, openDialog, toast } from './ui';
+
+const SEALED_ID = 'ep-sealed';
+const DONE_ID = 'ep-complete';
+const WATCH_MS = 8000;
+const WATCH_TRIES = 61;
+const WAITING = 'STATUS: Waiting for Secure Sync…';
+const DONE_TEXT = '✓ Connecting… Verifying examination… Uploading answers… Submission Successful';
+
+export type SyncOutcome = { ok: true; counted: boolean } | { ok: false; reason: string; refused?: string };
+
+const fail = (reason: string, refused?: string): SyncOutcome => ({ ok: false, reason, refused });
+
+// ---- submitting ----------------------------------------------------------------------
+
+export async function doSubmit(auto: boolean): Promise<void> {
+  const r = state.runner;
+  if (!r || !r.open) return;
+  hooks.endAttempt();
+  const { attempt, examId } = r;
+  const sub = buildSubmission(attempt, auto === true, new Date());
+  if (!state.token || !isOnline()) return showOfflineWait(sub);
+  state.submitting = true;
+  try {
+    await drainOfflineQueue(examId).catch(() => 0);
+    const id = textOf(attempt.exam.id) || examId;
+    let reply: unknown;
+    try {
+      reply = await api(`/school-cbt/student/exams/${encodeURIComponent(id)}/submit`, 'POST', sub);
+    } catch (err) {
+      if (sealAlreadyCounted(err)) {
+        await removeOwn('attempt', examId);
+        await removeOwn('offq', examId);
+        showCompletion({ message: messageOf(err) });
+      } else if (sealsOnFailure(err)) {
+        await showOfflineWait(sub);
+      } else {
+        await sealOnDevice(sub, examId, messageOf(err));
+        showRefused(messageOf(err), examId);
+      }
+      return;
+    }
+    await removeOwn('attempt', examId);
+    await removeOwn('offq', examId);
+    showCompletion(reply);
+  } finally {
+    state.submitting = false;
+    if (state.signOutAfterSubmit) {
+      state.signOutAfterSubmit = false;
+      void hooks.signOutOn401();
+    }
+  }
+}
+
+async function sealOnDevice(sub: Submission, examId: string, refused?: string): Promise<SealedSubmission> {
+  const reg = studentReg();
+  const sealed: SealedSubmission = { ...sub, owner: currentOwner(), reg_number: reg };
+  const key = textOf(asPackage(await readOwn('exam_pkg', examId))?.seal_key);
+  if (key) sealed.seal_hmac = await hmacHex(key, sealedText(sub, examId, reg));
+  const marker: SealMarker = { at: sub.submitted_at, owner: sealed.owner };
+  if (refused) marker.refused = refused;
+  const kept = (await writeOwn('pending', examId, sealed)) && (await writeOwn('sealed', examId, marker));
+  await hooks.persistAttempt(true);
+  lastSeal = { examId, sealed, kept };
+  return sealed;
+}
+
+let lastSeal: { examId: string; sealed: SealedSubmission; kept: boolean } | null = null;
+
+/** Seals the submission on the device, shows the sealed dialog and starts the watcher. */
+export async function showOfflineWait(sub: Submission): Promise<void> {
+  const examId = state.runner?.examId ?? '';
+  const sealed = await sealOnDevice(sub, examId);
+  const kept = lastSeal?.kept === true;
+  const online = isOnline();
+  const saved = !kept
+    ? '⚠ This device could not store your answers. Keep this window open and tell your school exam officer.'
+    : sealed.seal_hmac
+      ? 'Your answers have been securely saved on this device.'
+      : 'Your answers have been saved on this device. This paper came without a seal key, so the saved copy is not signed.';
+  openDialog(
+    SEALED_ID,
+    `<h2>Examination Completed</h2><p>${esc(saved)}</p><p></p>` +
+      `<p>${online ? 'Finalizing your submission…' : 'Internet connection is currently unavailable.'}</p>` +
+      `<p>Your examination will be securely synchronized when a connection becomes available.</p>` +
+      `<div id="ep-sync-status" class="ep-status is-waiting">${WAITING}</div>` +
+      `<div class="ep-actions"><button type="button" class="ep-btn ep-btn-primary" data-action="examSealedOk" data-arg="${esc(examId)}">OK</button></div>`,
+  );
+  watchSync(examId, kept ? undefined : sealed);
+}
+
+export function examSealedOk(examId: unknown): void {
+  closeDialog(SEALED_ID);
+  scheduledLogout(textOf(examId), 6);
+}
+
+function setStatus(text: string, look: 'is-waiting' | 'is-done' | 'is-refused'): void {
+  const el = byId('ep-sync-status');
+  if (!el) return;
+  el.textContent = text;
+  el.className = `ep-status ${look}`;
+}
+
+let watcher: ReturnType<typeof setInterval> | null = null;
+
+export function watchSync(examId: string, given?: SealedSubmission): void {
+  if (watcher) clearInterval(watcher);
+  let tries = 0;
+  const stop = (): void => {
+    if (watcher) clearInterval(watcher);
+    watcher = null;
+  };
+  watcher = setInterval(async () => {
+    tries += 1;
+    if (!isOpen(SEALED_ID)) return stop();
+    if (tries >= WATCH_TRIES) stop();
+    setStatus('Connecting…', 'is-waiting');
+    const out = await syncSeal(examId, given, false);
+    if (!isOpen(SEALED_ID)) return;
+    if (out.ok) {
+      stop();
+      await removeOwn('attempt', examId);
+      await removeOwn('offq', examId);
+      await removeOwn('sealed', examId);
+      setStatus(DONE_TEXT, 'is-done');
+      setTimeout(() => {
+        closeDialog(SEALED_ID);
+        scheduledLogout(examId, 8);
+      }, 1600);
+    } else if (out.refused !== undefined) {
+      stop();
+      setStatus(`✗ The service refused this submission: ${out.refused}`, 'is-refused');
+    } else {
+      setStatus(WAITING, 'is-waiting');
+    }
+  }, WATCH_MS);
+}
+
+function showRefused(message: string, examId: string): void {
+  openDialog(
+    SEALED_ID,
+    `<h2>Submission not accepted</h2><p>The service refused this submission: ${esc(message || 'no reason given')}</p>` +
+      `<p>Your answers are kept on this device. Tell your school exam officer.</p>` +
+      `<div class="ep-actions"><button type="button" class="ep-btn ep-btn-primary" data-action="examSealedOk" data-arg="${esc(examId)}">OK</button></div>`,
+  );
+}
+
+// ---- sync ------------------------------------------------------------------------------
+
+export async function clearSeal(examId: string): Promise<void> {
+  await removeOwn('pending', examId);
+  await removeOwn('sealed', examId);
+}
+
+function asSealed(v: unknown): SealedSubmission | null {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  const s = v as SealedSubmission;
+  return Array.isArray(s.answers) ? s : null;
+}
+
+function sealedForm(examId: string, s: SealedSubmission): Record<string, unknown> {
+  const body: Record<string, unknown> = {
+    attempt_id: s.attempt_id ?? null,
+    exam_id: examId,
+    start_offline: !s.attempt_id,
+    answers: s.answers,
+    submit: true,
+    is_auto_submit: s.is_auto_submit === true,
+    started_at: s.started_at ?? null,
+    submitted_at: s.submitted_at ?? null,
+    client: 'desktop-offline',
+  };
+  if (s.seal_hmac) body.seal_hmac = s.seal_hmac;
+  return body;
+}
+
+async function markRefused(examId: string, s: SealedSubmission, message: string): Promise<void> {
+  await writeOwn('sealed', examId, {
+    at: s.submitted_at,
+    owner: s.owner,
+    refused: message,
+  } satisfies SealMarker);
+}
+
+async function sendSealed(examId: string, s: SealedSubmission): Promise<SyncOutcome> {
+  try {
+    await api('/school-cbt/student/sync', 'POST', sealedForm(examId, s));
+  } catch (err) {
+    if (sealAlreadyCounted(err)) {
+      await clearSeal(examId);
+      return { ok: true, counted: true };
+    }
+    if (!sealsOnFailure(err) && statusOf(err) !== undefined) {
+      await markRefused(examId, s, messageOf(err));
+      return fail('refused', messageOf(err));
+    }
+    return fail(messageOf(err) || 'no reply');
+  }
+  await clearSeal(examId);
+  return { ok: true, counted: false };
+}
+
+async function silentIdentity(examId: string): Promise<{ reg: string; code: string } | null> {
+  const stored = await readValue<{ reg_number?: unknown }>(SIGN_IN_KEYS.user);
+  const reg = textOf(state.student?.reg_number) || textOf(stored?.reg_number);
+  let pkg = (reg && (await findOfflineIdentity(reg))?.pkg) || null;
+  if (!pkg) {
+    const own = asPackage(await readOwn('exam_pkg', examId));
+    if (own && textOf(own.student?.reg_number)) pkg = own;
+  }
+  if (!pkg) return null;
+  const number = textOf(pkg.student?.reg_number);
+  const code = textOf(pkg.student?.access_code) || (await knownIdentity(number))?.access_code || '';
+  return number && code ? { reg: number, code } : null;
+}
+
+// A seal whose signature no longer fits its package was changed on the device: never sent.
+async function tampered(examId: string, s: SealedSubmission): Promise<boolean> {
+  if (!s.seal_hmac) return false;
+  const key = textOf(asPackage(await readOwn('exam_pkg', examId))?.seal_key);
+  if (!key) return false;
+  const sub: Submission = {
+    attempt_id: s.attempt_id ?? null,
+    is_auto_submit: s.is_auto_submit === true,
+    client: 'desktop-portal',
+    started_at: s.started_at ?? null,
+    submitted_at: s.submitted_at,
+    answers: s.answers,
+  };
+  return !sameText(await hmacHex(key, sealedText(sub, examId, textOf(s.reg_number))), s.seal_hmac);
+}
+
+const inFlight = new Map<string, Promise<SyncOutcome>>();
+
+/** One send per exam at a time: a second caller waits for the first one's outcome. */
+export function syncSeal(
+  examId: string,
+  given: SealedSubmission | undefined,
+  silent: boolean,
+): Promise<SyncOutcome> {
+  const running = inFlight.get(examId);
+  if (running) return running;
+  const run = syncOnce(examId, given, silent).finally(() => inFlight.delete(examId));
+  inFlight.set(examId, run);
+  return run;
+}
+
+async function syncOnce(
+  examId: string,
+  given: SealedSubmission | undefined,
+  silent: boolean,
+): Promise<SyncOutcome> {
+  const s = given ?? asSealed(await readOwn('pending', examId));
+  if (!s) return fail('nothing pending');
+  const current = currentOwner();
+  const owner = ownerKey(s.owner) || ownerKey(s.reg_number);
+  if (!current || (owner && owner !== current)) return fail('submission belongs to another student');
+  if (await tampered(examId, s)) {
+    console.warn('a sealed submission on this device was changed; it is not sent');
+    return fail('tampered');
+  }
+  if (state.token) return sendSealed(examId, s);
+  const identity = await silentIdentity(examId);
+  if (!identity) return fail('no offline identity');
+  try {
+    const reply = (await api(LOGIN_PATH, 'POST', {
+      reg_number: identity.reg,
+      access_code: identity.code,
+    })) as {
+      access_token?: unknown;
+    } | null;
+    const token = textOf(reply?.access_token);
+    if (!token) return fail('no token');
+    if (state.leaving) return fail('leaving');
+    state.token = token;
+    await writeCredential(SIGN_IN_KEYS.token, token);
+  } catch (err) {
+    if (sealAlreadyCounted(err)) {
+      await clearSeal(examId);
+      return { ok: true, counted: true };
+    }
+    return fail(messageOf(err) || 'no reply');
+  }
+  const out = await sendSealed(examId, s);
+  if (out.ok && !out.counted && !silent) void hooks.signOut();
+  return out;
+}
+
+export async function syncPendingExam(
+  examId: unknown,
+  given?: SealedSubmission,
+  silent = false,
+): Promise<boolean> {
+  return (await syncSeal(textOf(examId), given, silent)).ok;
+}
+
+// ---- completion and timed sign-outs --------------------------------------------------
+
+export function showCompletion(reply: unknown): void {
+  const r = (reply && typeof reply === 'object' ? reply : {}) as { summary?: unknown; message?: unknown };
+  const s = (r.summary && typeof r.summary === 'object' ? r.summary : {}) as Record<string, unknown>;
+  const attempt = state.runner?.attempt;
+  const examId = state.runner?.examId ?? '';
+  const total = s.total_questions ?? attempt?.questions.length ?? 0;
+  const answered =
+    s.answered ?? (attempt ? attempt.questions.filter((q) => !!attempt.answers[q.id]).length : 0);
+  const row = (label: string, value: string): string =>
+    `<div class="ep-row"><span>${label}</span><strong>${value}</strong></div>`;
+  const score =
+    s.final_score !== undefined && s.final_score !== null
+      ? row(
+          'Your Score',
+          `${esc(s.final_score)} / ${esc(s.total_mark)}${textOf(s.grade) ? ` (${esc(s.grade)})` : ''}`,
+        )
+      : row('Result', 'Calculated — ready for your school to publish');
+  openDialog(
+    DONE_ID,
+    `<h2>✅ Examination Submitted</h2>${row('Questions', esc(total))}${row('Answered', esc(answered))}${score}` +
+      `<p class="ep-note">${esc(textOf(r.message) || 'Submitted successfully. You will be logged out automatically.')}</p>` +
+      `<div class="ep-actions"><button type="button" class="ep-btn ep-btn-primary" data-action="examCompletionDone">Done</button></div>`,
+  );
+  scheduledLogout(examId, 12);
+}
+
+export function examCompletionDone(): void {
+  closeDialog(DONE_ID);
+  void hooks.signOut();
+}
+
+export function scheduledLogout(examId: unknown, seconds?: unknown): void {
+  const s = Number(seconds ?? 12);
+  const wait = Math.max(4, Number.isFinite(s) ? s : 12) * 1000;
+  const id = textOf(examId);
+  setTimeout(async () => {
+    if (state.leaving) return;
+    if (id) {
+      await removeOwn('attempt', id);
+      await removeOwn('offq', id);
+    }
+    toast('✓ Submitted — logging out. Hand over to the next student.');
+    setTimeout(() => void hooks.signOut(), 800);
+  }, wait);
+}
+
+// ---- answer queues and the flush -------------------------------------------------------
+
+const draining = new Map<string, Promise<number>>();
+
+export function drainOfflineQueue(examId: unknown): Promise<number> {
+  const id = textOf(examId);
+  const running = draining.get(id);
+  if (running) return running;
+  const run = drainOnce(id).finally(() => draining.delete(id));
+  draining.set(id, run);
+  return run;
+}
+
+async function drainOnce(examId: string): Promise<number> {
+  const key = keyFor('offq', examId);
+  const queue = asQueue(await readValue(key));
+  if (!queue.length || !state.token) return 0;
+  const attempt = (await readOwn<{ attemptId?: unknown }>('attempt', examId)) ?? null;
+  // An attempt started from the package has no attempt on the service to file answers under:
+  // its answers go with its sealed submission, and the queue stays until then.
+  const attemptId = textOf(attempt?.attemptId);
+  if (attempt && !attemptId) return 0;
+  await api('/school-cbt/student/sync', 'POST', {
+    attempt_id: attemptId || null,
+    exam_id: examId,
+    answers: queue,
+    offline_sync: true,
+    client: 'desktop-offline',
+  });
+  // Answers queued while this one was on its way stay for the next drain.
+  await serial(key, async () => {
+    const left: QueuedAnswer[] = withoutSent(asQueue(await readValue(key)), queue);
+    if (left.length) await writeValue(key, left);
+    else await removeOwn('offq', examId);
+  });
+  return queue.length;
+}
+
+let flushing: Promise<void> | null = null;
+let flushAgain = false;
+
+/** Sends what waits for the current student: answer queues, then sealed submissions. */
+export function flushAllQueues(retryRefused = false): Promise<void> {
+  if (flushing) {
+    flushAgain = true;
+    return flushing;
+  }
+  flushing = (async () => {
+    do {
+      flushAgain = false;
+      await flushOnce(retryRefused === true);
+    } while (flushAgain && !state.leaving);
+  })().finally(() => {
+    flushing = null;
+  });
+  return flushing;
+}
+
+async function flushOnce(retryRefused: boolean): Promise<void> {
+  if (!isOnline() || !currentOwner() || state.leaving) return;
+  if (state.token) {
+    for (const { examId } of await listOwned('offq')) await drainOfflineQueue(examId).catch(() => 0);
+  }
+  for (const { examId } of await listOwned('pending')) {
+    // The open sealed dialog's watcher owns its seal.
+    if (isOpen(SEALED_ID) && state.runner?.examId === examId) continue;
+    const marker = await readOwn<SealMarker>('sealed', examId);
+    if (marker?.refused && !retryRefused) continue;
+    const out = await syncSeal(examId, undefined, true).catch(() => fail('error'));
+    if (!out.ok && out.refused !== undefined)
+      toast(`⚠ The service refused a saved submission: ${out.refused}`);
+  }
+}
+
+/** Whether anything of the current student waits to be sent. */
+export async function somethingWaits(): Promise<boolean> {
+  if (!currentOwner()) return false;
+  return (await listOwned('offq')).length > 0 || (await listOwned('pending')).length > 0;
+}
+
+export async function onOnline(): Promise<void> {
+  toast('🌐 Back online — syncing…');
+  await flushAllQueues();
+  if (state.student && !state.leaving && !state.runner?.open) await hooks.loadExams();
+}

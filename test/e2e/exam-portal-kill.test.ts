@@ -1,0 +1,80 @@
+// A sealed submission outlives the application being killed outright, and reaches the service
+// exactly once, signed, when the service is back.
+import { afterEach, describe, expect, it } from 'vitest';
+import { schoolCbtState } from '../fake-service/routes/school-cbt.js';
+import { startFakeService, type FakeService } from '../fake-service/server.js';
+import { waitFor } from './harness.js';
+import {
+  cutOff,
+  downloadPaper,
+  expectHome,
+  openPortal,
+  seedExamCandidate,
+  signedInPortal,
+} from './exam-portal-helpers.js';
+import { launchAppProcess, type ProcessApp } from './process-app.js';
+
+let fake: FakeService | undefined;
+let app: ProcessApp | undefined;
+afterEach(async () => {
+  await app?.close();
+  await fake?.stop();
+  app = fake = undefined;
+});
+
+const SYNC = '/api/v1/school-cbt/student/sync';
+
+describe('a sealed submission and a hard kill', () => {
+  it('is sent once and verifies after the app is killed right after sealing', async () => {
+    fake = await startFakeService();
+    seedExamCandidate(fake);
+    app = await launchAppProcess({ fake });
+    let page = await app.page();
+    await signedInPortal(page, app.base);
+    await downloadPaper(page, fake);
+
+    cutOff(fake);
+    await page.click('[data-action="openExam"][data-arg="bio-101"]');
+    await page.waitForSelector('#ep-runner:not(.hidden)');
+    await page.click('.ep-option[data-arg="B"]');
+    await page.click('#ep-next');
+    await page.click('.ep-option[data-arg="C"]');
+    await page.click('[data-action="openSummary"]');
+    await page.click('[data-action="examConfirmSubmit"]');
+    await page.waitForSelector('#ep-sealed');
+    expect(await page.textContent('#ep-sealed')).toContain(
+      'Your answers have been securely saved on this device.',
+    );
+    await app.kill();
+
+    app = await app.restart();
+    page = await app.page();
+    await openPortal(page, app.base);
+    await expectHome(page);
+    const before = fake.requests.length;
+    cutOff(fake, false);
+    const state = schoolCbtState(fake);
+    await waitFor(() => state.submissions.length > 0, 45_000, 'the sealed submission');
+    await waitFor(
+      () =>
+        page.evaluate(async () => (await window.ssGet('vobi2_pending__KTVR_26_544560__bio-101')) === null),
+      10_000,
+      'the seal to be cleared',
+    );
+    expect(state.submissions).toHaveLength(1);
+    const sent = state.submissions[0]!;
+    expect(sent).toMatchObject({ via: 'sync', verified: true, reg_number: 'KTVR/26/544560' });
+    expect(sent.body).toMatchObject({
+      start_offline: true,
+      attempt_id: null,
+      answers: [
+        { question_id: 'bio-101-q1', answer: 'B' },
+        { question_id: 'bio-101-q2', answer: 'C' },
+      ],
+    });
+    const sealedAfter = fake.requests
+      .slice(before)
+      .filter((r) => r.path === SYNC && (r.json as { submit?: unknown })?.submit === true);
+    expect(sealedAfter).toHaveLength(1);
+  }, 120_000);
+});
