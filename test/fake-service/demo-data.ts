@@ -10,6 +10,7 @@ import { seedCbtDemo } from './routes/cbt.js';
 import { seedCbtPapersDemo } from './routes/cbt-papers.js';
 import { seedClassroomDemo } from './routes/classroom.js';
 import { seedCbtPracticeDemo } from './routes/cbt-practice.js';
+import { seedKidsDemo } from './routes/kids.js';
 
 export function seedDemoData(fake: FakeService): void {
   fake.data.demo = true;
@@ -23,4 +24,5 @@ export function seedDemoData(fake: FakeService): void {
   seedCbtPapersDemo(fake);
   seedClassroomDemo(fake);
   seedCbtPracticeDemo(fake);
+  seedKidsDemo(fake);
 }

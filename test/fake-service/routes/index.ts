@@ -16,6 +16,7 @@ import { registerClassroomRoutes } from './classroom.js';
 import { registerBoardRoutes } from './board.js';
 import { registerCbtPracticeRoutes } from './cbt-practice.js';
 import { registerClassroomMediaRoutes } from './classroom-media.js';
+import { registerKidsRoutes } from './kids.js';
 
 export function registerAllRoutes(fake: FakeService): void {
   registerBasicRoutes(fake);
@@ -34,4 +35,5 @@ export function registerAllRoutes(fake: FakeService): void {
   registerClassroomRoutes(fake);
   registerBoardRoutes(fake);
   registerCbtPracticeRoutes(fake);
+  registerKidsRoutes(fake);
 }
