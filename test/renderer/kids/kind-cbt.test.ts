@@ -270,7 +270,7 @@ describe('sending sealed submissions', () => {
     const tokens: string[] = [];
     const api = new ScriptedApi()
       .always(START, () => ({ session_id: `S-${localStorage.getItem('vobi_token')}` }))
-      .always(SUBMIT, (body) => {
+      .always(SUBMIT, (body: unknown) => {
         tokens.push(localStorage.getItem('vobi_token') ?? '');
         return { ok: true, body };
       })
