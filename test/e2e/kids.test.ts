@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findAccount, seedAuthAccounts } from '../fake-service/routes/auth.js';
-import { addKidsGame, kidsState } from '../fake-service/routes/kids.js';
+import { addKidsExam, addKidsGame, kidsState } from '../fake-service/routes/kids.js';
 import { addLiveClass } from '../fake-service/routes/portal-home.js';
 import { SAMPLE_PLANS, setPlans } from '../fake-service/routes/payments.js';
 import { uploadsOf } from '../fake-service/routes/upload.js';
@@ -158,6 +158,64 @@ describe('the children’s app', () => {
     const record = await page.evaluate(() => JSON.parse(localStorage.getItem('live_session') ?? 'null'));
     expect(record).toMatchObject({ class_id: 'kids-phonics-1', role: 'kind' });
     expect(app.fake.requestsTo('/api/v1/live-classes/kids-phonics-1/join', 'POST')).toHaveLength(1);
+    expect(dialogs).toEqual([]);
+    expect(problems).toEqual([]);
+  });
+
+  it('shows hostile text from the service as text in every section, and runs none of it', async () => {
+    const evil = `<img src=x onerror="window.__owned=1"><script>window.__owned=2</script>'"`;
+    app = await launchApp({
+      before: ({ fake }) => {
+        seedAuthAccounts(fake);
+        addLiveClass(fake, { id: `x"><b>`, title: evil, teacher_name: evil, subject: evil, is_live: true });
+        addKidsGame(fake, {
+          id: `g'"<`,
+          title: evil,
+          questions: [{ prompt: evil, options: [evil, 'ok'], correct_index: 1 }],
+        });
+        addKidsExam(fake, {
+          id: 'x/../1',
+          title: evil,
+          subject: evil,
+          questions: [{ id: evil, question_text: evil, options: { [evil]: evil } }],
+        });
+        const state = kidsState(fake);
+        state.videos = {
+          videos: [
+            { title: evil, video_url: 'javascript:window.__owned=3' },
+            { title: evil, url: 'file:///etc/passwd', tutor: evil },
+          ],
+        };
+        state.saved.set('zara@kids.kestrova.test', [
+          { title: evil, recording_url: 'javascript:window.__owned=4' },
+        ]);
+      },
+    });
+    const dialogs = collectDialogs(app);
+    const page = await childSignsIn(app);
+    const problems = watchProblems(page);
+    for (const [section, list] of [
+      ['live', '#kind-live-list'],
+      ['saved', '#kind-saved-list'],
+      ['videos', '#kind-videos-list'],
+      ['games', '#kind-games-grid'],
+      ['cbt', '#kind-cbt-root'],
+    ] as const) {
+      await page.click(`.kind-nav-btn[data-kind-page="${section}"]`);
+      await expect.poll(() => page.textContent(list)).toContain('<script>window.__owned=2</script>');
+    }
+    await page.click('#kind-cbt-root .kind-cbt-card');
+    await expect.poll(() => page.textContent('#kind-cbt-play')).toContain('<img src=x');
+    await page.click('.kind-nav-btn[data-kind-page="games"]');
+    await page.click('#kind-games-grid .kind-game-card');
+    await expect.poll(() => page.textContent('#kind-game-play')).toContain('<img src=x');
+    await page.click('.kind-nav-btn[data-kind-page="videos"]');
+    await page.locator('#kind-videos-list .kind-video-card').first().waitFor();
+    expect(
+      await page.locator('#kind-page-videos a, #kind-page-videos iframe, #kind-page-saved a').count(),
+    ).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned)).toBeUndefined();
+    expect(await page.locator('.kind-content img, .kind-content script').count()).toBe(0);
     expect(dialogs).toEqual([]);
     expect(problems).toEqual([]);
   });
