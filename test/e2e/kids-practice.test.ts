@@ -34,6 +34,7 @@ async function openPaper(page: Page): Promise<void> {
   await page.click('.kind-nav-btn[data-kind-page="cbt"]');
   await page.click('#kind-cbt-root [data-exam-id="ce-maths-1"]');
   await expect.poll(() => page.textContent('#kind-cbt-play')).toContain('Question 1 of 3');
+  expect(await page.isVisible('#kind-cbt-root')).toBe(false);
 }
 
 /** Picks one option per question by its letter and presses Submit on the last. */

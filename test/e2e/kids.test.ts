@@ -133,6 +133,7 @@ describe('the children’s app', () => {
     await page.click('.kind-nav-btn[data-kind-page="games"]');
     await page.click('#kind-games-grid [data-game-id="colours"]');
     await expect.poll(() => page.textContent('#kind-game-play')).toContain('Question 1 of 2 · Score 0');
+    expect(await page.isVisible('#kind-games-grid')).toBe(false);
     await page.click('#kind-game-play .kind-game-option >> text=Green');
     await page.click('#kind-game-play >> text=Next');
     // The speak word is read, not the prompt.

@@ -219,9 +219,9 @@ describe('an attempt', () => {
 });
 
 describe('sending sealed submissions', () => {
-  async function sealOffline(store: MemoryStore, local = CHILD, answer = 'B'): Promise<void> {
+  async function sealOffline(store: MemoryStore, local = CHILD, answer = 'B'): Promise<string[]> {
     const api = examApi();
-    await practicePage(api, store, local);
+    const page = await practicePage(api, store, local);
     await window.startKindCbtExam('E1');
     await window.exitKindCbtPlayer();
     vi.stubGlobal('navigator', { ...navigator, onLine: false });
@@ -231,11 +231,15 @@ describe('sending sealed submissions', () => {
     await window.submitKindCbtExam();
     vi.unstubAllGlobals();
     await settle();
+    expect(api.to(SUBMIT)).toHaveLength(0);
+    return page.alerts;
   }
 
   it('starts a session for a record without one, keeps its id, and overlapping flushes submit it once', async () => {
     const store = new MemoryStore();
-    await sealOffline(store);
+    expect(await sealOffline(store)).toEqual([
+      'Saved on this device! It will upload automatically when internet comes back.',
+    ]);
     let answerSubmit: (v: unknown) => void = () => {};
     const api = new ScriptedApi()
       .always(START, { id: 'S9' })

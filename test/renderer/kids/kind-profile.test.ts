@@ -72,11 +72,9 @@ describe('the profile card', () => {
 describe('changing the photo', () => {
   it('uploads the file with the bearer token, stores the final address and says so', async () => {
     const seen = uploadService({ status: 200, json: { file_url: 'uploads/7/me.png' } });
-    const api = new ScriptedApi()
-      .always(ME, { full_name: 'Zara Musa' })
-      .always(PICTURE, (body: unknown) => ({
-        profile_picture: (body as { profile_picture: string }).profile_picture,
-      }));
+    const api = new ScriptedApi().always(ME, { full_name: 'Zara Musa' }).always(PICTURE, (body: unknown) => ({
+      profile_picture: (body as { profile_picture: string }).profile_picture,
+    }));
     await profilePage(api);
     choosePhoto();
     await settle();
