@@ -80,6 +80,7 @@ export const CHILD = {
 
 const PAGE_NAMES = [
   'kindPageLeaving',
+  'kindCurrentPage',
   'kindCbtOnSynced',
   'youtubeEmbedUrl',
   'paystackPurchase',

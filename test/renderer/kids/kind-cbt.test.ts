@@ -204,6 +204,21 @@ describe('an attempt', () => {
     expect(api.to(SUBMIT).length).toBeGreaterThanOrEqual(2);
   });
 
+  it('keeps a pack that arrives after the child left the section, but opens no attempt there', async () => {
+    const store = new MemoryStore();
+    let answerDownload: (v: unknown) => void = () => {};
+    const api = examApi().script(DOWNLOAD, () => new Promise((r) => (answerDownload = r)));
+    await practicePage(api, store);
+    const starting = window.startKindCbtExam('E1');
+    await settle();
+    window.kindCurrentPage = 'home';
+    answerDownload(PAPER);
+    await starting;
+    expect(window.kindCbtState.exam).toBeNull();
+    expect($('#kind-cbt-play').hidden).toBe(true);
+    expect([...store.disk.keys()].some((k) => k.includes('vobi_kind_cbt_pack_E1'))).toBe(true);
+  });
+
   it('offline without a pack asks for the internet once; a start failure names the error', async () => {
     vi.stubGlobal('navigator', { ...navigator, onLine: false });
     const page = await practicePage(examApi());

@@ -6,6 +6,7 @@ const CATALOG = '/api/v1/kind/games/catalog';
 const LIVE = '/api/v1/live-classes/?status=live';
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
@@ -94,6 +95,8 @@ describe('a game', () => {
       hooks: { kindSpeakQuestion: speak, kindStopVoice: vi.fn() },
     });
     await vi.advanceTimersByTimeAsync(0);
+    window.kindNav('games');
+    await vi.advanceTimersByTimeAsync(0);
     await window.startKindGame('g', 'G');
     await vi.advanceTimersByTimeAsync(300);
     expect(speak).toHaveBeenCalledTimes(1);
@@ -154,6 +157,17 @@ describe('live classes, replays and videos', () => {
     $('#kind-live-list [data-action="kindJoinLive"]').click();
     expect(localStorage.getItem('vobi_role')).toBe('kind');
     expect(page.navigations).toEqual(['app.html?join=c%2F1']);
+  });
+
+  it('a list that answers after the child moved on draws nothing there', async () => {
+    let answerLive: (v: unknown) => void = () => {};
+    const api = pageApi().always(LIVE, () => new Promise((r) => (answerLive = r)));
+    await kidsPage(api);
+    window.kindNav('live');
+    window.kindNav('saved');
+    answerLive([{ id: 'c1', title: 'Late', is_live: true }]);
+    await settle();
+    expect($('#kind-live-list').textContent).not.toContain('Late');
   });
 
   it('links a replay only for a web address, and shows an empty list on a failure', async () => {

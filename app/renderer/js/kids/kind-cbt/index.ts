@@ -93,6 +93,8 @@ const offline = (): boolean => typeof navigator !== 'undefined' && navigator.onL
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 // Once the page has begun to leave or sign out, nothing it hears back is written or drawn again.
 const leaving = (): boolean => window.kindPageLeaving === true;
+// A late reply draws nothing once the child has moved to another section.
+const onSection = (): boolean => window.kindCurrentPage === undefined || window.kindCurrentPage === 'cbt';
 
 function asPack(value: unknown, examId: string): KindCbtPack | null {
   const r = asRow(value);
@@ -197,14 +199,14 @@ async function loadKindCbtPage(): Promise<void> {
     }
   }
   if (!exams.length && stored) exams = examRows(stored.exams);
-  if (mine !== listDraw || leaving()) return;
+  if (mine !== listDraw || leaving() || !onSection()) return;
   if (!exams.length) {
     root.innerHTML =
       '<div class="kind-empty"><h3>No exams yet</h3><p>When admin uploads Common Entrance exams, they appear here.</p></div>';
     return;
   }
   const cards = await Promise.all(exams.map(cardHtml));
-  if (mine !== listDraw || leaving()) return;
+  if (mine !== listDraw || leaving() || !onSection()) return;
   root.innerHTML = [
     fromDevice ? `<p class="kind-cbt-offline">\u{1F4F4} ${escHtml(MSG.offline)}</p>` : '',
     '<h3 class="kind-cbt-heading">Pick a practice exam</h3>',
@@ -248,6 +250,7 @@ async function openAttempt(examId: string): Promise<boolean> {
   const progress = asProgress(await kindLsGet(KIND_STORE.prog + examId));
   const stored = await readPack(examId);
   if (progress && Object.keys(progress.answers).length && stored) {
+    if (leaving() || !onSection()) return false;
     kindCbtState.exam = stored;
     kindCbtState.session = progress.session;
     kindCbtState.answers = progress.answers;
@@ -275,6 +278,8 @@ async function openAttempt(examId: string): Promise<boolean> {
     window.alert(MSG.needNetwork);
     return false;
   }
+  // The pack is kept for next time, but no attempt opens in a section the child has left.
+  if (leaving() || !onSection()) return false;
   kindCbtState.exam = pack;
   kindCbtState.session = session;
   kindCbtState.answers = {};

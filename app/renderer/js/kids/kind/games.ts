@@ -11,7 +11,7 @@ import {
   type KindGameQuestion,
   type Row,
 } from './rules';
-import { byId, errorText, leaving } from './state';
+import { byId, errorText, kind, leaving } from './state';
 
 const CATALOG_PATH = '/api/v1/kind/games/catalog';
 const questionsPath = (id: string) => `/api/v1/kind/games/${encodeURIComponent(id)}/questions`;
@@ -56,7 +56,7 @@ export async function loadKindGames(): Promise<void> {
   grid.innerHTML = '<p class="kind-muted">Loading games…</p>';
   try {
     const games = asRow(await window.api(CATALOG_PATH))?.games;
-    if (mine !== catalogueDraw || leaving()) return;
+    if (mine !== catalogueDraw || leaving() || kind.page !== 'games') return;
     const rows = Array.isArray(games) ? games.map(asRow).filter((r): r is Row => r !== null) : [];
     if (!rows.length) {
       grid.innerHTML = '<p class="kind-muted">No games available yet.</p>';
@@ -78,7 +78,7 @@ export async function loadKindGames(): Promise<void> {
       })
       .join('');
   } catch (err) {
-    if (mine !== catalogueDraw || leaving()) return;
+    if (mine !== catalogueDraw || leaving() || kind.page !== 'games') return;
     grid.innerHTML = `<p class="kind-error">${esc(errorText(err) || 'Could not load games.')}</p>`;
   }
 }
@@ -110,7 +110,7 @@ export async function startKindGame(gameId: unknown, title: unknown): Promise<vo
   } catch {
     reply = null;
   }
-  if (active !== game || leaving()) return;
+  if (active !== game || leaving() || kind.page !== 'games') return;
   game.questions = gameQuestions(reply);
   showKindGameQuestion();
 }
