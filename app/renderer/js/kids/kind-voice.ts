@@ -58,16 +58,8 @@ function platformVoice(): ComputerVoice | null {
   };
 }
 
-let computerVoice: ComputerVoice | null | undefined;
-
-/** Replaces the computer voice (tests); null means the computer has none, undefined the platform's. */
-export function useComputerVoice(voice: ComputerVoice | null | undefined): void {
-  computerVoice = voice;
-}
-
-function voiceNow(): ComputerVoice | null {
-  return computerVoice === undefined ? platformVoice() : computerVoice;
-}
+// Looked up at each use: the platform may offer its voice only after the page has loaded.
+const voiceNow = platformVoice;
 
 export function kindVoiceClean(text: unknown): string {
   return vobiVoiceClean(text);
