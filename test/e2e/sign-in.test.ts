@@ -53,9 +53,16 @@ describe('signing in', () => {
 
   it('a child lands on the children’s app', async () => {
     const running = await start();
+    // The sign-in page reads the kid profile once; the children's app then reads it itself.
+    let profileCallsBeforeKids = -1;
+    running.page().on('request', (req) => {
+      if (profileCallsBeforeKids < 0 && req.isNavigationRequest() && /\/kind\.html/.test(req.url())) {
+        profileCallsBeforeKids = running.fake.requestsTo('/api/v1/kind/me').length;
+      }
+    });
     await logIn(running, 'Kids', 'zara@kids.kestrova.test');
     await running.page().waitForURL(/\/kind\.html$/);
-    expect(running.fake.requestsTo('/api/v1/kind/me')).toHaveLength(1);
+    expect(profileCallsBeforeKids).toBe(1);
   });
 
   it('a student account signing in as a teacher is refused on the card', async () => {

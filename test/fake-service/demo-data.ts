@@ -18,6 +18,7 @@ import { seedCommunityDemo } from './routes/community.js';
 import { seedGroupsDemo } from './routes/groups.js';
 import { seedAssignmentsDemo } from './routes/assignments.js';
 import { seedSchoolCbtDemo } from './routes/school-cbt.js';
+import { seedKidsDemo } from './routes/kids.js';
 
 export function seedDemoData(fake: FakeService): void {
   fake.data.demo = true;
@@ -39,4 +40,5 @@ export function seedDemoData(fake: FakeService): void {
   seedGroupsDemo(fake);
   seedAssignmentsDemo(fake);
   seedSchoolCbtDemo(fake);
+  seedKidsDemo(fake);
 }

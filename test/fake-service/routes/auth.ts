@@ -241,7 +241,7 @@ export function registerAuthRoutes(fake: FakeService): void {
         full_name: account.full_name,
         email: account.email,
         age_group: account.age_group ?? '6-8',
-        profile_picture: null,
+        profile_picture: account.profile_picture ?? null,
       },
     };
   });

@@ -4,6 +4,7 @@
 import type { FakeService, RouteReply } from '../server.js';
 import { accountOfToken } from './auth.js';
 import { addAnswerKeys, cbtState } from './cbt.js';
+import { downloadKidsExam, startKidsSession } from './kids.js';
 
 export interface BankQuestionRow {
   question: string;
@@ -167,6 +168,8 @@ export function registerCbtPaperRoutes(fake: FakeService): void {
   });
 
   fake.route('POST', '/api/v1/cbt/sessions/:id/start', ({ params, token }) => {
+    const kids = startKidsSession(fake, params.id!, token);
+    if (kids) return kids;
     if (!studentOf(fake, token)) return UNAUTHORIZED;
     const state = papersState(fake);
     const test = state.teacherTests.find((t) => t.id === params.id);
@@ -177,6 +180,8 @@ export function registerCbtPaperRoutes(fake: FakeService): void {
   });
 
   fake.route('GET', '/api/v1/cbt/exams/:id/download', ({ params, token }) => {
+    const kids = downloadKidsExam(fake, params.id!, token);
+    if (kids) return kids;
     if (!studentOf(fake, token)) return UNAUTHORIZED;
     const state = papersState(fake);
     const test = state.teacherTests.find((t) => t.id === params.id);

@@ -1,6 +1,7 @@
 // The exam runner's endpoints: proctor events, diagrams under /media, a sample paper, the three
 // submit endpoints and the teacher-test review, with switches for slow, failing and offline replies.
 import type { FakeService } from '../server.js';
+import { refuseKidsSubmission } from './kids.js';
 
 export interface ProctorEvent {
   session_id: unknown;
@@ -176,6 +177,10 @@ export function registerCbtRoutes(fake: FakeService): void {
       if (state.mode === 'failing') return { status: 500, body: { detail: 'Internal Server Error' } };
       if (state.mode === 'unavailable') return { status: 503, body: { detail: 'Service Unavailable' } };
       const body = (req.json ?? {}) as Record<string, unknown>;
+      if (kind === 'session') {
+        const refused = refuseKidsSubmission(fake, String(body.session_id ?? ''), token);
+        if (refused) return refused;
+      }
       const submission: CbtSubmission = {
         kind,
         id: String(params.id ?? body.session_id ?? ''),

@@ -27,6 +27,7 @@ import { registerCommunityRoutes } from './community.js';
 import { registerGroupRoutes } from './groups.js';
 import { registerAssignmentRoutes } from './assignments.js';
 import { registerSchoolCbtRoutes } from './school-cbt.js';
+import { registerKidsRoutes } from './kids.js';
 
 export function registerAllRoutes(fake: FakeService): void {
   registerBasicRoutes(fake);
@@ -58,4 +59,5 @@ export function registerAllRoutes(fake: FakeService): void {
   registerGroupRoutes(fake);
   registerAssignmentRoutes(fake);
   registerSchoolCbtRoutes(fake);
+  registerKidsRoutes(fake);
 }

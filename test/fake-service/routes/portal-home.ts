@@ -167,7 +167,8 @@ export function registerPortalHomeRoutes(fake: FakeService): void {
     const body = bodyOf(ctx);
     const subject = String(body.subject ?? '').trim();
     const topic = String(body.topic ?? '').trim();
-    if (!subject || !topic) return { status: 422, body: { detail: 'Subject and topic are required.' } };
+    // The topic is optional (the children's booking leaves it out when empty).
+    if (!subject) return { status: 422, body: { detail: 'Subject is required.' } };
     const request: FakeSessionRequest = {
       student: account.email,
       subject,

@@ -1,0 +1,72 @@
+// A practice submission the children's app said it saved on the device survives the application
+// being killed outright right after, and goes out when the child is back.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { accountOfToken, findAccount, issueToken, seedAuthAccounts } from '../fake-service/routes/auth.js';
+import { cbtState } from '../fake-service/routes/cbt.js';
+import { addKidsExam, sampleKidsExam } from '../fake-service/routes/kids.js';
+import { startFakeService, type FakeService } from '../fake-service/server.js';
+import { waitFor } from './harness.js';
+import { launchAppProcess, type ProcessApp } from './process-app.js';
+
+let fake: FakeService | undefined;
+let app: ProcessApp | undefined;
+afterEach(async () => {
+  await app?.close();
+  await fake?.stop();
+  app = fake = undefined;
+});
+
+async function openKidsApp(running: ProcessApp, service: FakeService): Promise<Page> {
+  const token = issueToken(service, findAccount(service, 'zara@kids.kestrova.test')!);
+  const page = await running.page();
+  await page.goto(`${running.base}/index.html`);
+  await page.evaluate((t) => {
+    localStorage.setItem('vobi_token', t);
+    localStorage.setItem('vobi_role', 'kind');
+    localStorage.setItem('vobi_name', 'Zara Musa');
+    localStorage.setItem('vobi_email', 'zara@kids.kestrova.test');
+  }, token);
+  await page.goto(`${running.base}/kind.html`);
+  return page;
+}
+
+describe('a sealed practice submission and a hard kill', () => {
+  it('is still there after the kill and is sent once when the child opens the app again', async () => {
+    fake = await startFakeService();
+    seedAuthAccounts(fake);
+    addKidsExam(fake, sampleKidsExam('ce-maths-1'));
+    fake.script('POST', '/api/v1/cbt/sessions/submit', {
+      status: 503,
+      body: { detail: 'Busy' },
+      times: Infinity,
+    });
+    app = await launchAppProcess({ fake });
+    let page = await openKidsApp(app, fake);
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      d.accept().catch(() => {});
+    });
+    await page.click('.kind-nav-btn[data-kind-page="cbt"]');
+    await page.click('#kind-cbt-root [data-exam-id="ce-maths-1"]');
+    for (const [i, letter] of ['B', 'C', 'A'].entries()) {
+      await page.check(`#kind-cbt-play input[value="${letter}"]`);
+      await page.click(i === 2 ? '#kind-cbt-play >> text=Submit' : '#kind-cbt-play >> text=Next');
+    }
+    await waitFor(() => dialogs.length > 0, 15_000, 'the seal');
+    expect(dialogs).toEqual(['Saved on this device! It will upload automatically in a moment.']);
+    await app.kill();
+
+    fake.clearScripts();
+    app = await app.restart();
+    page = await openKidsApp(app, fake);
+    const sent = () => cbtState(fake!).submissions.filter((s) => s.kind === 'session');
+    await waitFor(() => sent().length > 0, 15_000, 'the submission after the restart');
+    await page.click('.kind-nav-btn[data-kind-page="cbt"]');
+    await expect.poll(() => page.textContent('#kind-cbt-root')).toContain('ready offline');
+    expect(sent().map((s) => [accountOfToken(fake!, s.token)?.email, s.body.answers])).toEqual([
+      ['zara@kids.kestrova.test', { '101': 'B', '102': 'C', '103': 'A' }],
+    ]);
+  });
+});
