@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { addLiveClass } from '../fake-service/routes/classroom.js';
 import { startFakeService, type FakeService } from '../fake-service/server.js';
-import { TEACHER, signInTeacher } from './classroom-pages.js';
+import { TEACHER, enterClassroomAsTeacher } from './classroom-pages.js';
 import { launchApp, type RunningApp } from './harness.js';
 
 let fake: FakeService | undefined;
@@ -31,11 +31,8 @@ describe("the teacher's board", () => {
     });
     app = await launchApp({ fake });
     const page = app.page();
+    await enterClassroomAsTeacher(page, app.base, fake);
     await page.setViewportSize(size);
-    await signInTeacher(page, fake);
-    await page.goto(`${app.base}/teacher.html`);
-    await page.getByRole('button', { name: 'Enter classroom' }).click();
-    await page.waitForURL(/\/classroom\.html$/);
     await page.click('#btn-board');
     await page.locator('#whiteboard').waitFor();
     // Typing on the board focuses its typing line, which must not push the board aside.
