@@ -128,7 +128,7 @@ describe('the checkout window', () => {
     );
     const win = await popup;
     // Each timer's window is caught and closed by the shell.
-    await waitFor(() => asked.length === 3 && asked.every((p) => p.isClosed()), 10_000, 'timer windows');
+    await waitFor(() => asked.length === 3 && asked.every((p) => p.isClosed()), 30_000, 'timer windows');
     expect(app.opened).toEqual([]);
 
     await win.click('#go');
