@@ -159,6 +159,9 @@ export function clearLocalPreviewStream(): void {
 
 // ---- the student's self view ----
 
+/** The local camera track playing in the self view, detached through the client when it goes. */
+let selfTrack: Partial<MediaTrack> | null = null;
+
 export function showStudentSelfPreview(track: unknown): void {
   if (window.isTeacherRole() || !track || typeof track !== 'object') return;
   const t = track as Partial<MediaTrack> & { muted?: boolean; enabled?: boolean };
@@ -170,8 +173,11 @@ export function showStudentSelfPreview(track: unknown): void {
     area.muted = true;
     area.autoplay = true;
     area.setAttribute('playsinline', '');
-    if (typeof t.attach === 'function') t.attach(area);
-    else area.srcObject = new MediaStream([raw]);
+    if (selfTrack && selfTrack !== t) releaseSelfView(area);
+    if (typeof t.attach === 'function') {
+      t.attach(area);
+      selfTrack = t;
+    } else area.srcObject = new MediaStream([raw]);
     void area.play?.()?.catch?.(() => {});
   }
   if (panel) {
@@ -192,8 +198,19 @@ function emptyVideo(node: HTMLElement | null): void {
   }
 }
 
+function releaseSelfView(area: HTMLVideoElement): void {
+  try {
+    selfTrack?.detach?.(area);
+  } catch {
+    // Not attached any more.
+  }
+  selfTrack = null;
+}
+
 export function hideStudentSelfPreview(): void {
-  emptyVideo(el('student-self-video'));
+  const area = el('student-self-video');
+  if (area instanceof HTMLVideoElement) releaseSelfView(area);
+  emptyVideo(area);
   const panel = el('student-self-panel');
   show(panel, false);
   panel?.classList.remove('has-live-cam');

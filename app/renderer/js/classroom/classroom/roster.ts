@@ -1,6 +1,7 @@
 // Who is in the class: the roster from presence (the students list and the media room as
 // fallbacks), readable names, the teacher's participant cards, the host list, the camera rail,
 // attendance and removal.
+import { releaseTrackVideos } from '../../lib/media-elements';
 import { classIdOf, isUsefulName, looksLikeUuid } from './rules';
 import { addChatMessage } from './chat';
 import { updateCamRailLayout } from './layout';
@@ -540,11 +541,19 @@ export async function removeStudentFromClass(studentId: unknown): Promise<void> 
 
 interface TrackLike {
   id?: string;
-  attach?: () => HTMLMediaElement;
+  attach?: (element?: HTMLMediaElement) => HTMLMediaElement;
+  detach?: (element?: HTMLMediaElement) => unknown;
   mediaStreamTrack?: MediaStreamTrack;
 }
 
 const pending: Record<string, TrackLike> = {};
+/** The camera track shown for each student; the media client plays it and is told when it stops. */
+const shownTracks = new Map<string, TrackLike>();
+
+/** The student's camera as the media client hands it over, for other views of it (spotlight). */
+export function participantCameraTrack(studentId: unknown): TrackLike | null {
+  return shownTracks.get(text(studentId)) ?? null;
+}
 
 function teacherIdentity(): string {
   const s = window.liveSession;
@@ -608,7 +617,9 @@ export function attachParticipantCameraVideo(studentId: unknown, given: unknown)
     card?.classList.add('camera-on');
     return;
   }
+  releaseTrackVideos(slot, shownTracks.get(id));
   slot.textContent = '';
+  shownTracks.set(id, track);
   const video = track.attach?.();
   if (video) {
     video.muted = true;
@@ -626,10 +637,15 @@ export function attachParticipantCameraVideo(studentId: unknown, given: unknown)
 
 export function detachParticipantCameraVideo(studentId: unknown): void {
   const id = text(studentId);
+  const track = shownTracks.get(id);
+  shownTracks.delete(id);
+  delete pending[id];
   const rail = el('student-cam-rail');
   if (rail) {
     for (const tile of Array.from(rail.querySelectorAll<HTMLElement>('.cam-tile'))) {
-      if (tile.dataset.railStudentId === id) tile.remove();
+      if (tile.dataset.railStudentId !== id) continue;
+      releaseTrackVideos(tile, track);
+      tile.remove();
     }
     if (!rail.querySelector('.cam-tile')) show(rail, false);
   }
@@ -639,13 +655,12 @@ export function detachParticipantCameraVideo(studentId: unknown): void {
     document.getElementById(`participant-video-${id}`) ??
     card?.querySelector<HTMLElement>('.participant-video');
   if (slot) {
-    for (const v of Array.from(slot.querySelectorAll('video'))) {
-      (v.srcObject as MediaStream | null)?.getTracks?.().forEach((t) => t.stop());
-    }
+    releaseTrackVideos(slot, track);
     slot.textContent = '';
     show(slot, false);
   }
   card?.classList.remove('camera-on');
+  callPage('updateSpotlightStudentStage');
 }
 
 export function flushPendingStudentVideos(): void {
