@@ -1,6 +1,6 @@
 // The media layer against the client's real semantics: muting is not unpublishing, rights come
 // with the token, subscriptions arrive later, disconnects carry a reason, reconnects hold events.
-import { STUDENT_RECORD, TEACHER_RECORD, settle } from '../classroom-harness';
+import { FakeSocket, STUDENT_RECORD, TEACHER_RECORD, settle } from '../classroom-harness';
 import {
   loadMediaClassroom,
   type MediaClassroom,
@@ -257,4 +257,53 @@ describe('reconnects, autoplay and speakers', () => {
       document.querySelector('.participant-card[data-student-id="stu-1"]')?.classList.contains('is-speaking'),
     ).toBe(false);
   });
+});
+
+describe('the record and the socket follow the token reply', () => {
+  it('a token reply that lands during the leave writes nothing', async () => {
+    const page = await student();
+    page.net.always(TOKEN_PATH, {
+      body: { livekit_token: 'lk2', livekit_url: 'wss://media.test', room_id: 'room-9' },
+      delayMs: 3000,
+    });
+    const refresh = window.refreshLiveKitToken();
+    void window.leaveClassroom();
+    await vi.advanceTimersByTimeAsync(5000);
+    await refresh;
+    expect(localStorage.getItem('live_session')).toBeNull();
+    expect(sessionStorage.getItem('live_session')).toBeNull();
+  });
+
+  it('a token reply naming another room moves the socket there, once', async () => {
+    const page = await student();
+    const first = page.socket();
+    const made = FakeSocket.made.length;
+    page.net.always(TOKEN_PATH, {
+      body: { livekit_token: 'lk', livekit_url: 'wss://media.test', room_id: 'room-2' },
+    });
+    await run(window.refreshLiveKitToken(), 100);
+    await run(window.refreshLiveKitToken(), 100);
+    expect(first.readyState).toBe(first.CLOSED);
+    const opened = FakeSocket.made.slice(made);
+    expect(opened.map((s) => new URL(s.url).pathname)).toEqual(['/ws/live-class/room-2']);
+    expect(window._kvChatReconnectAttempts).toBe(0);
+  });
+});
+
+it('a teacher whose camera stays refused is told so once, however often the preview tries', async () => {
+  const refuse = async (): Promise<void> => {
+    Object.defineProperty(navigator, 'mediaDevices', {
+      value: { getUserMedia: () => Promise.reject(new Error('Permission denied')) },
+      configurable: true,
+    });
+  };
+  const page = await loadMediaClassroom({
+    record: TEACHER_RECORD,
+    token: { livekit_token: 'LIVEKIT_NOT_CONFIGURED' },
+    beforeClassroom: refuse,
+  });
+  await vi.advanceTimersByTimeAsync(40_000);
+  window.retryLiveKitConnect();
+  await vi.advanceTimersByTimeAsync(40_000);
+  expect(page.chatLines().filter((l) => l.startsWith('Camera/mic:'))).toHaveLength(1);
 });

@@ -99,17 +99,18 @@ export async function startLocalPreviewOnly(): Promise<void> {
   }
 }
 
+let captureFailureSaid = '';
+
 async function capturePreview(): Promise<void> {
   let stream: MediaStream;
   try {
     stream = await navigator.mediaDevices.getUserMedia(PREVIEW_CONSTRAINTS);
   } catch (err) {
     const msg = err && typeof err === 'object' ? String((err as { message?: unknown }).message ?? '') : '';
-    addChatMessage(
-      '',
-      `Camera/mic: ${msg || 'not available'} — allow camera & microphone in Windows Settings → Privacy.`,
-      true,
-    );
+    const line = `Camera/mic: ${msg || 'not available'} — allow camera & microphone in Windows Settings → Privacy.`;
+    // Every start of the preview tries again (chat-only mode, retries): the class is told once.
+    if (line !== captureFailureSaid) addChatMessage('', line, true);
+    captureFailureSaid = line;
     return;
   }
   stream.getAudioTracks().forEach((t) => (t.enabled = true));

@@ -161,8 +161,7 @@ export async function loadClassroomStudents(): Promise<void> {
       }
     }
     if (media.length) return applyStudentRoster(media, media.length);
-    const count = el('participants-count');
-    if (count) count.textContent = `(${(window.wsStudentCount || 0) + 1})`;
+    updateParticipantsHeader(window.wsStudentCount || 0);
   }
 }
 
@@ -203,9 +202,16 @@ export function applyStudentRoster(students: ClassStudent[], active: unknown): v
   if (badge) badge.textContent = `${count + 1} in class`;
 }
 
+/** The students counted last; the teacher is added in every header. */
+let headCount = 0;
+
+/** One count for the strip and the host list, so that the two never disagree. */
 export function updateParticipantsHeader(studentCount: number): void {
-  const head = el('participants-count');
-  if (head) head.textContent = `(${studentCount + 1})`;
+  headCount = Math.max(0, Math.trunc(Number(studentCount) || 0));
+  for (const id of ['participants-count', 'host-participants-count']) {
+    const head = el(id);
+    if (head) head.textContent = `(${headCount + 1})`;
+  }
 }
 
 export function startClassroomStudentsPoll(): void {
@@ -387,8 +393,8 @@ export function renderClassroomStudents(given: ClassStudent[]): void {
   const cards = Array.from(list.querySelectorAll<HTMLElement>(':scope > .participant-card'));
   if (!students.length) {
     if (!cards.length) list.innerHTML = '<p class="muted">No students in class yet.</p>';
-    const head = el('participants-count');
-    if (head) head.textContent = '(1)';
+    updateParticipantsHeader(0);
+    renderHostParticipantList([]);
     return;
   }
   list.querySelector(':scope > p')?.remove();
@@ -490,7 +496,7 @@ export function renderHostParticipantList(students?: unknown): void {
   if (filter && !matching.length) rows.push('<p class="muted">No match.</p>');
   if (box) box.innerHTML = rows.join('');
   const head = el('host-participants-count');
-  if (head) head.textContent = `(${roster.length + 1})`;
+  if (head) head.textContent = `(${Math.max(headCount, roster.length) + 1})`;
 }
 
 export function filterHostParticipants(value: unknown): void {

@@ -540,17 +540,30 @@ export async function bootClassroom(): Promise<void> {
   void backgroundSync(host);
 }
 
+let startAsked = false;
+
 async function backgroundSync(host: boolean): Promise<void> {
   try {
     await syncLiveSessionFromServer();
     scheduleClassAutoEnd();
     const sess = window.liveSession;
     const classId = classIdOf(sess);
-    if (host && sess && classId && !sess.already_live) {
+    if (host && sess && classId && !sess.already_live && !startAsked) {
+      startAsked = true;
       window
         .api(`/api/v1/live-classes/${encodeURIComponent(classId)}/start`, { method: 'POST' })
-        .then(() => addChatMessage('', 'Students can now see this class on Live Class and tap Join.', true))
-        .catch(() => {});
+        .then(() => {
+          // Started once for this page: a later entry of the same class does not start it again.
+          const now = window.liveSession;
+          if (now && liveSessionWritable()) {
+            now.already_live = true;
+            saveLiveSession(now);
+          }
+          addChatMessage('', 'Students can now see this class on Live Class and tap Join.', true);
+        })
+        .catch(() => {
+          startAsked = false;
+        });
     }
     await awaitPage('refreshLiveKitToken');
   } catch {
