@@ -4,6 +4,7 @@ import { benchPageWeight } from './page-weight.js';
 import { benchStartup } from './startup.js';
 import { benchWhiteboard } from './whiteboard.js';
 import { benchExamScreen } from './exam-screen.js';
+import { benchClassroom } from './classroom.js';
 
 const which = process.argv[2];
 if (!which || which === 'forwarding') await benchForwarding();
@@ -11,4 +12,5 @@ if (!which || which === 'startup') await benchStartup();
 if (!which || which === 'weight') await benchPageWeight();
 if (!which || which === 'whiteboard') await benchWhiteboard();
 if (!which || which === 'exam') await benchExamScreen();
+if (!which || which === 'classroom') await benchClassroom();
 process.exit(0);
