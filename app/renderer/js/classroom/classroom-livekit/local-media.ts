@@ -15,6 +15,7 @@ import { ensureRoomAudioPlayback, reattachTeacherAudio } from './audio';
 import {
   attachLocalCameraPreview,
   attachLocalScreenPreview,
+  emptyVideos,
   hideLocalTile,
   refreshTeacherVideoLayout,
 } from './stage';
@@ -347,7 +348,7 @@ export async function setScreenShare(on: boolean): Promise<void> {
   await lp.setScreenShareEnabled(false);
   M.screenOn = false;
   const stage = el('video-remote');
-  stage?.replaceChildren();
+  emptyVideos(stage);
   stage?.classList.remove('screen-active');
   callPage('updateMediaButton', el('btn-share'), false);
   hideLocalTile();
