@@ -74,6 +74,25 @@ describe('new rights reach the joined room', () => {
     expect(client.room!.token).toBe('lk2');
   });
 
+  it.each<[string, boolean, number]>([
+    ['tokens that carry no right', false, 0],
+    ['tokens that do, one after another', true, 1],
+  ])('fresh %s at every refresh rejoin at most once a while', async (_what, canPublish, rejoins) => {
+    const client = new FakeMediaClient();
+    client.noPublishTokens.add('lk');
+    const page = await student({ mic_allowed: true }, client);
+    const room = client.room!;
+    page.net.script(
+      TOKEN_PATH,
+      ...[1, 2, 3, 4].map((n) => ({
+        body: { livekit_token: `lk-${n}`, livekit_url: 'wss://media.test', can_publish: canPublish },
+      })),
+    );
+    for (let i = 0; i < 4; i += 1) await run(window.refreshRoomToken(), 1000);
+    expect(room.disconnects).toBe(rejoins);
+    expect(connectsOnLiveRoom(client)).toEqual([]);
+  });
+
   it('a refresh while the room is already allowed to publish asks nothing of the room', async () => {
     const page = await student({ mic_allowed: true });
     const room = page.client.room!;

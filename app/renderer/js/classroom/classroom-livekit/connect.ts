@@ -345,6 +345,8 @@ function stopTokenRefresh(): void {
 
 /** The token each room joined with. */
 const joinedWith = new WeakMap<MediaRoom, string>();
+const REJOIN_GAP_MS = 15_000;
+let lastRejoinAt = -Infinity;
 
 /**
  * Whether the record's token brings a right to publish that the joined room lacks. The client
@@ -355,7 +357,10 @@ function tokenAddsPublishRight(room: MediaRoom, sess: LiveSessionRecord | null):
   if (room.localParticipant.permissions?.canPublish !== false) return false;
   const token = text(sess?.livekit_token);
   if (!token || token === joinedWith.get(room)) return false;
-  return sess?.can_publish === true || sess?.mic_allowed === true || sess?.camera_allowed === true;
+  // Tokens may differ at every refresh: one rejoin per while, never one per refresh.
+  if (Date.now() - lastRejoinAt < REJOIN_GAP_MS) return false;
+  if (typeof sess?.can_publish === 'boolean') return sess.can_publish;
+  return sess?.mic_allowed === true || sess?.camera_allowed === true;
 }
 
 /**
@@ -380,6 +385,7 @@ export async function refreshRoomToken(): Promise<boolean> {
 
 /** Leaves the room quietly and joins it again with the stored token. */
 async function rejoin(room: MediaRoom): Promise<boolean> {
+  lastRejoinAt = Date.now();
   M.manualDisconnect = true;
   try {
     await room.disconnect();
