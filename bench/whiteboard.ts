@@ -20,7 +20,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** The built pages, and a service that knows of no board (the page's own pulls find nothing). */
-function serve(port: number): Promise<http.Server> {
+export function serve(port: number): Promise<http.Server> {
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname === '/backend-origin') {

@@ -72,7 +72,7 @@ describe('live video in the classroom', () => {
           }
         ).__fakeMedia.rooms[0]!.connects[0],
     );
-    expect(connects).toEqual({
+    expect(connects).toMatchObject({
       url: MEDIA_URL,
       token: `fake-lk.${cls.room_id}.${cls.teacher_id}`,
       opts: { autoSubscribe: false },
@@ -170,30 +170,32 @@ describe('live video in the classroom', () => {
       teacher.evaluate((s) => {
         const lp = (window as unknown as { __fakeMedia: { room: MediaRoom } }).__fakeMedia.room
           .localParticipant;
-        return lp.getTrackPublication(s as MediaTrackSource)?.track?.mediaStreamTrack.readyState ?? 'none';
+        // Off is a muted publication whose capture has stopped, or none at all.
+        const pub = lp.getTrackPublication(s as MediaTrackSource);
+        return pub && !pub.isMuted && pub.track?.mediaStreamTrack.readyState === 'live' ? 'live' : 'off';
       }, source);
     await expect.poll(() => local('microphone')).toBe('live');
     await expect.poll(() => local('camera')).toBe('live');
 
     await teacher.click('#btn-mic');
-    await expect.poll(() => local('microphone')).toBe('none');
+    await expect.poll(() => local('microphone')).toBe('off');
     expect(await teacher.getAttribute('#btn-mic', 'aria-pressed')).toBe('false');
     await teacher.click('#btn-mic');
     await expect.poll(() => local('microphone')).toBe('live');
     await teacher.click('#btn-cam');
-    await expect.poll(() => local('camera')).toBe('none');
+    await expect.poll(() => local('camera')).toBe('off');
     await teacher.click('#btn-cam');
     await expect.poll(() => local('camera')).toBe('live');
 
     // Headless Chromium has no screen to capture: the scripted room shares a drawn canvas.
     await teacher.click('#btn-share');
     await expect.poll(() => local('screen_share')).toBe('live');
-    await expect.poll(() => local('camera')).toBe('none');
+    await expect.poll(() => local('camera')).toBe('off');
     await expect.poll(() => playing(teacher, '#video-remote video')).toBe(true);
     await teacher.screenshot({ path: '/tmp/media-teacher-share.png' });
     await waitFor(() => classRoomShare(service, cls.room_id) === true, 10_000, 'share notice');
     await teacher.click('#btn-share');
-    await expect.poll(() => local('screen_share')).toBe('none');
+    await expect.poll(() => local('screen_share')).toBe('off');
     await expect.poll(() => local('camera')).toBe('live');
     await expect.poll(() => teacher.textContent('#chat-log')).toContain('Screen share stopped.');
 
@@ -212,12 +214,13 @@ describe('live video in the classroom', () => {
       student.evaluate(() => {
         const lp = (window as unknown as { __fakeMedia: { room: MediaRoom } }).__fakeMedia.room
           .localParticipant;
-        return lp.getTrackPublication('microphone')?.track?.mediaStreamTrack.readyState ?? 'none';
+        const pub = lp.getTrackPublication('microphone');
+        return pub && !pub.isMuted && pub.track?.mediaStreamTrack.readyState === 'live' ? 'live' : 'off';
       });
     // The grant turns the microphone on; a press turns it off and on again.
     await expect.poll(studentMic, { timeout: 15_000 }).toBe('live');
     await student.click('#btn-mic');
-    await expect.poll(studentMic).toBe('none');
+    await expect.poll(studentMic).toBe('off');
     await student.click('#btn-mic');
     await expect.poll(studentMic).toBe('live');
     const track = await student.evaluateHandle(

@@ -1,4 +1,4 @@
-import { STUDENT_RECORD, TEACHER_RECORD, loadClassroom, settle } from '../classroom-harness';
+import { FakeSocket, STUDENT_RECORD, TEACHER_RECORD, loadClassroom, settle } from '../classroom-harness';
 import { installFakeCanvas } from '../board-harness';
 
 const NOW = new Date('2025-03-01T09:00:00Z').getTime();
@@ -78,6 +78,40 @@ describe('arriving', () => {
     expect(first.readyState).toBe(first.CLOSED);
     expect(page.socket().url).toContain('/ws/live-class/room-shared?');
     expect(window._kvChatReconnectAttempts).toBe(0);
+  });
+});
+
+describe('the record once the page is going', () => {
+  it('a 401 on the class detail leaves no record behind, whatever writes after it', async () => {
+    const page = await loadClassroom({ record: STUDENT_RECORD });
+    page.net.script(DETAIL, { status: 401, body: { detail: 'expired' } });
+    await window.syncLiveSessionFromServer();
+    await settle();
+    window.syncStudentMicState(true);
+    window.saveLiveSession({ ...STUDENT_RECORD, mic_allowed: true });
+    expect(localStorage.getItem('live_session')).toBeNull();
+    expect(sessionStorage.getItem('live_session')).toBeNull();
+  });
+
+  it('a class detail that lands during the leave writes nothing', async () => {
+    const page = await loadClassroom({ record: STUDENT_RECORD });
+    page.socket().open();
+    page.net.script(DETAIL, { body: { is_live: true, room_id: 'room-late' }, delayMs: 3000 });
+    const sync = window.syncLiveSessionFromServer();
+    void window.leaveClassroom();
+    await vi.advanceTimersByTimeAsync(5000);
+    await sync;
+    expect(localStorage.getItem('live_session')).toBeNull();
+    expect(sessionStorage.getItem('live_session')).toBeNull();
+  });
+
+  it('a socket waiting for the origin opens on the room the record names once the wait is over', async () => {
+    const page = await loadClassroom({ record: STUDENT_RECORD, backendDelayMs: 2000 });
+    window.saveLiveSession({ ...window.liveSession!, room_id: 'room-2' });
+    await vi.advanceTimersByTimeAsync(2500);
+    const made = FakeSocket.made;
+    expect(made.map((s) => new URL(s.url).pathname)).toEqual(['/ws/live-class/room-2']);
+    expect(page.socket().url).toContain('/ws/live-class/room-2?');
   });
 });
 

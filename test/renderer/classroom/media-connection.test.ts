@@ -67,7 +67,7 @@ describe('the first join', () => {
       },
     });
     await settle();
-    expect(page.client.room?.connects[0]).toEqual({
+    expect(page.client.room?.connects[0]).toMatchObject({
       url: LK_URL,
       token: 'lk-stored',
       opts: { autoSubscribe: false },

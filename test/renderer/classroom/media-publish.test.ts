@@ -283,6 +283,7 @@ describe('read-outs', () => {
     const pub = stu.publish('audio', 'microphone');
     pub.setSubscribed(true);
     stu.publish('video', 'screen_share', 'screen');
+    await settle();
     expect(window.getRemoteClassMediaStream()!.getTracks()).toHaveLength(1);
     expect(window.getLocalClassRecordStream()!.getTracks()).toHaveLength(3);
   });

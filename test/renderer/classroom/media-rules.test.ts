@@ -1,6 +1,9 @@
-import { AudioPresets, Room, VideoPresets } from 'livekit-client';
+import { AudioPresets, DisconnectReason, Room, VideoPresets } from 'livekit-client';
 import {
+  DISCONNECT_REASON,
   buildLiveKitRoomOptions,
+  finalDisconnectMessage,
+  isPublishRightRefusal,
   formatStudentVideoMessage,
   hasValidLiveKitToken,
   mergeTokenReply,
@@ -192,5 +195,44 @@ describe('the microphone meter', () => {
     [{ micOn: false, audience: 2, level: 50 }, false, 'Students hear you'],
   ])('%j: shown %s, %j', (over, shown, said) => {
     expect(micBadge({ ...base, ...over })).toEqual({ show: shown, text: said });
+  });
+});
+
+describe('what the client reports', () => {
+  it('names its disconnect reasons with the codes the client sends', () => {
+    expect(DISCONNECT_REASON).toEqual({
+      duplicateIdentity: DisconnectReason.DUPLICATE_IDENTITY,
+      participantRemoved: DisconnectReason.PARTICIPANT_REMOVED,
+      roomDeleted: DisconnectReason.ROOM_DELETED,
+      roomClosed: DisconnectReason.ROOM_CLOSED,
+    });
+  });
+
+  it.each<[number | undefined, boolean]>([
+    [DisconnectReason.PARTICIPANT_REMOVED, true],
+    [DisconnectReason.DUPLICATE_IDENTITY, true],
+    [DisconnectReason.ROOM_DELETED, true],
+    [DisconnectReason.ROOM_CLOSED, true],
+    [DisconnectReason.SIGNAL_CLOSE, false],
+    [DisconnectReason.SERVER_SHUTDOWN, false],
+    [DisconnectReason.UNKNOWN_REASON, false],
+    [undefined, false],
+  ])('reason %s ends live video for good: %s', (reason, final) => {
+    expect(finalDisconnectMessage(reason) !== '').toBe(final);
+  });
+
+  it.each<[unknown, boolean]>([
+    [Object.assign(new Error('failed to publish track, insufficient permissions'), { status: 403 }), true],
+    [new Error('failed to publish track, insufficient permissions'), true],
+    [{ status: 403 }, true],
+    [new Error('publication of local track timed out, no response from server'), false],
+    [new DOMException('x', 'NotAllowedError'), false],
+    ['insufficient permissions', false],
+  ])('a refusal for want of the right: %s is %s', (err, refused) => {
+    expect(isPublishRightRefusal(err)).toBe(refused);
+  });
+
+  it('stops a muted microphone, so a turned-off or revoked one is not captured', () => {
+    expect(liveKitRoomOptions(buildLiveKitRoomOptions(false)).publishDefaults?.stopMicTrackOnMute).toBe(true);
   });
 });

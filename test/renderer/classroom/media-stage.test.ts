@@ -85,6 +85,7 @@ describe('what each side receives', () => {
     const page = await student();
     const teacher = page.client.room!.addRemote('teacher-1', { name: 'Mr Bello' });
     const cam = teacher.publish('video', 'camera');
+    await settle();
     expect(cam.isSubscribed).toBe(true);
     expect(stageTrack()).toBe(trackIdOf(cam));
     board().open = true;
@@ -92,9 +93,11 @@ describe('what each side receives', () => {
     expect(cam.isSubscribed).toBe(false);
     board().open = false;
     window.syncRemoteSubscriptions();
+    await settle();
     expect(cam.isSubscribed).toBe(true);
     const share = teacher.publish('video', 'screen_share');
     window.syncRemoteSubscriptions();
+    await settle();
     expect(share.isSubscribed).toBe(true);
     expect(cam.isSubscribed).toBe(false);
     const other = page.client.room!.addRemote('stu-2').publish('video', 'camera');
@@ -129,7 +132,7 @@ describe('what each side receives', () => {
 });
 
 describe('remote audio', () => {
-  it('plays through one element per participant, also when attached again, and the self-heal restores it', async () => {
+  it('plays through one element per audio track, also when attached again, and the self-heal restores it', async () => {
     const page = await student();
     const room = page.client.room!;
     const teacher = room.addRemote('teacher-1');
@@ -137,6 +140,7 @@ describe('remote audio', () => {
     const anon = room.addRemote('');
     anon.publish('audio', 'microphone');
     const again = room.addRemote('').publish('audio', 'microphone');
+    await settle();
     expect(again.isSubscribed).toBe(true);
     window.reattachTeacherAudio();
     window.reattachRemoteClassAudio();
@@ -145,7 +149,7 @@ describe('remote audio', () => {
       els()
         .map((e) => e.dataset.participantId)
         .sort(),
-    ).toEqual(['remote', 'teacher-1']);
+    ).toEqual(['remote', 'remote', 'teacher-1']);
     const mine = els().find((e) => e.dataset.participantId === 'teacher-1')!;
     expect(mine.dataset.lkTrackId).toBe(trackIdOf(mic));
     expect(mine.muted).toBe(false);
@@ -154,7 +158,7 @@ describe('remote audio', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(els().filter((e) => e.dataset.participantId === 'teacher-1')).toHaveLength(1);
     room.removeRemote('teacher-1');
-    expect(els().map((e) => e.dataset.participantId)).toEqual(['remote']);
+    expect(els().map((e) => e.dataset.participantId)).toEqual(['remote', 'remote']);
   });
 
   it('the self-heal does nothing while not joined', async () => {
@@ -174,14 +178,17 @@ describe("a student's stage", () => {
     const page = await student();
     const teacher: FakeParticipant = page.client.room!.addRemote('teacher-1');
     const cam = teacher.publish('video', 'camera');
+    await settle();
     expect(stageTrack()).toBe(trackIdOf(cam));
     // The board was opened meanwhile: the share closes it.
     board().open = true;
     const share = teacher.publish('video', 'screen_share', 'screen');
+    await settle();
     expect(stageTrack()).toBe(trackIdOf(share));
     expect(page.el('video-remote').classList.contains('screen-active')).toBe(true);
     expect(board().open).toBe(false);
     teacher.unpublish(share);
+    await settle();
     expect(cam.isSubscribed).toBe(true);
     expect(stageTrack()).toBe(trackIdOf(cam));
     expect(page.el('video-remote').classList.contains('screen-active')).toBe(false);
@@ -192,6 +199,7 @@ describe("a student's stage", () => {
     const page = await student();
     const teacher = page.client.room!.addRemote('teacher-1');
     const cam = teacher.publish('video', 'camera');
+    await settle();
     const first = page.el('video-remote').querySelector('video');
     page.client.room!.emit('trackSubscribed', cam.track, cam, teacher);
     page.client.room!.emit('trackUnmuted', cam, teacher);
@@ -219,6 +227,7 @@ describe("a student's stage", () => {
     const page = await student();
     const teacher = page.client.room!.addRemote('teacher-1');
     const cam = teacher.publish('video', 'camera');
+    await settle();
     teacher.setMuted(cam, true);
     expect(stageTrack()).toBeUndefined();
     expect(page.el('video-placeholder-text').textContent).toBe('Waiting for the teacher…');
@@ -236,10 +245,12 @@ describe("the teacher's stage", () => {
     expect(page.el('video-local').classList.contains('hidden')).toBe(true);
     const room = page.client.room!;
     room.addRemote('stu-1').publish('video', 'camera');
+    await settle();
     // The own camera keeps the stage in the teacher focus.
     expect(stage.querySelector('.student-main-stage')).toBeNull();
     await window.toggleCam();
     const b = room.addRemote('stu-2').publish('video', 'camera');
+    await settle();
     const box = stage.querySelector<HTMLElement>('.student-main-stage');
     expect(box?.dataset.studentId).toBe('stu-2');
     expect(box?.querySelector('video')?.dataset.lkTrackId).toBe(trackIdOf(b));
@@ -249,6 +260,7 @@ describe("the teacher's stage", () => {
     expect(stage.querySelectorAll('.remote-user')).toHaveLength(1);
     expect(stage.querySelector('.screen-share video')).not.toBeNull();
     room.addRemote('stu-3').publish('video', 'camera');
+    await settle();
     expect(stage.querySelector('.screen-share video')).not.toBeNull();
   });
 });

@@ -61,6 +61,19 @@ describe('the roster', () => {
     expect(page.el('participants-count').textContent).toBe('(5)');
   });
 
+  it('the strip and the host list give one count, from the first empty roster on', async () => {
+    const page = await loadClassroom({ record: TEACHER_RECORD });
+    page.net.script(PRESENCE, { body: { students: [] } });
+    await window.loadClassroomStudents();
+    expect(page.el('participants-count').textContent).toBe('(1)');
+    expect(page.el('host-participants-count').textContent).toBe('(1)');
+    window.wsStudentCount = 3;
+    page.net.script(PRESENCE, { body: { students: [{ student_id: 's1', name: 'Ada' }] } });
+    await window.loadClassroomStudents();
+    expect(page.el('participants-count').textContent).toBe('(4)');
+    expect(page.el('host-participants-count').textContent).toBe('(4)');
+  });
+
   it('shows why it could not load students when nothing else is known', async () => {
     const page = await loadClassroom({ record: TEACHER_RECORD });
     page.net.script(PRESENCE, { status: 500, body: { detail: 'x' } });

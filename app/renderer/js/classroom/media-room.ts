@@ -6,6 +6,7 @@ import {
   AudioPresets,
   Room,
   VideoPresets,
+  type DisconnectReason,
   type LocalParticipant,
   type RemoteParticipant,
   type RemoteTrackPublication,
@@ -37,6 +38,7 @@ export function liveKitRoomOptions(s: MediaRoomSettings): RoomOptions {
     },
     publishDefaults: {
       dtx: s.audioDtx,
+      stopMicTrackOnMute: s.stopMicTrackOnMute,
       red: s.audioRed,
       videoCodec: s.videoCodec,
       ...(s.speechAudio ? { audioPreset: AudioPresets.speech } : {}),
@@ -70,6 +72,7 @@ const roomEventsFit: Fits<MediaRoomEvents, RoomEventCallbacks> = {
   reconnected: true,
   activeSpeakersChanged: true,
   audioPlaybackChanged: true,
+  participantPermissionsChanged: true,
 };
 const participantEventsFit: Fits<MediaParticipantEvents, ParticipantEventCallbacks> = {
   trackUnpublished: true,
@@ -85,6 +88,7 @@ export const _shapes = {
   participant: (p: RemoteParticipant): Omit<RemoteMediaParticipant, 'on'> => p,
   local: (p: LocalParticipant): LocalMediaParticipant => p,
   publication: (p: RemoteTrackPublication): RemoteMediaPublication => p,
+  disconnectReasons: (r: DisconnectReason): number => r,
   track: (t: Track): MediaTrack => t,
 };
 

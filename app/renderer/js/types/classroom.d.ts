@@ -72,6 +72,8 @@ declare global {
   var isClassroomHost: () => boolean;
   var loadLiveSession: () => LiveSessionRecord | null;
   var saveLiveSession: (sess: LiveSessionRecord | null) => void;
+  /** False once the page has begun to leave or the sign-in is gone: no reply writes the record. */
+  var liveSessionWritable: () => boolean;
   var syncStudentMicState: (allowed: boolean) => void;
   var setStatus: (text: string) => void;
   var showClassroomToast: (message: unknown, isError?: boolean) => void;
@@ -202,6 +204,8 @@ declare global {
   var setSpotlight: (mode: unknown) => void;
   var spotlightStudent: (studentId: unknown) => void;
   var updateSpotlightStudentStage: () => void;
+  /** The student's camera track as the media client handed it to the tiles, or null. */
+  var participantCameraTrack: (studentId: unknown) => unknown;
   var renderClassPermissionsPanel: () => void;
   var toggleClassPermission: (key: unknown, on: unknown) => void;
   var applyClassPermissions: (map: unknown) => void;

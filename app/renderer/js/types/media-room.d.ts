@@ -16,6 +16,8 @@ declare global {
     readonly source: MediaTrackSource | (string & {});
     readonly isMuted: boolean;
     readonly mediaStreamTrack: MediaStreamTrack;
+    /** The elements the client plays the track in (its own bookkeeping; detach removes them). */
+    readonly attachedElements: HTMLMediaElement[];
     /** Plays the track in the element, or in a new element the client makes. */
     attach(element?: HTMLMediaElement): HTMLMediaElement;
     /** Stops playing it in the element, or in every element it plays in. */
@@ -33,7 +35,11 @@ declare global {
   }
 
   interface RemoteMediaPublication extends MediaPublication {
+    /** Asks for the track or lets it go; the track arrives (or leaves) later, by event. */
     setSubscribed(subscribed: boolean): void;
+    /** Whether this client asked for the track, whether or not it has arrived. */
+    readonly isDesired: boolean;
+    readonly subscriptionStatus: 'desired' | 'subscribed' | 'unsubscribed';
   }
 
   interface MediaParticipantEvents {
@@ -66,7 +72,13 @@ declare global {
     video?: true | { displaySurface?: 'window' | 'browser' | 'monitor' };
   }
 
+  /** What the room lets this participant do; the service can change it while joined. */
+  interface MediaParticipantPermissions {
+    readonly canPublish: boolean;
+  }
+
   interface LocalMediaParticipant extends MediaParticipant {
+    readonly permissions?: MediaParticipantPermissions;
     readonly isMicrophoneEnabled: boolean;
     readonly isCameraEnabled: boolean;
     readonly isScreenShareEnabled: boolean;
@@ -104,11 +116,16 @@ declare global {
     localTrackPublished: (publication: MediaPublication, participant: LocalMediaParticipant) => void;
     localTrackUnpublished: (publication: MediaPublication, participant: LocalMediaParticipant) => void;
     connected: () => void;
-    disconnected: () => void;
+    /** With the client's reason code (see `DISCONNECT_REASON`) when it gives one. */
+    disconnected: (reason?: number) => void;
     reconnecting: () => void;
     reconnected: () => void;
     activeSpeakersChanged: (speakers: MediaParticipant[]) => void;
     audioPlaybackChanged: (playing: boolean) => void;
+    participantPermissionsChanged: (
+      previous: MediaParticipantPermissions | undefined,
+      participant: MediaParticipant,
+    ) => void;
   }
 
   interface MediaRoom {
@@ -138,6 +155,8 @@ declare global {
     dynacast: boolean;
     disconnectOnPageLeave: boolean;
     stopLocalTrackOnUnpublish: boolean;
+    /** A muted microphone is stopped too, so the system's indicator goes out. */
+    stopMicTrackOnMute: boolean;
     audioCapture: { echoCancellation: boolean; noiseSuppression: boolean; autoGainControl: boolean };
     videoCapture: { width: number; height: number; frameRate: number };
   }

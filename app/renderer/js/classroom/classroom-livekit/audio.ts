@@ -1,8 +1,10 @@
-// Remote audio: one hidden audio element per remote participant, room audio playback, the
-// re-attach paths and the 5 s self-heal.
+// Remote audio: one hidden audio element per received audio track (a teacher's voice and the
+// sound of a share play side by side), room audio playback, the re-attach paths and the 5 s
+// self-heal.
 import { lkLog, participantLogInfo } from './log';
 import { M, mediaClient } from './state';
 import { isScreenPublication } from './participants';
+import { setPublicationSubscribed } from './subscriptions';
 import { callPage } from '../classroom/page';
 
 const isHost = (): boolean => window.isTeacherRole();
@@ -23,6 +25,9 @@ function container(): HTMLElement {
 const keyOf = (p: MediaParticipant | null | undefined): string =>
   p?.identity === undefined || p?.identity === null || p.identity === '' ? 'remote' : String(p.identity);
 const trackId = (t: MediaTrack): string => t.mediaStreamTrack?.id || t.sid || '';
+/** One element per publication: a new track of the same publication replaces the old in it. */
+const slotOf = (t: MediaTrack): string => t.sid || t.mediaStreamTrack?.id || '';
+const playing = new WeakMap<HTMLAudioElement, MediaTrack>();
 
 export function remoteAudioElements(): readonly HTMLAudioElement[] {
   return elements;
@@ -30,10 +35,13 @@ export function remoteAudioElements(): readonly HTMLAudioElement[] {
 
 function drop(el: HTMLAudioElement): void {
   try {
-    el.srcObject = null;
+    const track = playing.get(el);
+    if (track) track.detach(el);
+    else el.srcObject = null;
   } catch {
     // Nothing attached.
   }
+  playing.delete(el);
   el.remove();
   const i = elements.indexOf(el);
   if (i >= 0) elements.splice(i, 1);
@@ -64,10 +72,14 @@ export function attachRemoteAudio(
   p: MediaParticipant | null | undefined,
 ): void {
   if (!track || !mediaClient()) return;
+  for (const gone of elements.filter((e) => !e.isConnected)) drop(gone);
   const key = keyOf(p);
-  let el = elements.find((e) => e.dataset.participantId === key) ?? null;
+  const slot = slotOf(track);
+  let el = elements.find((e) => e.dataset.participantId === key && e.dataset.lkSlot === slot) ?? null;
   if (el) {
     try {
+      const before = playing.get(el);
+      if (before && before !== track) before.detach(el);
       track.attach(el);
     } catch {
       drop(el);
@@ -77,9 +89,11 @@ export function attachRemoteAudio(
   if (!el) {
     el = track.attach() as HTMLAudioElement;
     el.dataset.participantId = key;
+    el.dataset.lkSlot = slot;
     container().appendChild(el);
     elements.push(el);
   }
+  playing.set(el, track);
   const id = trackId(track);
   if (id) el.dataset.lkTrackId = id;
   playRemoteAudioElement(el);
@@ -95,8 +109,10 @@ export function detachRemoteAudio(p: MediaParticipant | null | undefined): void 
 }
 
 export function softDetachRemoteAudio(track: MediaTrack | null | undefined): void {
+  if (!track) return;
+  for (const el of elements.filter((e) => playing.get(e) === track)) drop(el);
   try {
-    track?.detach();
+    track.detach();
   } catch {
     // Not attached.
   }
@@ -113,7 +129,8 @@ export async function ensureRoomAudioPlayback(): Promise<void> {
   try {
     await room.startAudio();
   } catch {
-    // Refused until the user taps; the audio unlock tries again.
+    // Refused until the user taps: the unlock banner asks for the tap, which tries again.
+    if (M.room === room && !room.canPlaybackAudio) callPage('showAudioUnlockBanner');
   }
   for (const el of elements) playRemoteAudioElement(el);
 }
@@ -122,13 +139,7 @@ function subscribeAndAttachAudio(onlyLive: boolean): void {
   for (const p of M.room?.remoteParticipants.values() ?? []) {
     for (const pub of p.trackPublications.values()) {
       if (pub.kind !== 'audio') continue;
-      if (!pub.isSubscribed) {
-        try {
-          (pub as RemoteMediaPublication).setSubscribed(true);
-        } catch {
-          // The self-heal tries again.
-        }
-      }
+      setPublicationSubscribed(pub, true);
       if (pub.track && (!onlyLive || (!pub.isMuted && !pub.track.isMuted))) attachRemoteAudio(pub.track, p);
     }
   }
@@ -157,7 +168,7 @@ export function selfHealPass(mountScreen: (track: MediaTrack, pub: MediaPublicat
       for (const pub of p.trackPublications.values()) {
         if (!pub.track || pub.isMuted || pub.track.isMuted) continue;
         if (pub.kind === 'audio') {
-          if (!elements.some((e) => e.dataset.participantId === keyOf(p))) {
+          if (!elements.some((e) => playing.get(e) === pub.track && e.isConnected)) {
             attachRemoteAudio(pub.track, p);
             healed = true;
           }
@@ -166,7 +177,7 @@ export function selfHealPass(mountScreen: (track: MediaTrack, pub: MediaPublicat
           const mounted =
             !!stage?.querySelector('video[data-lk-track-id]') && stage.classList.contains('screen-active');
           if (stage && !mounted) {
-            (pub as RemoteMediaPublication).setSubscribed?.(true);
+            setPublicationSubscribed(pub, true);
             mountScreen(pub.track, pub);
           }
         }

@@ -12,116 +12,43 @@ import {
   STATUS_TIMEOUT_MS,
   STUDENT_JOIN_TIMEOUT_MS,
   TOKEN_REFRESH_MS,
-  TOKEN_TIMEOUT_MS,
   buildLiveKitRoomOptions,
   errorMessage,
+  finalDisconnectMessage,
   formatStudentVideoMessage,
-  hasGrantFields,
   hasValidLiveKitToken,
-  mergeTokenReply,
   normalizeSession,
   teacherJoinFailure,
-  tokenGrants,
   tokenSaysNotConfigured,
   withTimeout,
 } from './rules';
-import { M, mediaClient } from './state';
+import { M, mediaClient, roomLink } from './state';
 import { lkLog } from './log';
-import { wireRoomEvents } from './events';
+import { afterReconnect, wireParticipantVideoEvents, wireRoomEvents } from './events';
 import {
   ensureRoomAudioPlayback,
   pruneRemoteAudioElements,
   reattachRemoteClassAudio,
   reattachTeacherAudio,
 } from './audio';
-import { attachExistingRemoteTracks } from './subscriptions';
+import { attachExistingRemoteTracks, discoverExistingRemotePublicationsForStudent } from './stage';
 import { setMic, transitionHostToLiveBroadcast } from './local-media';
+import {
+  applyLocalMicGrant,
+  applyTokenMediaPermissions,
+  refreshLiveKitToken,
+  rec,
+  saveRecord,
+  sessionRecord,
+  text,
+} from './token';
 
-const text = (v: unknown): string =>
-  v === null || v === undefined || typeof v === 'object' ? '' : String(v);
+export { applyLocalMicGrant, applyTokenMediaPermissions, refreshLiveKitToken, saveRecord, sessionRecord };
+
 const isHost = (): boolean => window.isTeacherRole();
-const rec = (v: unknown): Record<string, unknown> | null =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 
 /** Set for good once the user leaves: no attempt or retry runs after that. */
 let leftClass = false;
-
-export function sessionRecord(): LiveSessionRecord | null {
-  return window.liveSession ?? (pageFn('loadLiveSession') ? window.loadLiveSession() : null);
-}
-
-export function saveRecord(sess: LiveSessionRecord): void {
-  window.liveSession = sess;
-  if (pageFn('persistLiveSession')) window.persistLiveSession(sess);
-  else callPage('saveLiveSession', sess);
-}
-
-const usable = (sess: LiveSessionRecord | null): boolean =>
-  !!sess && hasValidLiveKitToken(sess.livekit_token, sess.livekit_url);
-
-// ---- token ----
-
-export function applyTokenMediaPermissions(data: Record<string, unknown>): void {
-  if (isHost()) return;
-  const sess = sessionRecord();
-  const grants = tokenGrants(data);
-  let rose = false;
-  if (grants.micRaised) {
-    window.studentMicAllowed = true;
-    if (sess) sess.mic_allowed = true;
-    callPage('syncStudentMicState', true);
-    rose = true;
-  }
-  if (grants.cameraRaised) {
-    window.studentCameraAllowed = true;
-    if (sess) sess.camera_allowed = true;
-    rose = true;
-  }
-  if (sess && grants.canPublish !== undefined) sess.can_publish = grants.canPublish;
-  callPage('syncStudentMediaControls');
-  if (rose && sess) saveRecord(sess);
-}
-
-export async function refreshLiveKitToken(): Promise<boolean> {
-  const sess = sessionRecord();
-  const classId = text(sess?.class_id) || text(sess?.classId);
-  if (!sess || !classId || !pageFn('api')) return false;
-  try {
-    const reply = rec(
-      await withTimeout(
-        window.api(`/api/v1/live-classes/${encodeURIComponent(classId)}/token`),
-        TOKEN_TIMEOUT_MS,
-        'Token request timed out',
-      ),
-    );
-    if (!reply) return usable(sess);
-    mergeTokenReply(sess, reply);
-    if (hasGrantFields(reply)) applyTokenMediaPermissions(reply);
-    saveRecord(sess);
-    return usable(sess);
-  } catch {
-    return usable(sess);
-  }
-}
-
-/** A student's microphone turned on under a grant: the grant is kept on the page and in the record. */
-export function applyLocalMicGrant(): void {
-  if (isHost()) return;
-  window.studentMicAllowed = true;
-  callPage('syncStudentMicState', true);
-  const sess = sessionRecord();
-  if (sess) {
-    sess.mic_allowed = true;
-    saveRecord(sess);
-  }
-  callPage('setVideoControlsEnabled', true);
-  const mic = el('btn-mic') as HTMLButtonElement | null;
-  if (mic) {
-    mic.disabled = false;
-    mic.classList.remove('media-locked');
-  }
-  callPage('syncStudentMediaControls');
-}
 
 // ---- the service's media status ----
 
@@ -167,6 +94,8 @@ export function hideLiveKitSetupBanner(): void {
 
 export function retryLiveKitConnect(): void {
   hideLiveKitSetupBanner();
+  // The user's own Retry may rejoin even after the room ended for good.
+  M.endedFor = '';
   void tryConnectLiveVideo(true);
 }
 
@@ -206,7 +135,7 @@ function setButtonDisabled(id: string, disabled: boolean): void {
 }
 
 export async function tryConnectLiveVideo(isRetry?: boolean): Promise<void> {
-  if (leftClass || M.connecting || (M.room && M.joined)) return;
+  if (leftClass || M.endedFor || M.connecting || (M.room && M.joined)) return;
   const first = !isRetry;
   if (first) callPage('setVideoControlsEnabled', false);
   const client = mediaClient();
@@ -263,6 +192,7 @@ async function joinRoom(
     if (!M.room) {
       M.room = client.createRoom(buildLiveKitRoomOptions(host));
       wireRoomEvents(M.room);
+      wireConnectionEvents(M.room);
     }
     room = M.room;
     await withTimeout(
@@ -277,6 +207,8 @@ async function joinRoom(
     }
     M.joined = true;
     M.mode = 'livekit';
+    joinedWith.set(room, token);
+    for (const p of room.remoteParticipants.values()) wireParticipantVideoEvents(p);
     stopRetry();
     hideLiveKitSetupBanner();
     lkLog('ROOM_CONNECTED', { identity: text(sess?.identity) });
@@ -384,7 +316,7 @@ export function enterChatOnlyMode(message: string): void {
 // ---- timers ----
 
 export function scheduleLiveKitRetry(): void {
-  if (leftClass || M.joined || M.retryTimer) return;
+  if (leftClass || M.endedFor || M.joined || M.retryTimer) return;
   M.retryTimer = setInterval(() => {
     if (M.joined || M.connecting) return;
     void tryConnectLiveVideo(true);
@@ -411,9 +343,30 @@ function stopTokenRefresh(): void {
   M.refreshTimer = null;
 }
 
+/** The token each room joined with. */
+const joinedWith = new WeakMap<MediaRoom, string>();
+const REJOIN_GAP_MS = 15_000;
+let lastRejoinAt = -Infinity;
+
 /**
- * A fresh token for the room the page is in. The client offers no hand-over of a token to a
- * joined room, so the room is joined again with it (a room that is up stays as it is).
+ * Whether the record's token brings a right to publish that the joined room lacks. The client
+ * keeps a joined room's rights until the service changes them (reported as a permissions change)
+ * and takes no new token while connected, so only a rejoin brings such a token's rights in.
+ */
+function tokenAddsPublishRight(room: MediaRoom, sess: LiveSessionRecord | null): boolean {
+  if (room.localParticipant.permissions?.canPublish !== false) return false;
+  const token = text(sess?.livekit_token);
+  if (!token || token === joinedWith.get(room)) return false;
+  // Tokens may differ at every refresh: one rejoin per while, never one per refresh.
+  if (Date.now() - lastRejoinAt < REJOIN_GAP_MS) return false;
+  if (typeof sess?.can_publish === 'boolean') return sess.can_publish;
+  return sess?.mic_allowed === true || sess?.camera_allowed === true;
+}
+
+/**
+ * A fresh token for the room the page is in. A connected room keeps its connection (the client
+ * ignores a second connect); only when the new token carries a right the room lacks is the room
+ * left and joined again with it. A room that is connecting or reconnecting is left to the client.
  */
 export async function refreshRoomToken(): Promise<boolean> {
   try {
@@ -421,12 +374,94 @@ export async function refreshRoomToken(): Promise<boolean> {
     const sess = sessionRecord();
     const room = M.room;
     const token = text(sess?.livekit_token);
-    if (!room || !token) return false;
-    await room.connect(text(sess?.livekit_url).trim(), token, { autoSubscribe: false });
-    return true;
+    if (!room || !token || leftClass || M.endedFor) return false;
+    if (room.state !== 'connected') return false;
+    if (!tokenAddsPublishRight(room, sess)) return true;
+    return await rejoin(room);
   } catch {
     return false;
   }
+}
+
+/** Leaves the room quietly and joins it again with the stored token. */
+async function rejoin(room: MediaRoom): Promise<boolean> {
+  lastRejoinAt = Date.now();
+  M.manualDisconnect = true;
+  try {
+    await room.disconnect();
+  } finally {
+    M.manualDisconnect = false;
+  }
+  if (M.room !== room) return false;
+  M.joined = false;
+  await tryConnectLiveVideo(true);
+  return M.joined && M.room?.state === 'connected';
+}
+
+// ---- the room's connection events ----
+
+function wireConnectionEvents(room: MediaRoom): void {
+  // Events of a room the page has dropped (a failed join, a left class) change nothing.
+  const current = (): boolean => M.room === room;
+
+  room.on('connected', () => {
+    if (!current()) return;
+    lkLog('ROOM_CONNECTED', { state: room.state });
+    scheduleTokenRefresh();
+    void ensureRoomAudioPlayback();
+    if (!isHost()) discoverExistingRemotePublicationsForStudent();
+    callPage('showReconnectBanner', false);
+    if (isHost()) callPage('setStatus', 'Connected — video + chat');
+    hideLiveKitSetupBanner();
+    callPage('maybeHideJoinOverlay');
+  });
+
+  room.on('disconnected', (reason) => {
+    lkLog('DISCONNECTED', { reason });
+    if (!current()) return;
+    M.joined = false;
+    if (M.manualDisconnect) {
+      stopRetry();
+      return;
+    }
+    const final = finalDisconnectMessage(reason);
+    if (final) {
+      // Removed, replaced by another window of the account, or the room is gone: a rejoin
+      // would be refused, or would push the other window out in turn.
+      M.endedFor = final;
+      stopRetry();
+      stopTokenRefresh();
+      M.micOn = false;
+      M.camOn = false;
+      M.screenOn = false;
+      callPage('updateMediaButton', el('btn-mic'), false);
+      callPage('updateMediaButton', el('btn-cam'), false);
+      callPage('setVideoControlsEnabled', false);
+      callPage('addChatMessage', '', final, true);
+      if (isHost()) {
+        callPage('showReconnectBanner', false);
+        callPage('setStatus', final);
+      } else callPage('showVideoPlaceholder', final);
+      return;
+    }
+    if (isHost()) {
+      callPage('showReconnectBanner', true, 'Video disconnected. Reconnecting…');
+      callPage('setStatus', 'Video reconnecting…');
+    }
+    scheduleLiveKitRetry();
+  });
+
+  room.on('reconnecting', () => {
+    lkLog('RECONNECTING');
+    if (current() && isHost()) callPage('showReconnectBanner', true, 'Video reconnecting…');
+  });
+
+  room.on('reconnected', () => {
+    lkLog('RECONNECTED');
+    if (!current()) return;
+    callPage('showReconnectBanner', false);
+    afterReconnect();
+  });
 }
 
 const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -446,6 +481,7 @@ export async function ensureLiveVideoReady(
   opts: { silent?: boolean } = {},
 ): Promise<boolean> {
   const end = Date.now() + maxMs;
+  if (M.endedFor || leftClass) return false;
   if (await waitForRoomConnected(1500)) {
     M.joined = true;
     return true;
@@ -453,6 +489,7 @@ export async function ensureLiveVideoReady(
   if (M.joined && M.room) return true;
   if (!opts.silent) callPage('showClassroomToast', 'Connecting video…');
   while (Date.now() < end) {
+    if (M.endedFor || leftClass) return false;
     if (M.joined && M.room) return true;
     if (!M.connecting) {
       try {
@@ -498,3 +535,10 @@ export async function disconnectLiveVideo(): Promise<void> {
 export function countVideoAudience(): number {
   return M.joined && M.room ? M.room.remoteParticipants.size : 0;
 }
+
+Object.assign(roomLink, {
+  tryConnect: tryConnectLiveVideo,
+  ensureReady: ensureLiveVideoReady,
+  waitConnected: waitForRoomConnected,
+  refreshRoomToken,
+});

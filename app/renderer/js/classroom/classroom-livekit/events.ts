@@ -1,12 +1,14 @@
-// The room's connection events: connected, disconnected, reconnecting and reconnected.
+// The room's track, participant and playback events. Its connection events belong to the join
+// (connect.ts), which owns the room's life cycle.
 import { callPage } from '../classroom/page';
 import { M } from './state';
 import { lkLog } from './log';
-import { hideLiveKitSetupBanner, scheduleLiveKitRetry, scheduleTokenRefresh, stopRetry } from './connect';
 import { ensureRoomAudioPlayback } from './audio';
 import { isScreenPublication, isTeacherParticipant } from './participants';
-import { onLocalScreenUnpublished } from './local-media';
+import { onLocalScreenUnpublished, onPublishRightsChanged } from './local-media';
 import {
+  attachExistingRemoteTracks,
+  attachSubscribedTracksForParticipant,
   attachLocalCameraPreview,
   attachLocalScreenPreview,
   attachRemoteTrack,
@@ -23,8 +25,6 @@ import {
 } from './stage';
 import {
   applyStudentVideoBudget,
-  attachExistingRemoteTracks,
-  attachSubscribedTracksForParticipant,
   clearStudentParticipantVideo,
   reconcileParticipantSubscriptions,
   resolveStudentIdFromParticipant,
@@ -48,46 +48,6 @@ export function wireRoomEvents(room: MediaRoom): void {
   lkLog('ROOM_WIRED', { state: room.state });
   // Events of a room the page has dropped (a failed join, a left class) change nothing.
   const current = (): boolean => M.room === room;
-
-  room.on('connected', () => {
-    if (!current()) return;
-    lkLog('ROOM_CONNECTED', { state: room.state });
-    scheduleTokenRefresh();
-    void ensureRoomAudioPlayback();
-    if (!isHost()) discoverExistingRemotePublicationsForStudent();
-    callPage('showReconnectBanner', false);
-    if (isHost()) callPage('setStatus', 'Connected — video + chat');
-    hideLiveKitSetupBanner();
-    callPage('maybeHideJoinOverlay');
-  });
-
-  room.on('disconnected', () => {
-    lkLog('DISCONNECTED');
-    if (!current()) return;
-    M.joined = false;
-    if (M.manualDisconnect) {
-      stopRetry();
-      return;
-    }
-    if (isHost()) {
-      callPage('showReconnectBanner', true, 'Video disconnected. Reconnecting…');
-      callPage('setStatus', 'Video reconnecting…');
-    }
-    scheduleLiveKitRetry();
-  });
-
-  room.on('reconnecting', () => {
-    lkLog('RECONNECTING');
-    if (current() && isHost()) callPage('showReconnectBanner', true, 'Video reconnecting…');
-  });
-
-  room.on('reconnected', () => {
-    lkLog('RECONNECTED');
-    if (!current()) return;
-    callPage('showReconnectBanner', false);
-    attachExistingRemoteTracks();
-    void ensureRoomAudioPlayback();
-  });
 
   room.on('localTrackPublished', (pub) => {
     if (!current()) return;
@@ -170,7 +130,9 @@ export function wireRoomEvents(room: MediaRoom): void {
 
   room.on('trackUnpublished', (pub, p) => {
     if (!current()) return;
-    if (pub.track) detachRemoteVideo(pub.track, pub, p);
+    // A share's end is handled again once it has left the participant's publications (the
+    // unsubscribe came while it was still listed): only now is the camera it covered wanted.
+    if (pub.track || isScreenPublication(pub)) detachRemoteVideo(pub.track, pub, p);
     else handleRemoteCameraMuted(pub, p);
   });
 
@@ -193,6 +155,7 @@ export function wireRoomEvents(room: MediaRoom): void {
   room.on('participantConnected', (p) => {
     if (!current()) return;
     lkLog('PARTICIPANT_CONNECTED', participantLogInfo(p));
+    wireParticipantVideoEvents(p);
     reconcileParticipantSubscriptions(p);
     const teacher = !isHost() && isTeacherParticipant(p);
     if (teacher) discoverExistingRemotePublicationsForStudent();
@@ -241,6 +204,11 @@ export function wireRoomEvents(room: MediaRoom): void {
     if (!room.canPlaybackAudio) callPage('showAudioUnlockBanner');
     else void ensureRoomAudioPlayback();
   });
+
+  room.on('participantPermissionsChanged', (_before, p) => {
+    if (!current() || !p.isLocal) return;
+    onPublishRightsChanged(room.localParticipant.permissions?.canPublish !== false);
+  });
 }
 
 const wiredParticipants = new WeakSet<object>();
@@ -249,9 +217,17 @@ export function wireParticipantVideoEvents(p: RemoteMediaParticipant): void {
   if (wiredParticipants.has(p) || typeof p.on !== 'function') return;
   wiredParticipants.add(p);
   p.on('trackUnpublished', (pub) => {
-    if (pub.track) detachRemoteVideo(pub.track, pub, p);
+    if (M.room && !M.room.remoteParticipants.has(p.identity)) return;
+    if (pub.track || isScreenPublication(pub)) detachRemoteVideo(pub.track, pub, p);
     else handleRemoteCameraMuted(pub, p);
   });
+}
+
+/** The full re-attach after the room reconnected on its own. */
+export function afterReconnect(): void {
+  for (const p of M.room?.remoteParticipants.values() ?? []) wireParticipantVideoEvents(p);
+  attachExistingRemoteTracks();
+  void ensureRoomAudioPlayback();
 }
 
 let visibilityBound = false;

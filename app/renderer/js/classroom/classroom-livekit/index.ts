@@ -27,8 +27,9 @@ import {
   reattachTeacherAudio,
   selfHealPass,
 } from './audio';
-import { attachExistingRemoteTracks, syncRemoteSubscriptions } from './subscriptions';
+import { syncRemoteSubscriptions } from './subscriptions';
 import {
+  attachExistingRemoteTracks,
   attachRemoteVideoToMainStage,
   discoverExistingRemotePublicationsForStudent,
   reattachParticipantVideos,
@@ -89,7 +90,8 @@ function listRemoteRoster(): ClassStudentEntry[] {
 }
 
 const LiveClassMedia: LiveClassMediaApi = {
-  isJoined: () => M.joined,
+  // A room that reconnects on its own is not joined for the page's banners until it is back.
+  isJoined: () => M.joined && M.room?.state !== 'reconnecting',
   getMediaMode: () => M.mode,
   getMicOn: () => M.micOn,
   getCamOn: () => M.camOn,

@@ -2,20 +2,29 @@
 // student's recovery, the teacher's broadcast start and screen share, the student's grants and
 // revokes, the media notices on the class socket and the streams for the class recorder.
 import { callPage, el, pageFn } from '../classroom/page';
-import { AUDIO_CAPTURE_OPTS, PUBLISH_TIMEOUT_MS, errorMessage, withTimeout } from './rules';
-import { M } from './state';
 import {
-  applyLocalMicGrant,
-  ensureLiveVideoReady,
-  refreshLiveKitToken,
-  refreshRoomToken,
-  saveRecord,
-  sessionRecord,
-  tryConnectLiveVideo,
-  waitForRoomConnected,
-} from './connect';
+  AUDIO_CAPTURE_OPTS,
+  PUBLISH_TIMEOUT_MS,
+  errorMessage,
+  isPublishRightRefusal,
+  withTimeout,
+} from './rules';
+import { M, roomLink } from './state';
+import { applyLocalMicGrant, refreshLiveKitToken, saveRecord, sessionRecord } from './token';
 import { ensureRoomAudioPlayback, reattachTeacherAudio } from './audio';
-import { attachLocalCameraPreview, attachLocalScreenPreview, refreshTeacherVideoLayout } from './stage';
+import {
+  attachLocalCameraPreview,
+  attachLocalScreenPreview,
+  emptyVideos,
+  hideLocalTile,
+  refreshTeacherVideoLayout,
+} from './stage';
+
+const ensureLiveVideoReady = (maxMs?: number, opts?: { silent?: boolean }): Promise<boolean> =>
+  roomLink.ensureReady(maxMs, opts);
+const refreshRoomToken = (): Promise<boolean> => roomLink.refreshRoomToken();
+const tryConnectLiveVideo = (isRetry?: boolean): Promise<void> => roomLink.tryConnect(isRetry);
+const waitForRoomConnected = (maxMs?: number): Promise<boolean> => roomLink.waitConnected(maxMs);
 
 export type DeviceKind = 'mic' | 'cam';
 
@@ -75,20 +84,26 @@ export function friendlyMediaError(err: unknown, kind: DeviceKind): string {
   return message || (mic ? 'Could not use microphone.' : 'Could not use camera.');
 }
 
-function hideLocalTile(): void {
-  el('video-local')?.replaceChildren();
-  el('video-local')?.classList.add('hidden');
-}
-
 // ---- publishing ----
 
-function requestDevice(kind: DeviceKind, on: boolean): Promise<unknown> {
+const NOT_APPROVED: Record<DeviceKind, string> = {
+  mic: 'Mic not approved yet — wait a moment and tap again',
+  cam: 'Camera not approved yet — wait a moment and tap again',
+};
+
+async function requestDevice(kind: DeviceKind, on: boolean): Promise<unknown> {
   const lp = M.room!.localParticipant;
   const ask =
     kind === 'mic'
       ? lp.setMicrophoneEnabled(on, on ? AUDIO_CAPTURE_OPTS : undefined)
       : lp.setCameraEnabled(on);
-  return withTimeout(ask, PUBLISH_TIMEOUT_MS, PUBLISH_TIMED_OUT);
+  try {
+    return await withTimeout(ask, PUBLISH_TIMEOUT_MS, PUBLISH_TIMED_OUT);
+  } catch (err) {
+    // The room refuses a publication its rights do not allow; the capture it made is stopped.
+    if (isPublishRightRefusal(err)) throw new Error(NOT_APPROVED[kind]);
+    throw err;
+  }
 }
 
 /** One device change; a student turning a device on gets a fresh token, then a reconnect. */
@@ -210,8 +225,7 @@ export async function setMic(on: boolean): Promise<void> {
     if (student && on) {
       M.micOn = true;
       look('mic', true);
-      if (!(await ensureStudentPublishReady('mic')))
-        throw new Error('Mic not approved yet — wait a moment and tap again');
+      if (!(await ensureStudentPublishReady('mic'))) throw new Error(NOT_APPROVED.mic);
     }
     await publishWithRetries('mic', on);
   } catch (err) {
@@ -251,8 +265,7 @@ export async function setCam(on: boolean): Promise<void> {
     if (!host && on) {
       M.camOn = true;
       look('cam', true);
-      if (!(await ensureStudentPublishReady('cam')))
-        throw new Error('Camera not approved yet — wait a moment and tap again');
+      if (!(await ensureStudentPublishReady('cam'))) throw new Error(NOT_APPROVED.cam);
     }
     await publishWithRetries('cam', on);
   } catch (err) {
@@ -335,7 +348,7 @@ export async function setScreenShare(on: boolean): Promise<void> {
   await lp.setScreenShareEnabled(false);
   M.screenOn = false;
   const stage = el('video-remote');
-  stage?.replaceChildren();
+  emptyVideos(stage);
   stage?.classList.remove('screen-active');
   callPage('updateMediaButton', el('btn-share'), false);
   hideLocalTile();
@@ -447,6 +460,26 @@ export function onLocalScreenUnpublished(): void {
   if (M.camOn) void setCam(true).catch(() => {});
 }
 
+/**
+ * The service changed what this participant may publish. A lost right took the tracks away
+ * (the room unpublished them): the buttons and the self view follow. A new right needs nothing:
+ * the next turn-on publishes.
+ */
+export function onPublishRightsChanged(canPublish: boolean): void {
+  if (canPublish || isHost()) return;
+  if (!isLocalMicPublished()) {
+    M.micOn = false;
+    look('mic', false);
+    callPage('stopMicMonitor');
+  }
+  if (!isLocalCamPublished()) {
+    M.camOn = false;
+    look('cam', false);
+    hideLocalTile();
+    callPage('hideStudentSelfPreview');
+  }
+}
+
 // ---- grants ----
 
 function recordGrant(kind: DeviceKind, on: boolean): void {
@@ -528,26 +561,32 @@ function lockButton(kind: DeviceKind): void {
 }
 
 /**
- * A revoked device is stopped here whatever the room answers: its track ends at once, the
- * unpublish is asked again, and the button shows the true state.
+ * A revoked device is unpublished and its capture stopped, whatever the room answers: turning it
+ * off through the room would only mute it, leaving the capture (and the system's indicator) on
+ * and a muted publication behind. The self view goes here too, as no unpublish event may come.
  */
 async function revokeDevice(kind: DeviceKind): Promise<void> {
   const source: MediaTrackSource = kind === 'mic' ? 'microphone' : 'camera';
   const pub = M.room?.localParticipant.getTrackPublication(source);
+  const raw = pub?.track?.mediaStreamTrack;
+  if (raw && M.room) {
+    await withTimeout(
+      M.room.localParticipant.unpublishTrack(raw, true),
+      PUBLISH_TIMEOUT_MS,
+      PUBLISH_TIMED_OUT,
+    ).catch(() => undefined);
+  }
   try {
-    if (M.room) await publishDeviceEnabled(kind, false);
+    raw?.stop();
   } catch {
-    const raw = pub?.track?.mediaStreamTrack;
-    try {
-      raw?.stop();
-    } catch {
-      // Ended already.
-    }
-    if (raw && M.room) await M.room.localParticipant.unpublishTrack(raw, true).catch(() => undefined);
+    // Ended already.
   }
   setFlag(kind, false);
   if (kind === 'mic') callPage('stopMicMonitor');
-  else hideLocalTile();
+  else {
+    hideLocalTile();
+    callPage('hideStudentSelfPreview');
+  }
 }
 
 export async function disableStudentMic(): Promise<void> {

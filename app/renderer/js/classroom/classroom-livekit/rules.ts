@@ -117,6 +117,7 @@ export function buildLiveKitRoomOptions(isHost: boolean): MediaRoomSettings {
     dynacast: isHost,
     disconnectOnPageLeave: true,
     stopLocalTrackOnUnpublish: true,
+    stopMicTrackOnMute: true,
     audioCapture: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
     videoCapture: isHost
       ? { width: 1280, height: 720, frameRate: 24 }
@@ -168,4 +169,37 @@ export function debounced(fn: () => void, ms: number): () => void {
       fn();
     }, ms);
   };
+}
+
+/** The client's disconnect reasons that matter here (its DisconnectReason codes). */
+export const DISCONNECT_REASON = {
+  duplicateIdentity: 2,
+  participantRemoved: 4,
+  roomDeleted: 5,
+  roomClosed: 10,
+} as const;
+
+/**
+ * What the class is told when the room ends for a reason a rejoin cannot mend; empty when a
+ * rejoin may help (a broken connection, a server restart, no reason given).
+ */
+export function finalDisconnectMessage(reason: unknown): string {
+  switch (reason) {
+    case DISCONNECT_REASON.participantRemoved:
+      return 'You were removed from the live video.';
+    case DISCONNECT_REASON.duplicateIdentity:
+      return 'Live video moved to another window of this account.';
+    case DISCONNECT_REASON.roomDeleted:
+    case DISCONNECT_REASON.roomClosed:
+      return 'The live video room has closed.';
+    default:
+      return '';
+  }
+}
+
+/** The client's refusal of a publication that the room's rights do not allow. */
+export function isPublishRightRefusal(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const e = err as { status?: unknown; message?: unknown };
+  return e.status === 403 || (typeof e.message === 'string' && /insufficient permissions/i.test(e.message));
 }

@@ -12,15 +12,18 @@ import {
   clearStudentParticipantVideo,
   isCameraPublication,
   participantVideoTracks,
+  remoteTeacherScreenActive,
   resolveStudentIdFromParticipant,
   scheduleApplyStudentVideoBudget,
   setPublicationSubscribed,
+  shouldSubscribePublication,
   syncRemoteSubscriptions,
   teacherHasActiveScreenShareTrack,
-  teacherHasScreenSharePublished,
   type CameraEntry,
 } from './subscriptions';
-import { attachRemoteAudio } from './audio';
+import { attachRemoteAudio, ensureRoomAudioPlayback } from './audio';
+
+export { remoteTeacherScreenActive };
 
 const isHost = (): boolean => window.isTeacherRole();
 type Page = {
@@ -56,7 +59,32 @@ export function tryPlayVideoElement(v: HTMLVideoElement): void {
   }
 }
 
+/** Which track plays in which of our video elements, so that it is detached through the client. */
+const boundTracks = new WeakMap<HTMLMediaElement, MediaTrack>();
+
+/** The client stops playing the track in the element and forgets it. */
+export function releaseVideo(v: HTMLMediaElement): void {
+  const track = boundTracks.get(v);
+  boundTracks.delete(v);
+  try {
+    if (track) track.detach(v);
+    else v.srcObject = null;
+  } catch {
+    v.srcObject = null;
+  }
+}
+
+/** Empties a box of videos, each released through the client first. */
+export function emptyVideos(node: Element | null | undefined): void {
+  if (!node) return;
+  for (const v of Array.from(node.querySelectorAll('video'))) releaseVideo(v);
+  node.replaceChildren();
+}
+
 export function bindTrackToVideoElement(track: MediaTrack, v: HTMLVideoElement): void {
+  const before = boundTracks.get(v);
+  if (before && before !== track) releaseVideo(v);
+  boundTracks.set(v, track);
   try {
     track.attach(v);
   } catch {
@@ -87,18 +115,6 @@ function box(classes: string, v: HTMLVideoElement): HTMLElement {
 }
 
 // ---- the teacher's share on a student's stage ----
-
-export function remoteTeacherScreenActive(): boolean {
-  if (!M.room) return !!page._teacherScreenSharing;
-  const active = [...M.room.remoteParticipants.values()].some(
-    (p) =>
-      isTeacherParticipant(p) &&
-      [...p.trackPublications.values()].some((x) => isScreenPublication(x) && isLive(x)),
-  );
-  page._teacherScreenSharing = active;
-  teacherHasScreenSharePublished();
-  return active;
-}
 
 const screenBlocksCamera = (): boolean => remoteTeacherScreenActive() || teacherHasActiveScreenShareTrack();
 
@@ -135,7 +151,7 @@ export function attachRemoteVideoToMainStage(
   }
   for (const v of Array.from(stage.querySelectorAll('video'))) {
     if (v.dataset.lkTrackId !== id) {
-      v.srcObject = null;
+      releaseVideo(v);
       v.remove();
     }
   }
@@ -164,8 +180,7 @@ export function clearMainStageVideo(): void {
   if (!isHost() && (boardOpen() || remoteTeacherScreenActive())) return;
   const stage = el('video-remote');
   if (stage) {
-    for (const v of Array.from(stage.querySelectorAll('video'))) v.srcObject = null;
-    stage.replaceChildren();
+    emptyVideos(stage);
     stage.classList.remove('screen-active');
   }
   callPage('onScreenShareStageChange', false);
@@ -223,7 +238,7 @@ export function detachRemoteVideo(
       callPage('resumeStudentBoardSyncAfterScreenShare');
     }
     const stage = el('video-remote');
-    stage?.replaceChildren();
+    emptyVideos(stage);
     stage?.classList.remove('screen-active');
     callPage('syncMainStageLayers');
     if (!isHost()) {
@@ -267,7 +282,7 @@ export function attachStudentVideoToMainStage(studentId: string, track: MediaTra
     callPage('hideVideoPlaceholder');
     return true;
   }
-  stage.replaceChildren();
+  emptyVideos(stage);
   stage.classList.remove('screen-active');
   const v = newVideo(track, 'cover');
   const b = box('student-main-stage', v);
@@ -295,7 +310,7 @@ export function attachTeacherCameraToMainStage(): boolean {
     callPage('hideVideoPlaceholder');
     return true;
   }
-  stage.replaceChildren();
+  emptyVideos(stage);
   stage.classList.remove('screen-active');
   const v = newVideo(pub.track, 'cover');
   stage.appendChild(box('teacher-self', v));
@@ -305,9 +320,9 @@ export function attachTeacherCameraToMainStage(): boolean {
   return true;
 }
 
-function hideLocalTile(): void {
+export function hideLocalTile(): void {
   const tile = el('video-local');
-  tile?.replaceChildren();
+  emptyVideos(tile);
   tile?.classList.add('hidden');
 }
 
@@ -322,8 +337,7 @@ export function refreshTeacherVideoLayout(): void {
   }
   if (!sharing && mode === 'teacher' && !M.camOn && !stage?.querySelector('.student-main-stage video'))
     callPage('showVideoPlaceholder', 'Your camera is off — student video appears here when they turn on cam');
-  if (!sharing && mode === 'teacher' && M.camOn && stage?.querySelector('.teacher-self'))
-    stage.replaceChildren();
+  if (!sharing && mode === 'teacher' && M.camOn && stage?.querySelector('.teacher-self')) emptyVideos(stage);
   attachLocalCameraPreview();
 }
 
@@ -341,7 +355,8 @@ export function attachLocalCameraPreview(): void {
   const tile = el('video-local');
   if (!tile) return;
   const v = newVideo(pub.track, 'cover');
-  tile.replaceChildren(v);
+  emptyVideos(tile);
+  tile.appendChild(v);
   bindTrackToVideoElement(pub.track, v);
   tile.classList.remove('hidden');
 }
@@ -354,7 +369,7 @@ export function attachLocalScreenPreview(): void {
   const pub = pubs[pubs.length - 1];
   const stage = el('video-remote');
   if (!pub?.track || !stage) return;
-  stage.replaceChildren();
+  emptyVideos(stage);
   stage.classList.add('screen-active');
   const v = newVideo(pub.track, 'contain');
   stage.appendChild(box('screen-share', v));
@@ -445,6 +460,21 @@ const reattachSoon = debounced(() => reattachParticipantVideos(), 120);
 
 export function scheduleReattachParticipantVideos(): void {
   if (isHost()) reattachSoon();
+}
+
+export function attachSubscribedTracksForParticipant(p: RemoteMediaParticipant): void {
+  for (const pub of p.trackPublications.values()) {
+    if (pub.isSubscribed && pub.track && shouldSubscribePublication(pub, p))
+      attachRemoteTrack(pub.track, pub, p);
+  }
+}
+
+export function attachExistingRemoteTracks(): void {
+  if (!M.room) return;
+  if (!isHost()) discoverExistingRemotePublicationsForStudent();
+  syncRemoteSubscriptions();
+  for (const p of M.room.remoteParticipants.values()) attachSubscribedTracksForParticipant(p);
+  void ensureRoomAudioPlayback();
 }
 
 export function forgetTeacherCamera(): void {

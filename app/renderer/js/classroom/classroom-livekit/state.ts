@@ -15,7 +15,27 @@ export interface MediaState {
   manualDisconnect: boolean;
   /** Rooms whose events are wired already. */
   wired: WeakSet<MediaRoom>;
+  /** Why the room ended for good (removed, another window, room gone): no automatic rejoin. */
+  endedFor: string;
 }
+
+/**
+ * What the room's owner (the join and its life cycle) hands the other files, so that none of them
+ * reaches back into it.
+ */
+export interface RoomLink {
+  tryConnect(isRetry?: boolean): Promise<void>;
+  ensureReady(maxMs?: number, opts?: { silent?: boolean }): Promise<boolean>;
+  waitConnected(maxMs?: number): Promise<boolean>;
+  refreshRoomToken(): Promise<boolean>;
+}
+
+export const roomLink: RoomLink = {
+  tryConnect: async () => {},
+  ensureReady: async () => false,
+  waitConnected: async () => false,
+  refreshRoomToken: async () => false,
+};
 
 export const M: MediaState = {
   room: null,
@@ -29,6 +49,7 @@ export const M: MediaState = {
   screenOn: false,
   manualDisconnect: false,
   wired: new WeakSet(),
+  endedFor: '',
 };
 
 /** The media room client, when its script is on the page. */

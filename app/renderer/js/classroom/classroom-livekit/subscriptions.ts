@@ -4,16 +4,13 @@ import { callPage, pageFn } from '../classroom/page';
 import { MAX_SIDEBAR_VIDEOS, debounced } from './rules';
 import { M, mediaClient } from './state';
 import { isScreenPublication, isTeacherParticipant } from './participants';
-import { ensureRoomAudioPlayback } from './audio';
-import {
-  attachRemoteTrack,
-  discoverExistingRemotePublicationsForStudent,
-  remoteTeacherScreenActive,
-} from './stage';
-import { wireParticipantVideoEvents } from './events';
 
 const isHost = (): boolean => window.isTeacherRole();
-type Page = { _teacherScreenSharePublished?: boolean; board?: { open?: boolean } };
+type Page = {
+  _teacherScreenSharing?: boolean;
+  _teacherScreenSharePublished?: boolean;
+  board?: { open?: boolean };
+};
 const page = window as unknown as Page;
 
 export interface CameraEntry {
@@ -60,6 +57,18 @@ export function teacherHasActiveScreenShareTrack(): boolean {
   );
 }
 
+export function remoteTeacherScreenActive(): boolean {
+  if (!M.room) return !!page._teacherScreenSharing;
+  const active = [...M.room.remoteParticipants.values()].some(
+    (p) =>
+      isTeacherParticipant(p) &&
+      [...p.trackPublications.values()].some((x) => isScreenPublication(x) && live(x)),
+  );
+  page._teacherScreenSharing = active;
+  teacherHasScreenSharePublished();
+  return active;
+}
+
 export const teacherScreenBlocksMainStageCamera = (): boolean =>
   remoteTeacherScreenActive() || teacherHasActiveScreenShareTrack();
 
@@ -97,9 +106,15 @@ export function shouldSubscribePublication(
   return false;
 }
 
+/**
+ * Asks for a track or lets it go. Compared with what was asked before, not with what arrived:
+ * the track comes later, and a wish withdrawn meanwhile must still be withdrawn.
+ */
 export function setPublicationSubscribed(pub: MediaPublication | null | undefined, want: boolean): void {
   const remote = pub as RemoteMediaPublication | null | undefined;
-  if (!remote || typeof remote.setSubscribed !== 'function' || remote.isSubscribed === want) return;
+  if (!remote || typeof remote.setSubscribed !== 'function') return;
+  const wished = typeof remote.isDesired === 'boolean' ? remote.isDesired : remote.isSubscribed;
+  if (wished === want) return;
   try {
     remote.setSubscribed(want);
   } catch {
@@ -108,7 +123,6 @@ export function setPublicationSubscribed(pub: MediaPublication | null | undefine
 }
 
 export function reconcileParticipantSubscriptions(p: RemoteMediaParticipant): void {
-  wireParticipantVideoEvents(p);
   for (const pub of p.trackPublications.values())
     setPublicationSubscribed(pub, shouldSubscribePublication(pub, p));
 }
@@ -123,21 +137,6 @@ export function syncRemoteSubscriptions(): void {
   } finally {
     syncing = false;
   }
-}
-
-export function attachSubscribedTracksForParticipant(p: RemoteMediaParticipant): void {
-  for (const pub of p.trackPublications.values()) {
-    if (pub.isSubscribed && pub.track && shouldSubscribePublication(pub, p))
-      attachRemoteTrack(pub.track, pub, p);
-  }
-}
-
-export function attachExistingRemoteTracks(): void {
-  if (!M.room) return;
-  if (!isHost()) discoverExistingRemotePublicationsForStudent();
-  syncRemoteSubscriptions();
-  for (const p of M.room.remoteParticipants.values()) attachSubscribedTracksForParticipant(p);
-  void ensureRoomAudioPlayback();
 }
 
 // ---- the teacher's camera budget ----

@@ -31,19 +31,39 @@ import {
   wipeBitmap,
   wrapBoardTextLines,
 } from './board-draw';
-import {
-  clearBoardCanvas,
-  loadBoardImage,
-  hideBoardForStudent,
-  normalizeBoardImageUrl,
-  remoteServiceOrigin,
-  serviceBase,
-  showBoardForStudent,
-  syncMainStageLayers,
-} from './board';
 import { addChatMessage } from './chat';
 import { connectChat, queueOrSendBoardFrame, sendClassFrame } from './socket';
 import { callPage, el, show, socketOpen } from './page';
+
+/**
+ * What the board lends its sync: the board owns the canvas and its life cycle and hands these in
+ * when it loads, so that the sync never reaches back into it.
+ */
+export interface BoardSurface {
+  clearBoardCanvas(broadcast?: boolean): void;
+  loadBoardImage(url: unknown, onLoad: (img: HTMLImageElement) => void, onError: () => void): void;
+  hideBoardForStudent(): void;
+  showBoardForStudent(forceOpen?: boolean): void;
+  normalizeBoardImageUrl(url: unknown): string;
+  remoteServiceOrigin(): string;
+  serviceBase(): string;
+  syncMainStageLayers(): void;
+}
+
+const surface: BoardSurface = {
+  clearBoardCanvas: () => {},
+  loadBoardImage: (_url, _onLoad, onError) => onError(),
+  hideBoardForStudent: () => {},
+  showBoardForStudent: () => {},
+  normalizeBoardImageUrl: (url) => str(url),
+  remoteServiceOrigin: () => '',
+  serviceBase: () => '',
+  syncMainStageLayers: () => {},
+};
+
+export function lendBoardSurface(given: BoardSurface): void {
+  Object.assign(surface, given);
+}
 
 const b = (): BoardState => window.board;
 const isTeacher = (): boolean => window.isTeacherRole();
@@ -100,7 +120,11 @@ export function sendBoardEvent(action: string, data?: Record<string, unknown> | 
   if (action === 'image' && d.url !== undefined) {
     const url = str(d.url);
     if (isLocalPictureUrl(url)) return false;
-    d.url = wireImageUrl(normalizeBoardImageUrl(url), serviceBase(), remoteServiceOrigin());
+    d.url = wireImageUrl(
+      surface.normalizeBoardImageUrl(url),
+      surface.serviceBase(),
+      surface.remoteServiceOrigin(),
+    );
   }
   if (action === 'text_stream') {
     const { origin: _o, seq: _s, ...payload } = d;
@@ -158,7 +182,7 @@ function handleBoardOpen(data: Record<string, unknown>): void {
   s.open = open;
   window._kvBoardWasOpen = open;
   show(el('board-overlay'), open);
-  syncMainStageLayers();
+  surface.syncMainStageLayers();
   if (open) {
     callPage('hideVideoPlaceholder');
     // A repeated opening (the heartbeat) finds the board already right.
@@ -170,7 +194,7 @@ function handleBoardOpen(data: Record<string, unknown>): void {
     return;
   }
   if (!student) return;
-  hideBoardForStudent();
+  surface.hideBoardForStudent();
   invalidateBoardCache();
   callPage('syncRemoteSubscriptions');
   setTimeout(() => {
@@ -223,12 +247,12 @@ function handleTextStream(data: Record<string, unknown>): void {
 function receiveBoardImage(data: Record<string, unknown>): void {
   const s = b();
   const record = { ...data };
-  if (record.url !== undefined) record.url = normalizeBoardImageUrl(record.url);
+  if (record.url !== undefined) record.url = surface.normalizeBoardImageUrl(record.url);
   if (index.has(s.history, 'image', record)) return;
   const item: BoardItemRecord = { type: 'image', data: record };
   s.history.push(item);
   invalidateBoardCache();
-  loadBoardImage(
+  surface.loadBoardImage(
     record.url,
     () => {
       if (s.history.includes(item)) void redrawBoard();
@@ -257,7 +281,7 @@ export function handleBoardMessage(msg: unknown): void {
     handleBoardOpen(data);
     return;
   }
-  showBoardForStudent(true);
+  surface.showBoardForStudent(true);
   switch (action) {
     case 'draw': {
       ensureBoardCanvasFitsPoint(Math.max(num(data.y0), num(data.y1)));
@@ -285,7 +309,7 @@ export function handleBoardMessage(msg: unknown): void {
       receiveBoardImage(data);
       return;
     case 'clear':
-      clearBoardCanvas(false);
+      surface.clearBoardCanvas(false);
       return;
     default:
       return;
@@ -300,7 +324,7 @@ export function applyBoardReplayMessages(messages: unknown): void {
   }
   flushBoardWsQueue();
   if (!isTeacher() && b().open) {
-    showBoardForStudent(true);
+    surface.showBoardForStudent(true);
     void redrawBoard();
   }
 }
@@ -389,7 +413,7 @@ export async function pullBoardStateFromServer(): Promise<void> {
       : [];
   const effect = pullEffect(reply, b().open, b().history.length, messages.length);
   if (effect === 'replay') applyBoardReplayMessages(messages);
-  else if (effect === 'hide') hideBoardForStudent();
+  else if (effect === 'hide') surface.hideBoardForStudent();
 }
 
 export function startStudentBoardHttpSync(): void {

@@ -44,6 +44,7 @@ import {
 import {
   flushBoardWsQueue,
   forgetLastLivePayload,
+  lendBoardSurface,
   resetHistoryIndex,
   sendBoardEvent,
   sendLiveTextOnce,
@@ -619,3 +620,14 @@ export function initWhiteboard(): void {
 }
 
 export { SUBJECT_SYMBOLS };
+
+lendBoardSurface({
+  clearBoardCanvas,
+  loadBoardImage,
+  hideBoardForStudent,
+  showBoardForStudent,
+  normalizeBoardImageUrl,
+  remoteServiceOrigin,
+  serviceBase,
+  syncMainStageLayers,
+});

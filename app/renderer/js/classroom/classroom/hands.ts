@@ -1,5 +1,6 @@
 // The teacher's control over speaking and being seen, and the light signals of a class: raised
 // hands, microphone and camera grants, reactions, spotlight and the class-wide switches.
+import { releaseTrackVideos } from '../../lib/media-elements';
 import { classIdOf, isUsefulName } from './rules';
 import { addChatMessage } from './chat';
 import { connectChat, getMyClassroomUserId, sendClassFrame } from './socket';
@@ -495,35 +496,42 @@ export function spotlightStudent(studentId: unknown): void {
   toast('Spotlighting student');
 }
 
+type SpotTrack = {
+  attach?: (el?: HTMLMediaElement) => HTMLMediaElement;
+  detach?: (el?: HTMLMediaElement) => unknown;
+};
+let spotTrack: SpotTrack | null = null;
+
+function clearSpotlightStage(stage: HTMLElement): void {
+  releaseTrackVideos(stage, spotTrack);
+  spotTrack = null;
+  stage.textContent = '';
+}
+
+/** The spotlighted student's picture: the camera track attached once more, so the client plays it. */
 export function updateSpotlightStudentStage(): void {
   const stage = el('spotlight-student-stage');
   if (!stage) return;
   const id = window.spotlightUserId;
   const on = window.isTeacherRole() && window.currentSpotlight === 'student' && !!id;
   if (!on) {
-    stage.textContent = '';
+    clearSpotlightStage(stage);
     show(stage, false);
     return;
   }
   show(stage, true);
-  const rail = Array.from(document.querySelectorAll<HTMLElement>('#student-cam-rail .cam-tile')).find(
-    (t) => t.dataset.railStudentId === id,
-  );
-  const source =
-    rail?.querySelector('video') ??
-    (callPage('findParticipantCard', id) as HTMLElement | null)?.querySelector('video');
-  const stream = (source as HTMLVideoElement | null | undefined)?.srcObject ?? null;
-  const current = stage.querySelector('video');
-  if (current && current.srcObject === stream && stream) return;
-  stage.textContent = '';
-  if (!stream) return;
+  const track = (callPage('participantCameraTrack', id) as SpotTrack | null) ?? null;
+  if (track && track === spotTrack && stage.querySelector('video')) return;
+  clearSpotlightStage(stage);
+  if (!track?.attach) return;
   const video = document.createElement('video');
   video.className = 'spotlight-student-video';
   video.muted = true;
   video.autoplay = true;
   video.setAttribute('playsinline', '');
-  video.srcObject = stream;
   stage.appendChild(video);
+  track.attach(video);
+  spotTrack = track;
   video.play?.()?.catch?.(() => {});
 }
 

@@ -99,17 +99,18 @@ export async function startLocalPreviewOnly(): Promise<void> {
   }
 }
 
+let captureFailureSaid = '';
+
 async function capturePreview(): Promise<void> {
   let stream: MediaStream;
   try {
     stream = await navigator.mediaDevices.getUserMedia(PREVIEW_CONSTRAINTS);
   } catch (err) {
     const msg = err && typeof err === 'object' ? String((err as { message?: unknown }).message ?? '') : '';
-    addChatMessage(
-      '',
-      `Camera/mic: ${msg || 'not available'} — allow camera & microphone in Windows Settings → Privacy.`,
-      true,
-    );
+    const line = `Camera/mic: ${msg || 'not available'} — allow camera & microphone in Windows Settings → Privacy.`;
+    // Every start of the preview tries again (chat-only mode, retries): the class is told once.
+    if (line !== captureFailureSaid) addChatMessage('', line, true);
+    captureFailureSaid = line;
     return;
   }
   stream.getAudioTracks().forEach((t) => (t.enabled = true));
@@ -159,6 +160,9 @@ export function clearLocalPreviewStream(): void {
 
 // ---- the student's self view ----
 
+/** The local camera track playing in the self view, detached through the client when it goes. */
+let selfTrack: Partial<MediaTrack> | null = null;
+
 export function showStudentSelfPreview(track: unknown): void {
   if (window.isTeacherRole() || !track || typeof track !== 'object') return;
   const t = track as Partial<MediaTrack> & { muted?: boolean; enabled?: boolean };
@@ -170,8 +174,11 @@ export function showStudentSelfPreview(track: unknown): void {
     area.muted = true;
     area.autoplay = true;
     area.setAttribute('playsinline', '');
-    if (typeof t.attach === 'function') t.attach(area);
-    else area.srcObject = new MediaStream([raw]);
+    if (selfTrack && selfTrack !== t) releaseSelfView(area);
+    if (typeof t.attach === 'function') {
+      t.attach(area);
+      selfTrack = t;
+    } else area.srcObject = new MediaStream([raw]);
     void area.play?.()?.catch?.(() => {});
   }
   if (panel) {
@@ -192,8 +199,19 @@ function emptyVideo(node: HTMLElement | null): void {
   }
 }
 
+function releaseSelfView(area: HTMLVideoElement): void {
+  try {
+    selfTrack?.detach?.(area);
+  } catch {
+    // Not attached any more.
+  }
+  selfTrack = null;
+}
+
 export function hideStudentSelfPreview(): void {
-  emptyVideo(el('student-self-video'));
+  const area = el('student-self-video');
+  if (area instanceof HTMLVideoElement) releaseSelfView(area);
+  emptyVideo(area);
   const panel = el('student-self-panel');
   show(panel, false);
   panel?.classList.remove('has-live-cam');

@@ -1,6 +1,7 @@
 // Who is in the class: the roster from presence (the students list and the media room as
 // fallbacks), readable names, the teacher's participant cards, the host list, the camera rail,
 // attendance and removal.
+import { releaseTrackVideos } from '../../lib/media-elements';
 import { classIdOf, isUsefulName, looksLikeUuid } from './rules';
 import { addChatMessage } from './chat';
 import { updateCamRailLayout } from './layout';
@@ -160,8 +161,7 @@ export async function loadClassroomStudents(): Promise<void> {
       }
     }
     if (media.length) return applyStudentRoster(media, media.length);
-    const count = el('participants-count');
-    if (count) count.textContent = `(${(window.wsStudentCount || 0) + 1})`;
+    updateParticipantsHeader(window.wsStudentCount || 0);
   }
 }
 
@@ -202,9 +202,16 @@ export function applyStudentRoster(students: ClassStudent[], active: unknown): v
   if (badge) badge.textContent = `${count + 1} in class`;
 }
 
+/** The students counted last; the teacher is added in every header. */
+let headCount = 0;
+
+/** One count for the strip and the host list, so that the two never disagree. */
 export function updateParticipantsHeader(studentCount: number): void {
-  const head = el('participants-count');
-  if (head) head.textContent = `(${studentCount + 1})`;
+  headCount = Math.max(0, Math.trunc(Number(studentCount) || 0));
+  for (const id of ['participants-count', 'host-participants-count']) {
+    const head = el(id);
+    if (head) head.textContent = `(${headCount + 1})`;
+  }
 }
 
 export function startClassroomStudentsPoll(): void {
@@ -386,8 +393,8 @@ export function renderClassroomStudents(given: ClassStudent[]): void {
   const cards = Array.from(list.querySelectorAll<HTMLElement>(':scope > .participant-card'));
   if (!students.length) {
     if (!cards.length) list.innerHTML = '<p class="muted">No students in class yet.</p>';
-    const head = el('participants-count');
-    if (head) head.textContent = '(1)';
+    updateParticipantsHeader(0);
+    renderHostParticipantList([]);
     return;
   }
   list.querySelector(':scope > p')?.remove();
@@ -489,7 +496,7 @@ export function renderHostParticipantList(students?: unknown): void {
   if (filter && !matching.length) rows.push('<p class="muted">No match.</p>');
   if (box) box.innerHTML = rows.join('');
   const head = el('host-participants-count');
-  if (head) head.textContent = `(${roster.length + 1})`;
+  if (head) head.textContent = `(${Math.max(headCount, roster.length) + 1})`;
 }
 
 export function filterHostParticipants(value: unknown): void {
@@ -540,11 +547,19 @@ export async function removeStudentFromClass(studentId: unknown): Promise<void> 
 
 interface TrackLike {
   id?: string;
-  attach?: () => HTMLMediaElement;
+  attach?: (element?: HTMLMediaElement) => HTMLMediaElement;
+  detach?: (element?: HTMLMediaElement) => unknown;
   mediaStreamTrack?: MediaStreamTrack;
 }
 
 const pending: Record<string, TrackLike> = {};
+/** The camera track shown for each student; the media client plays it and is told when it stops. */
+const shownTracks = new Map<string, TrackLike>();
+
+/** The student's camera as the media client hands it over, for other views of it (spotlight). */
+export function participantCameraTrack(studentId: unknown): TrackLike | null {
+  return shownTracks.get(text(studentId)) ?? null;
+}
 
 function teacherIdentity(): string {
   const s = window.liveSession;
@@ -608,7 +623,9 @@ export function attachParticipantCameraVideo(studentId: unknown, given: unknown)
     card?.classList.add('camera-on');
     return;
   }
+  releaseTrackVideos(slot, shownTracks.get(id));
   slot.textContent = '';
+  shownTracks.set(id, track);
   const video = track.attach?.();
   if (video) {
     video.muted = true;
@@ -626,10 +643,15 @@ export function attachParticipantCameraVideo(studentId: unknown, given: unknown)
 
 export function detachParticipantCameraVideo(studentId: unknown): void {
   const id = text(studentId);
+  const track = shownTracks.get(id);
+  shownTracks.delete(id);
+  delete pending[id];
   const rail = el('student-cam-rail');
   if (rail) {
     for (const tile of Array.from(rail.querySelectorAll<HTMLElement>('.cam-tile'))) {
-      if (tile.dataset.railStudentId === id) tile.remove();
+      if (tile.dataset.railStudentId !== id) continue;
+      releaseTrackVideos(tile, track);
+      tile.remove();
     }
     if (!rail.querySelector('.cam-tile')) show(rail, false);
   }
@@ -639,13 +661,12 @@ export function detachParticipantCameraVideo(studentId: unknown): void {
     document.getElementById(`participant-video-${id}`) ??
     card?.querySelector<HTMLElement>('.participant-video');
   if (slot) {
-    for (const v of Array.from(slot.querySelectorAll('video'))) {
-      (v.srcObject as MediaStream | null)?.getTracks?.().forEach((t) => t.stop());
-    }
+    releaseTrackVideos(slot, track);
     slot.textContent = '';
     show(slot, false);
   }
   card?.classList.remove('camera-on');
+  callPage('updateSpotlightStudentStage');
 }
 
 export function flushPendingStudentVideos(): void {

@@ -71,9 +71,17 @@ export function loadLiveSession(): LiveSessionRecord | null {
   return null;
 }
 
+/** Set when the leave begins: from then on the record is only removed, never written. */
+let recordClosed = false;
+
+export function liveSessionWritable(): boolean {
+  return !recordClosed && !!getAuthToken();
+}
+
 export function saveLiveSession(sess: LiveSessionRecord | null): void {
-  if (!sess) return;
+  if (!sess || !liveSessionWritable()) return;
   window.liveSession = sess;
+  followRecordRoom(sess);
   if (pageFn('persistLiveSession')) {
     window.persistLiveSession(sess);
     return;
@@ -83,6 +91,13 @@ export function saveLiveSession(sess: LiveSessionRecord | null): void {
   } catch {
     // Kept in memory for this page.
   }
+}
+
+/** The class socket always sits in the record's room: a change of room moves it, once. */
+function followRecordRoom(sess: LiveSessionRecord): void {
+  const ws = window.liveSocket;
+  const room = text(sess.room_id).trim();
+  if (ws && room && ws._kvRoom !== undefined && ws._kvRoom !== room) void connectChat(true);
 }
 
 export function syncStudentMicState(allowed: boolean): void {
@@ -267,7 +282,8 @@ export async function syncLiveSessionFromServer(): Promise<void> {
   } catch {
     return;
   }
-  if (!reply) return;
+  // A reply that lands after the leave or a sign-out began changes nothing.
+  if (!reply || !liveSessionWritable()) return;
   const roomBefore = text(sess.room_id);
   for (const key of ['room_id', 'teacher_id', 'teacher_name'] as const) {
     const value = reply[key];
@@ -296,9 +312,9 @@ export async function syncLiveSessionFromServer(): Promise<void> {
   } else {
     sess.end_time = '';
   }
+  // Teacher and students must share one room: saving follows the service when it names another.
   saveLiveSession(sess);
-  // Teacher and students must share one room: follow the service when it names another.
-  if (text(sess.room_id) !== roomBefore) void connectChat(true);
+  if (text(sess.room_id) !== roomBefore && !window.liveSocket) void connectChat(true);
 }
 
 export function scheduleClassAutoEnd(): void {
@@ -402,6 +418,7 @@ export async function leaveClassroom(opts: LeaveOptions = {}): Promise<void> {
   if (leftPage) return;
   const sess = window.liveSession;
   if (isTeacherRole() && !opts.skipConfirm && !opts.ended && !window.confirm(LEAVE_QUESTION)) return;
+  recordClosed = true;
   if (window.classStudentsPollTimer) clearInterval(window.classStudentsPollTimer);
   window.classStudentsPollTimer = null;
   const scope = window as unknown as { liveSaveWaitTimer?: ReturnType<typeof setInterval> | null };
@@ -523,17 +540,30 @@ export async function bootClassroom(): Promise<void> {
   void backgroundSync(host);
 }
 
+let startAsked = false;
+
 async function backgroundSync(host: boolean): Promise<void> {
   try {
     await syncLiveSessionFromServer();
     scheduleClassAutoEnd();
     const sess = window.liveSession;
     const classId = classIdOf(sess);
-    if (host && sess && classId && !sess.already_live) {
+    if (host && sess && classId && !sess.already_live && !startAsked) {
+      startAsked = true;
       window
         .api(`/api/v1/live-classes/${encodeURIComponent(classId)}/start`, { method: 'POST' })
-        .then(() => addChatMessage('', 'Students can now see this class on Live Class and tap Join.', true))
-        .catch(() => {});
+        .then(() => {
+          // Started once for this page: a later entry of the same class does not start it again.
+          const now = window.liveSession;
+          if (now && liveSessionWritable()) {
+            now.already_live = true;
+            saveLiveSession(now);
+          }
+          addChatMessage('', 'Students can now see this class on Live Class and tap Join.', true);
+        })
+        .catch(() => {
+          startAsked = false;
+        });
     }
     await awaitPage('refreshLiveKitToken');
   } catch {

@@ -138,15 +138,25 @@ let pending: Promise<void> | null = null;
 /** A reconnect asked for while an attempt was under way: that attempt's socket counts as one. */
 let joinedByReconnect = false;
 
+/** Asked again while an attempt ran: the record's room may have moved meanwhile. */
+let askedAgain = false;
+
+const recordRoom = (): string => text(window.liveSession?.room_id).trim();
+
 export function connectChat(isReconnect = false): Promise<void> {
   // Connects that overlap the wait for the origin share one attempt, so only one socket is made.
   if (pending) {
     if (isReconnect === true) joinedByReconnect = true;
+    askedAgain = true;
     return pending;
   }
   joinedByReconnect = false;
+  askedAgain = false;
   pending = openSocket(isReconnect === true).finally(() => {
     pending = null;
+    const ws = window.liveSocket;
+    if (askedAgain && ws && recordRoom() && ws._kvRoom !== recordRoom()) void connectChat(true);
+    askedAgain = false;
   });
   return pending;
 }
@@ -159,8 +169,19 @@ function detach(ws: ClassWebSocket): void {
 }
 
 async function openSocket(isReconnect: boolean): Promise<void> {
+  if (!window.liveSession || !recordRoom()) {
+    window.setStatus('No room id — rejoin the class');
+    return;
+  }
+  const open = window.liveSocket;
+  if (open?.readyState === WebSocket.OPEN && (open._kvRoom === undefined || open._kvRoom === recordRoom()))
+    return;
+  const who = socketIdentity();
+  window.__myChatUserId = who.userId;
+  const origin = await wsOrigin();
+  // The room is read after the wait: the record may have moved to another room meanwhile.
   const sess = window.liveSession;
-  const roomId = text(sess?.room_id).trim();
+  const roomId = recordRoom();
   if (!sess || !roomId) {
     window.setStatus('No room id — rejoin the class');
     return;
@@ -183,9 +204,6 @@ async function openSocket(isReconnect: boolean): Promise<void> {
     window.liveSocket = null;
     if (wasConnecting) handleClose();
   }
-  const who = socketIdentity();
-  window.__myChatUserId = who.userId;
-  const origin = await wsOrigin();
   window.setStatus('Connecting chat…');
   let ws: ClassWebSocket;
   try {
