@@ -353,6 +353,15 @@ describe('live_session', () => {
     expect(loadLiveSessionData()).toBeNull();
   });
 
+  it('keeps a teacher’s record, with its room token, out of local storage', async () => {
+    await loadApi();
+    localStorage.setItem('live_session', JSON.stringify(record));
+    const teacher = { ...record, role: 'teacher', livekit_token: 'room-token' };
+    persistLiveSession(teacher);
+    expect(localStorage.getItem('live_session')).toBeNull();
+    expect(loadLiveSessionData()).toEqual(teacher);
+  });
+
   it('ignores an absent record and reads a broken one as null', async () => {
     await loadApi();
     persistLiveSession(null);

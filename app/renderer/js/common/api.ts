@@ -322,7 +322,9 @@ function persistLiveSession(record: LiveSessionRecord | null | undefined): void 
   if (!record) return;
   try {
     const text = JSON.stringify(record);
-    localStorage.setItem(KEY.live, text);
+    // A teacher's room token stays with this window's session; it never rests in local storage.
+    if (record.role === 'teacher') localStorage.removeItem(KEY.live);
+    else localStorage.setItem(KEY.live, text);
     sessionStorage.setItem(KEY.live, text);
   } catch {
     // Storage full or refused: the classroom works from what it holds in memory.
