@@ -174,6 +174,14 @@ describe('the marketplace page', () => {
     page.api.script(ADD, failing('Service unavailable', 503));
     await window.mpAddToCart('11');
     expect(toast()).toBe('Service unavailable');
+
+    // A 401 signs out and answers nothing: no "Added to cart" for an add that never happened.
+    page.api.script(ADD, () => {
+      localStorage.removeItem('vobi_token');
+      return null;
+    });
+    await window.mpAddToCart('11');
+    expect(toast()).toBe('Service unavailable');
   });
 
   it('moves the guest lines at checkout, keeping the ones the service refused, with a toast', async () => {

@@ -397,6 +397,8 @@ async function mpAddToCart(productId: string): Promise<void> {
       body: { product_id: id, quantity: 1 },
       retries: 0,
     });
+    // A 401 answers nothing and signs out: nothing was added, so nothing to announce.
+    if (!studentSignedIn()) return;
     await mpSyncServerCartCount();
     mpToast(MSG.added);
     mpBounceCartBtn();
