@@ -5,6 +5,7 @@ import { seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { addLibraryItem } from '../fake-service/routes/library.js';
 import { addProduct, marketState, orderPaid } from '../fake-service/routes/marketplace.js';
 import { launchApp, signInDemoStudent, waitFor, watchProblems, type RunningApp } from './harness.js';
+import { signInTeacher, TEACHER } from './classroom-pages.js';
 import { collectDialogs } from './live-helpers.js';
 
 let app: RunningApp | undefined;
@@ -259,6 +260,23 @@ describe('refer and earn', () => {
       bank_name: 'Access Bank',
       status: 'pending',
     });
+    expect(problems).toEqual([]);
+  });
+
+  it('shows a teacher’s own referral page on the studio, asked with the teacher’s token', async () => {
+    app = await launchApp({ before: ({ fake }) => seedAuthAccounts(fake) });
+    const page = app.page();
+    const problems = watchProblems(page);
+    await signInTeacher(page, app.fake);
+    affiliateOf(app.fake, TEACHER).balance = 300;
+    await page.goto(`${app.base}/teacher.html`);
+    await page.locator('.nav-item[data-page="affiliate"]').click();
+    await page.locator('#page-affiliate #aff-link').waitFor();
+    expect(await page.inputValue('#aff-link')).toMatch(/^https:\/\/kestrova\.com\/r\/KV\d+$/);
+    expect(await page.locator('#page-affiliate .aff-figure b').first().textContent()).toBe('₦300');
+    const me = app.fake.requestsTo('/api/v1/affiliate/me')[0]!;
+    expect(me.headers.authorization).toMatch(/^Bearer .+/);
+    expect(affiliateOf(app.fake, TEACHER).joined).toBe(true);
     expect(problems).toEqual([]);
   });
 });

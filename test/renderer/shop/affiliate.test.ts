@@ -232,6 +232,8 @@ describe('payouts', () => {
       account_number: '0123456789',
       account_name: 'Ada Obi',
     });
+    // Sent once: a payout request that timed out may have landed.
+    expect(page.api.to(PAYOUT)[0]!.options?.retries).toBe(0);
     expect((page.$('#aff-bank') as HTMLInputElement).value).toBe('');
   });
 

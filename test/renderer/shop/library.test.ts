@@ -152,6 +152,29 @@ describe('the library page', () => {
   });
 });
 
+describe('one checkout per item at a time', () => {
+  const LOCKED = { id: 'b', title: 'B', price: 100 };
+  it.each([
+    ['Pay & unlock on the list', () => page.click('[data-lib-pay="b"]')],
+    ['opening a locked item', () => void window.openLibraryBookStudent('b', LOCKED)],
+  ])('a second press (%s) while the checkout is out starts none', async (_what, press) => {
+    await library(new ScriptedApi().always(LIST, [LOCKED]));
+    await window.loadLibrary();
+    let settle!: (v: unknown) => void;
+    payForBook.mockImplementationOnce(() => new Promise((r) => (settle = r)));
+    press();
+    press();
+    expect(payForBook).toHaveBeenCalledTimes(1);
+    settle({ paid: true, has_access: true });
+    // Once that checkout is over, the next press starts a new one.
+    await vi.waitFor(() => {
+      if (payForBook.mock.calls.length < 2) press();
+      expect(payForBook).toHaveBeenCalledTimes(2);
+    });
+    expect(page.alerts).toEqual([]);
+  });
+});
+
 describe('the reader', () => {
   const FREE = { id: 'x/1', title: 'Chemistry Handbook 2024', is_free: true };
 

@@ -174,6 +174,14 @@ describe('the marketplace page', () => {
     page.api.script(ADD, failing('Service unavailable', 503));
     await window.mpAddToCart('11');
     expect(toast()).toBe('Service unavailable');
+
+    // A 401 signs out and answers nothing: no "Added to cart" for an add that never happened.
+    page.api.script(ADD, () => {
+      localStorage.removeItem('vobi_token');
+      return null;
+    });
+    await window.mpAddToCart('11');
+    expect(toast()).toBe('Service unavailable');
   });
 
   it('moves the guest lines at checkout, keeping the ones the service refused, with a toast', async () => {
@@ -199,6 +207,32 @@ describe('the marketplace page', () => {
     expect(toast()).toContain('could not be moved');
     expect(page.$('#mp-cart-drawer').classList.contains('hidden')).toBe(true);
     expect(page.$('#mp-checkout-modal').classList.contains('hidden')).toBe(false);
+  });
+
+  it('moves each guest line once, even when Checkout is pressed twice, and forgets a line as soon as it moved', async () => {
+    let landSecond!: (value: unknown) => void;
+    const api = new ScriptedApi()
+      .always(CART, { items: [{ id: 'l1', quantity: 3 }], total_amount: 19500 })
+      .script(ADD, {}, new Promise((resolve) => (landSecond = resolve)));
+    await market(api, {
+      guestCart: [
+        { product_id: 'f', title: 'Flash', price: 6500, quantity: 2 },
+        { product_id: '11', title: 'Laptop', price: 250000, quantity: 1 },
+      ],
+    });
+    const first = window.mpBeginCheckout();
+    const second = window.mpBeginCheckout();
+    await vi.waitFor(() => expect(page.api.to(ADD)).toHaveLength(2));
+    // The first line is off the stored cart while the second is still on its way.
+    expect(stored().map((l: { product_id: string }) => l.product_id)).toEqual(['11']);
+    landSecond({});
+    await Promise.all([first, second]);
+    expect(page.api.to(ADD).map((c) => c.body)).toEqual([
+      { product_id: 'f', quantity: 2 },
+      { product_id: '11', quantity: 1 },
+    ]);
+    expect(stored()).toEqual([]);
+    expect(toast()).not.toContain('could not be moved');
   });
 
   it('keeps the drawer open over an empty service cart', async () => {

@@ -158,6 +158,21 @@ describe('the past questions page', () => {
   });
 });
 
+it('a second Pay & unlock while the paper’s checkout is out starts none', async () => {
+  await papers([{ id: 'l', title: 'Locked', price: 400 }]);
+  let settle!: (v: unknown) => void;
+  payForBook.mockImplementationOnce(() => new Promise((r) => (settle = r)));
+  page.click('[data-pq-pay="l"]');
+  page.click('[data-pq-pay="l"]');
+  expect(payForBook).toHaveBeenCalledTimes(1);
+  settle({ paid: true, has_access: true });
+  await vi.waitFor(() => {
+    if (payForBook.mock.calls.length < 2) page.click('[data-pq-pay="l"]');
+    expect(payForBook).toHaveBeenCalledTimes(2);
+  });
+  expect(page.alerts).toEqual([]);
+});
+
 describe('a late reply after the user moved on', () => {
   it('leaves the page it was asked for untouched', async () => {
     let answer!: (v: unknown) => void;

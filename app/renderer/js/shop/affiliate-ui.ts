@@ -248,6 +248,8 @@ async function submitPayout(event: Event): Promise<void> {
         account_number: value('aff-acct-num'),
         account_name: value('aff-acct-name'),
       },
+      // Sent once: a request that timed out may have landed, and a retry would ask twice.
+      retries: 0,
     });
     const state = recordOf(reply);
     if (!state) {

@@ -12,6 +12,7 @@ import {
   leftPage,
   messageOf,
   num,
+  oncePerKey,
   pageNow,
   recordsOf,
   statusOf,
@@ -181,14 +182,9 @@ function findCached(id: string): Rec | undefined {
 }
 
 function payFromList(id: string): void {
-  if (typeof window.payForBook !== 'function') {
-    alertUser('Paystack payment module not loaded. Restart the app and try again.');
-    return;
-  }
-  window.payForBook(id).then(
-    () => loadLibrary(),
-    (err: unknown) => alertUser(messageOf(err) || 'Payment was not completed.'),
-  );
+  void pay(id).then((paid) => {
+    if (paid) void loadLibrary();
+  });
 }
 
 function onLibraryClick(event: Event): void {
@@ -289,17 +285,23 @@ async function openDocument(bookId: string, item: Rec): Promise<void> {
   window.open(address, '_blank', 'noopener,noreferrer');
 }
 
-async function pay(bookId: string): Promise<boolean> {
-  try {
-    if (typeof window.payForBook !== 'function') {
-      throw new Error('Paystack payment module not loaded. Restart the app and try again.');
+const paying = oncePerKey();
+
+/** Buys the item; false (with an alert) when unpaid, and false at once while its checkout is out. */
+function pay(bookId: string): Promise<boolean> {
+  const run = paying(bookId, async () => {
+    try {
+      if (typeof window.payForBook !== 'function') {
+        throw new Error('Paystack payment module not loaded. Restart the app and try again.');
+      }
+      await window.payForBook(bookId);
+      return true;
+    } catch (err) {
+      alertUser(messageOf(err) || 'Payment was not completed.');
+      return false;
     }
-    await window.payForBook(bookId);
-    return true;
-  } catch (err) {
-    alertUser(messageOf(err) || 'Payment was not completed.');
-    return false;
-  }
+  });
+  return run ?? Promise.resolve(false);
 }
 
 async function openLibraryBookStudent(bookId: string, item?: Rec | null): Promise<void> {

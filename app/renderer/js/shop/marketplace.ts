@@ -397,6 +397,8 @@ async function mpAddToCart(productId: string): Promise<void> {
       body: { product_id: id, quantity: 1 },
       retries: 0,
     });
+    // A 401 answers nothing and signs out: nothing was added, so nothing to announce.
+    if (!studentSignedIn()) return;
     await mpSyncServerCartCount();
     mpToast(MSG.added);
     mpBounceCartBtn();
@@ -414,13 +416,23 @@ function closeMarketplaceCart(): void {
   byId('mp-cart-drawer')?.classList.add('hidden');
 }
 
+let flushing: Promise<void> | null = null;
+
 /** Moves the guest lines into the service cart; lines the service refuses stay for later. */
-async function mpFlushGuestCartToServer(): Promise<void> {
+function mpFlushGuestCartToServer(): Promise<void> {
+  // A second press while lines are moving waits for the same move: each line is added once.
+  flushing ??= moveGuestLines().finally(() => {
+    flushing = null;
+  });
+  return flushing;
+}
+
+async function moveGuestLines(): Promise<void> {
   if (!studentSignedIn() || !mpGuestCart.length) return;
-  const kept: GuestCartItem[] = [];
-  for (const line of mpGuestCart) {
+  let kept = false;
+  for (const line of [...mpGuestCart]) {
     if (!studentSignedIn()) {
-      kept.push(line);
+      kept = true;
       continue;
     }
     try {
@@ -429,15 +441,21 @@ async function mpFlushGuestCartToServer(): Promise<void> {
         body: { product_id: line.product_id, quantity: lineQuantity(line.quantity) },
         retries: 0,
       });
-      // A 401 answers nothing and signs out: that line did not move.
-      if (!studentSignedIn()) kept.push(line);
     } catch {
-      kept.push(line);
+      kept = true;
+      continue;
     }
+    // A 401 answers nothing and signs out: that line did not move.
+    if (!studentSignedIn()) {
+      kept = true;
+      continue;
+    }
+    // Off the stored cart at once, so a reload midway does not add it a second time.
+    const at = mpGuestCart.findIndex((l) => l.product_id === line.product_id);
+    if (at >= 0) mpGuestCart = mpGuestCart.filter((_, i) => i !== at);
+    mpSaveGuestCart();
   }
-  mpGuestCart = kept;
-  mpSaveGuestCart();
-  if (kept.length) mpToast(MSG.notMoved);
+  if (kept) mpToast(MSG.notMoved);
 }
 
 function setCheckoutMessage(text: string): void {

@@ -10,6 +10,7 @@ import {
   leftPage,
   messageOf,
   num,
+  oncePerKey,
   pageNow,
   recordOf,
   recordsOf,
@@ -181,13 +182,18 @@ function readPaper(id: string): void {
   void window.openLibraryBookStudent(id, item);
 }
 
+const paying = oncePerKey();
+
 function payPaper(id: string): void {
   if (!findPaper(id)) return;
   if (typeof window.payForBook !== 'function') {
     alertUser('Paystack payment module not loaded. Restart the app and try again.');
     return;
   }
-  window.payForBook(id).catch((err: unknown) => alertUser(messageOf(err) || 'Payment was not completed.'));
+  const payForBook = window.payForBook;
+  void paying(id, () =>
+    payForBook(id).catch((err: unknown) => alertUser(messageOf(err) || 'Payment was not completed.')),
+  );
 }
 
 function onRootClick(event: Event): void {

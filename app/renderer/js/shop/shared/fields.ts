@@ -64,3 +64,16 @@ export function pageNow(): string {
 export function leftPage(shownAtStart: string): boolean {
   return pageNow() !== shownAtStart;
 }
+
+/**
+ * One run at a time per key: a press while that key's run is out gets null and starts nothing,
+ * so a double click on a pay button opens one checkout, not two.
+ */
+export function oncePerKey(): <T>(key: string, run: () => Promise<T>) => Promise<T> | null {
+  const busy = new Set<string>();
+  return (key, run) => {
+    if (busy.has(key)) return null;
+    busy.add(key);
+    return run().finally(() => busy.delete(key));
+  };
+}
