@@ -64,8 +64,7 @@ function storeHandOff(record: LiveSessionRecord): void {
 }
 
 // A log out (or a sign-out by the client) while a call was out: the page is leaving.
-const signedOut = (): boolean =>
-  typeof window.getTeacherToken === 'function' && !window.getTeacherToken();
+const signedOut = (): boolean => typeof window.getTeacherToken === 'function' && !window.getTeacherToken();
 
 export async function teacherEnterClassroom(
   classId: unknown,
