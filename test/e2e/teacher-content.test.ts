@@ -247,4 +247,33 @@ describe('teacher announcements', () => {
     expect(asked.at(-1)).toBe('/api/v1/community/posts?channel_id=ch-ann&limit=30');
     expect(problems).toEqual([]);
   });
+
+  it('a voice announcement reaches a student’s announcements with its player', async () => {
+    app = await launchApp({ fakeMedia: true, before: ({ fake }) => seedAuthAccounts(fake) });
+    const fake = app.fake;
+    const dialogs = collectDialogs(app);
+    const page = await openStudio(app, 'community');
+    const problems = watchProblems(page);
+    await page.locator('#tann-list .t-empty', { hasText: 'No announcements yet' }).waitFor();
+    await page.getByRole('button', { name: '🎤 Tap to record voice' }).click();
+    await page.locator('#tann-rec-status', { hasText: /🔴 Recording 0:0[1-9]/ }).waitFor();
+    await page.getByRole('button', { name: '⏹ Stop recording' }).click();
+    await page.locator('#tann-rec-status', { hasText: 'Voice note ready — tap Post / Send' }).waitFor();
+    await page.getByRole('button', { name: 'Send to all students' }).click();
+    await waitFor(() => dialogs.length > 0, 10_000, 'the sent dialog');
+    expect(dialogs).toEqual(['Announcement sent — all students were notified.']);
+    const mediaUrl = `${fake.url}/uploads/1/voice-note.webm`;
+    await page.locator(`#tann-list .t-ann audio[src="${mediaUrl}"]`).waitFor({ state: 'attached' });
+    expect(problems).toEqual([]);
+
+    // The student, on the same device after the teacher, finds it in the community's announcements.
+    await openPortalAs(page, app.base, studentToken(fake));
+    await page.goto(`${app.base}/app.html?open=community`);
+    await page.locator('#page-community.active').waitFor();
+    await page.locator('.palvex-channel', { hasText: 'announcements' }).click();
+    const post = page.locator('#community-announcements .community-post', { hasText: 'Voice' });
+    await post.locator(`audio[src="${mediaUrl}"]`).waitFor({ state: 'attached' });
+    // The fake keeps uploads on plain http, which the portal's media policy (https only) refuses to load.
+    expect(problems.filter((p) => !p.startsWith(`Loading media from  '${mediaUrl}'`))).toEqual([]);
+  });
 });

@@ -150,4 +150,25 @@ describe('the hand-off’s record and its ways out', () => {
     expect(window.alert).toHaveBeenCalledWith('This class has ended');
     expect(window._enterClassBusy).toBe(false);
   });
+
+  it.each([
+    ['the start', true, ''],
+    ['the room token', false, ''],
+    ['a meeting room’s token', false, 'https://meet.kestrova.com/r/2'],
+  ])('a log out while %s is out stores no record and opens no room', async (_call, starting, room) => {
+    const { net, visits } = await loadEntry();
+    net.script('/api/v1/live-classes/c1/start', { body: {}, delayMs: starting ? 200 : 0 });
+    net.script('/api/v1/live-classes/c1/token', { body: { ...TOKEN, pnm_join_url: room }, delayMs: 200 });
+    const launchPnmRoom = vi.fn(() => true);
+    window.launchPnmRoom = launchPnmRoom;
+    const entering = window.teacherEnterClassroom('c1', 'A', 'B', '');
+    await vi.waitFor(() => expect(net.calls().length).toBe(starting ? 1 : 2), { interval: 1 });
+    window.teacherLogout();
+    await entering;
+    expect(sessionStorage.getItem('live_session')).toBeNull();
+    expect(localStorage.getItem('live_session')).toBeNull();
+    expect(visits).toEqual(['index.html#auth']);
+    expect(launchPnmRoom).not.toHaveBeenCalled();
+    expect(window.alert).not.toHaveBeenCalled();
+  });
 });

@@ -250,6 +250,8 @@ describe('the class list', () => {
         },
         { id: 'c3', title: 'Done', status: 'ended', end_time: '2020-01-01T09:00:00Z' },
         null,
+        ['d4', 'Not a class'],
+        'e5',
       ],
     });
     await window.loadTeacherLive();

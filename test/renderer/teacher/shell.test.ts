@@ -19,10 +19,9 @@ describe('the studio shell', () => {
   it('opens on Live Classes with its four loaders, and each page runs its loaders when shown', async () => {
     const loadTeacherMaterials = vi.fn();
     const loadAffiliatePage = vi.fn();
-    const studio = await loadStudio({
-      name: '  ada eze ',
-      hooks: { loadTeacherMaterials, loadAffiliatePage },
-    });
+    const studio = await loadStudio({ name: '  ada eze ', hooks: { loadAffiliatePage } });
+    // The studio's own loader, watched once the page has published it.
+    window.loadTeacherMaterials = loadTeacherMaterials;
     expect(studio.shown()).toEqual(['page-live']);
     expect(studio.title()).toBe('Kestrova Teacher Studio — Live Classes');
     expect(studio.el('teacher-avatar').textContent).toBe('A');
@@ -52,9 +51,9 @@ describe('the studio shell', () => {
   it('a locked page shows the maintenance card and leaves the current page, title and sidebar as they were', async () => {
     const loadTeacherCommunity = vi.fn();
     const studio = await loadStudio({
-      hooks: { loadTeacherCommunity },
       features: { body: { locks: { 'student.community': { message: 'Back soon' } } } },
     });
+    window.loadTeacherCommunity = loadTeacherCommunity;
     navButton('students').click();
     navButton('community').click();
     expect(studio.shown()).toEqual(['page-students']);

@@ -2,6 +2,7 @@
 // to the community's teacher-announcement channel, and the announcements already sent.
 import { webUrl } from '../../lib/safe-url';
 import { el, errorText, esc, txt } from './page-text';
+import { listRows } from './student-rules';
 
 const VOICE_ONLY = 'Voice announcement';
 
@@ -77,9 +78,11 @@ export async function loadTeacherCommunity(): Promise<void> {
     const id = channel ? txt(channel.id) : '';
     if (!id) return draw('<p class="t-muted">Announcement channel not found.</p>');
     channelId = id;
-    const posts = rowsOf(
-      await window.teacherApi(`/api/v1/community/posts?channel_id=${encodeURIComponent(id)}&limit=30`),
+    const reply = await window.teacherApi(
+      `/api/v1/community/posts?channel_id=${encodeURIComponent(id)}&limit=30`,
     );
+    if (reply === null) return;
+    const posts = listRows<Record<string, unknown>>(reply);
     draw(posts.length ? posts.map(postCard).join('') : emptyAnnouncements());
   } catch (err) {
     draw(`<p class="t-error">${esc(errorText(err) || 'Could not load announcements.')}</p>`);

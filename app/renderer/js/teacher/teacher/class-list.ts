@@ -9,6 +9,7 @@ import {
   type ClassRow,
 } from './schedule-rules';
 import { el, errorText, esc, seg, txt } from './page-text';
+import { listRows } from './student-rules';
 
 const HISTORY_KEY = 'vobi_teacher_classes_cleared_at';
 
@@ -84,7 +85,7 @@ export async function loadTeacherLive(): Promise<void> {
       `/api/v1/live-classes/?limit=50${filter ? `&status=${encodeURIComponent(filter)}` : ''}`,
     );
     if (reply === null) return;
-    const all = Array.isArray(reply) ? reply.filter((r): r is ClassRow => !!r && typeof r === 'object') : [];
+    const all = listRows<ClassRow>(reply);
     const rows = hideClearedTeacherClasses(all);
     if (rows.length === 0) {
       box.innerHTML = `<div class="t-empty">${

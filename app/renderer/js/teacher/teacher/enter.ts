@@ -63,6 +63,9 @@ function storeHandOff(record: LiveSessionRecord): void {
   sessionStorage.setItem('live_session', JSON.stringify(record));
 }
 
+// A log out (or a sign-out by the client) while a call was out: the page is leaving.
+const signedOut = (): boolean => typeof window.getTeacherToken === 'function' && !window.getTeacherToken();
+
 export async function teacherEnterClassroom(
   classId: unknown,
   title?: unknown,
@@ -80,8 +83,9 @@ export async function teacherEnterClassroom(
     // A null reply is a sign-out: the page reloads and the hand-off stops.
     if (alreadyLive !== true && (await window.teacherApi(`${path}/start`, { method: 'POST' })) === null)
       return;
+    if (signedOut()) return;
     const reply = await window.teacherApi<LiveClassTokenReply>(`${path}/token`);
-    if (!reply) return;
+    if (!reply || signedOut()) return;
     const room = txt(reply.pnm_join_url);
     if (room) {
       const address = webUrl(room);

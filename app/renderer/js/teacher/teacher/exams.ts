@@ -13,6 +13,7 @@ import {
 } from '../../lib/teacher-exam-file';
 import { fillSubjectList, getTeacherSubjects } from '../../lib/teacher-subjects';
 import { el, errorText, esc, seg, txt } from './page-text';
+import { listRows } from './student-rules';
 
 const NO_FILE = 'No file chosen';
 const PUBLISH_LABEL = 'Publish exam';
@@ -147,11 +148,6 @@ function examCard(row: Record<string, unknown>): string {
   );
 }
 
-const rowsOf = (reply: unknown): Record<string, unknown>[] =>
-  Array.isArray(reply)
-    ? reply.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object' && !Array.isArray(r))
-    : [];
-
 let examsSeq = 0;
 
 export async function loadTeacherExams(): Promise<void> {
@@ -162,8 +158,8 @@ export async function loadTeacherExams(): Promise<void> {
   list.innerHTML = '<p class="t-muted">Loading exams…</p>';
   try {
     const reply = await window.teacherApi('/api/v1/cbt/school-exams/mine');
-    if (seq !== examsSeq) return;
-    const exams = rowsOf(reply);
+    if (seq !== examsSeq || reply === null) return;
+    const exams = listRows<Record<string, unknown>>(reply);
     list.innerHTML = exams.length ? exams.map(examCard).join('') : emptyExams();
   } catch (err) {
     if (seq !== examsSeq) return;
@@ -218,9 +214,11 @@ export async function loadTeacherExamResults(examId: string, container: HTMLElem
   container.innerHTML = '<p class="t-muted">Loading scores…</p>';
   try {
     const reply = await window.teacherApi(`/api/v1/cbt/school-exams/${seg(examId)}/results`);
-    if (panelSeq.get(container) !== seq) return;
-    const rec = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {};
-    const rows = rowsOf(rec.results);
+    if (panelSeq.get(container) !== seq || reply === null) return;
+    if (typeof reply !== 'object' || Array.isArray(reply)) throw new Error('');
+    // No `results` at all is an exam nobody has sat yet.
+    const results = (reply as Record<string, unknown>).results ?? [];
+    const rows = listRows<Record<string, unknown>>(results);
     container.innerHTML = rows.length
       ? scoresTable(rows)
       : '<p class="t-muted">No students have submitted this exam yet.</p>';

@@ -118,9 +118,8 @@ Object.assign(window, {
   teacherHostForStudent,
 });
 
-// Materials, exams, announcements and Teacher AI. A name the page already holds is left as it
-// is, as with the service client's names.
-const contentPages: Record<string, unknown> = {
+// Materials, exams, announcements and Teacher AI.
+Object.assign(window, {
   ...exams,
   ...materials,
   ...announcements,
@@ -131,10 +130,6 @@ const contentPages: Record<string, unknown> = {
   localDatetimeToIso: (value: unknown) => localDatetimeToIso(value),
   materialTypeIcon,
   materialTypeLabel,
-};
-const page = window as unknown as Record<string, unknown>;
-for (const [name, fn] of Object.entries(contentPages)) {
-  if (page[name] === undefined) page[name] = fn;
-}
+});
 
 startStudio();

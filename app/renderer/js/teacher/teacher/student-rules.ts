@@ -25,6 +25,12 @@ export function asRows<T extends object>(reply: unknown): T[] {
     : [];
 }
 
+/** The rows of a list reply; any other reply is a failed load, never an empty list. */
+export function listRows<T extends object>(reply: unknown): T[] {
+  if (!Array.isArray(reply)) throw new Error('');
+  return asRows<T>(reply);
+}
+
 /** One request per student id, the first in the service's order; rows without an id are dropped. */
 export function uniqueStudents(rows: SessionRequestRow[]): SessionRequestRow[] {
   const seen = new Set<string>();

@@ -2,6 +2,7 @@
 // picker and school groups of Live Classes, and the My Students page.
 import {
   asRows,
+  listRows,
   chipName,
   groupOptionText,
   memberCount,
@@ -72,7 +73,7 @@ export async function loadLiveClassStudents(quiet?: boolean): Promise<void> {
     const reply = await window.teacherApi<unknown>(`/api/v1/live-classes/${seg(classId)}/students`);
     // The window was closed or moved to another class meanwhile.
     if (window.liveStudentsClassId !== classId || reply === null) return;
-    const rows = asRows<ClassStudentRow>(reply);
+    const rows = listRows<ClassStudentRow>(reply);
     list.innerHTML = rows.length
       ? rows.map(studentRow).join('')
       : '<div class="t-empty">No students in class yet. They appear here after they tap Join on Live Class.</div>';
@@ -122,7 +123,9 @@ async function assignedRequests(): Promise<SessionRequestRow[]> {
     await window.teacherApi<unknown>('/api/v1/live-classes/requests?status=approved'),
   );
   if (approved.length) return approved;
-  return asRows<SessionRequestRow>(await window.teacherApi<unknown>('/api/v1/live-classes/requests'));
+  const all = await window.teacherApi<unknown>('/api/v1/live-classes/requests');
+  // Signed out: the page is reloading.
+  return all === null ? [] : listRows<SessionRequestRow>(all);
 }
 
 export function updateChipPickerCount(pickerId: string, countId: string): void {
