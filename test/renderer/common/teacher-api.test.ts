@@ -253,8 +253,8 @@ describe('teacherApiUpload', () => {
 });
 
 describe('formatDateTime', () => {
-  it.each([[''], [null], [undefined]])('gives "—" for %j', (value) => {
-    expect(formatDateTime(value)).toBe('—');
+  it.each([[''], [null], [undefined], ['not a date'], [{}], [true]])('gives "—" for %j', (value) => {
+    expect(formatDateTime(value as string)).toBe('—');
   });
 
   it('reads a time without a zone as local time', () => {

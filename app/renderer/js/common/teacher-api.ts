@@ -168,8 +168,11 @@ async function teacherApiUpload<T = unknown>(path: string, file: Blob): Promise<
 
 // A time without a zone is read as local time, as the platform parses it.
 function formatDateTime(iso?: string | null): string {
-  if (!iso) return '—';
-  return new Date(iso).toLocaleString(undefined, {
+  if (!iso || typeof iso !== 'string') return '—';
+  const when = new Date(iso);
+  // A value that names no moment is shown as none, never as a made-up date.
+  if (Number.isNaN(when.getTime())) return '—';
+  return when.toLocaleString(undefined, {
     weekday: 'short',
     month: 'short',
     day: 'numeric',
