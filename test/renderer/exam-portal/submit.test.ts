@@ -351,6 +351,41 @@ describe('the watcher and the sign-outs', () => {
     expect(raw('vobi_exam_token')).toBeNull();
   });
 
+  it('a seal the watcher finds refused says so in place of "Examination Completed", and stops', async () => {
+    const net = new FakeNet();
+    net.always(SYNC, { status: 422, body: { detail: '<i>Window closed</i>' } });
+    await sealedOnline(net);
+    expect(text('#ep-sealed')).toContain('Examination Completed');
+    await vi.advanceTimersByTimeAsync(8000);
+    await vi.waitFor(() =>
+      expect(text('#ep-sealed')).toContain('The service refused this submission: <i>Window closed</i>'),
+    );
+    expect(text('#ep-sealed')).not.toContain('Examination Completed');
+    expect($('#ep-sealed i')).toBeNull();
+    await vi.advanceTimersByTimeAsync(8000 * 3);
+    expect(sealedSyncs(net)).toHaveLength(1);
+    expect(await stored(KEY('pending'))).not.toBeNull();
+  });
+
+  it.each([
+    ['an empty body', { text: '' }],
+    ['a page that is not JSON', { text: '<html>Login to Wi-Fi</html>' }],
+    ['a list', { body: [] }],
+  ])('a submit answered 200 with %s is sealed, not reported as submitted', async (_what, reply) => {
+    const net = new FakeNet();
+    await signedIn(net);
+    await openOnline(net);
+    window.pick('B');
+    net.script(SUBMIT, reply);
+    await window.doSubmit(false);
+    expect($('#ep-complete')).toBeNull();
+    expect($('#ep-sealed')).not.toBeNull();
+    expect(await stored(KEY('pending'))).toMatchObject({
+      attempt_id: 'att-1',
+      answers: [{ question_id: 'q1', answer: 'B' }],
+    });
+  });
+
   it('a submission the service refuses keeps the seal and says so', async () => {
     const net = new FakeNet();
     await signedIn(net);

@@ -76,6 +76,12 @@ export async function doSubmit(auto: boolean): Promise<void> {
       }
       return;
     }
+    // Anything but a reply record (an empty or foreign body) does not show the paper was taken:
+    // it is sealed, and a later sync learns whether the service counted it.
+    if (!reply || typeof reply !== 'object' || Array.isArray(reply)) {
+      await showOfflineWait(sub);
+      return;
+    }
     await removeOwn('attempt', examId);
     await removeOwn('offq', examId);
     showCompletion(reply);
@@ -165,7 +171,8 @@ export function watchSync(examId: string, given?: SealedSubmission): void {
       }, 1600);
     } else if (out.refused !== undefined) {
       stop();
-      setStatus(`✗ The service refused this submission: ${out.refused}`, 'is-refused');
+      // Refused is not completed: the dialog says so instead of "Examination Completed".
+      showRefused(out.refused, examId);
     } else {
       setStatus(WAITING, 'is-waiting');
     }
