@@ -188,6 +188,30 @@ describe('sealing and sync', () => {
     expect(sealedSyncs(net)).toEqual([]);
   });
 
+  it("never signs in as the candidate of a stale record to send this candidate's seal", async () => {
+    const other = { ...samplePackage(), student: { reg_number: 'KTVR/26/999', access_code: 'OTHER-CODE' } };
+    await loadExamPage(new FakeNet());
+    await window.ssSet(KEY('exam_pkg', 'bio-101', 'KTVR_26_999'), other);
+    await window.ssSet('vobi_exam_user', { full_name: 'Someone Else', reg_number: 'KTVR/26/999' });
+    await window.ssSet('vobi_exam_login_typed', { reg: 'KTVR/26/544560', code: 'KTV-7QX4' });
+    await window.ssSet(KEY('pending'), {
+      attempt_id: null,
+      is_auto_submit: false,
+      started_at: null,
+      submitted_at: '2027-01-01T10:00:00.000Z',
+      answers: [{ question_id: 'q1', answer: 'A' }],
+      owner: OWNER,
+      reg_number: 'KTVR/26/544560',
+    });
+    const net = new FakeNet();
+    net.always(`${BASE_V1}/login`, loginOk({ reg_number: 'KTVR/26/999' }, 'tok-other'));
+    await loadExamPage(net);
+    await window.flushAllQueues(true);
+    expect(requestBodies(net, `${BASE_V1}/login`)).toEqual([]);
+    expect(sealedSyncs(net)).toEqual([]);
+    expect(await stored(KEY('pending'))).not.toBeNull();
+  });
+
   it('signs in again silently with the package identity when no token is held', async () => {
     const net = new FakeNet();
     await sitOffline(net);

@@ -253,6 +253,8 @@ async function silentIdentity(examId: string): Promise<{ reg: string; code: stri
   }
   if (!pkg) return null;
   const number = textOf(pkg.student?.reg_number);
+  // A stale record of someone else must not sign them in to send this candidate's seal.
+  if (ownerKey(number) !== currentOwner()) return null;
   const code = textOf(pkg.student?.access_code) || (await knownIdentity(number))?.access_code || '';
   return number && code ? { reg: number, code } : null;
 }
