@@ -230,6 +230,20 @@ describe('the runner clock', () => {
     });
   });
 
+  it('saves the open attempt as the page goes, and nothing after', async () => {
+    const net = new FakeNet();
+    net.always(`${BASE_V1}/exams/bio-101/download`, { body: samplePackage() });
+    await signedIn(net);
+    await window.downloadExam('bio-101');
+    setOnline(false);
+    await window.openExam('bio-101');
+    await vi.advanceTimersByTimeAsync(5000);
+    window.dispatchEvent(new Event('pagehide'));
+    await vi.waitFor(async () => expect(await stored(KEY('attempt'))).toMatchObject({ seconds: 1794 }));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await stored(KEY('attempt'))).toMatchObject({ seconds: 1794 });
+  });
+
   it('an offline attempt resumes from the device one second down, at its question', async () => {
     const net = new FakeNet();
     net.always(`${BASE_V1}/exams/bio-101/download`, { body: samplePackage() });
