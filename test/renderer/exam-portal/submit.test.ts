@@ -410,6 +410,25 @@ describe('the watcher and the sign-outs', () => {
     });
   });
 
+  it('a slow submission left for the home screen is still sealed under its own exam', async () => {
+    const net = new FakeNet();
+    await signedIn(net);
+    await openOnline(net);
+    window.pick('D');
+    net.script(SUBMIT, { status: 502, body: { detail: 'API proxy error' }, delayMs: 3000 });
+    const submitting = window.doSubmit(false);
+    await window.goHome();
+    expect(shown('#ep-home')).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    await submitting;
+    expect(await stored(KEY('pending'))).toMatchObject({
+      attempt_id: 'att-1',
+      answers: [{ question_id: 'q1', answer: 'D' }],
+    });
+    expect(text('#ep-sealed')).toContain('Examination Completed');
+    expect($('[data-action="examSealedOk"]')?.dataset.arg).toBe('bio-101');
+  });
+
   it('a submission the service refuses keeps the seal and says so', async () => {
     const net = new FakeNet();
     await signedIn(net);

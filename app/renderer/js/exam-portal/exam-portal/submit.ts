@@ -13,6 +13,7 @@ import {
   statusOf,
   textOf,
   withoutSent,
+  type PortalAttempt,
   type QueuedAnswer,
   type SealMarker,
   type SealedSubmission,
@@ -55,7 +56,8 @@ export async function doSubmit(auto: boolean): Promise<void> {
   hooks.endAttempt();
   const { attempt, examId } = r;
   const sub = buildSubmission(attempt, auto === true, new Date());
-  if (!state.token || !isOnline()) return showOfflineWait(sub);
+  // The student may leave the runner while this goes: everything below names this exam itself.
+  if (!state.token || !isOnline()) return showOfflineWait(sub, examId, attempt);
   state.submitting = true;
   try {
     await drainOfflineQueue(examId).catch(() => 0);
@@ -67,11 +69,11 @@ export async function doSubmit(auto: boolean): Promise<void> {
       if (sealAlreadyCounted(err)) {
         await removeOwn('attempt', examId);
         await removeOwn('offq', examId);
-        showCompletion({ message: messageOf(err) });
+        showCompletion({ message: messageOf(err) }, examId, attempt);
       } else if (sealsOnFailure(err)) {
-        await showOfflineWait(sub);
+        await showOfflineWait(sub, examId, attempt);
       } else {
-        await sealOnDevice(sub, examId, messageOf(err));
+        await sealOnDevice(sub, examId, attempt, messageOf(err));
         showRefused(messageOf(err), examId);
       }
       return;
@@ -79,12 +81,12 @@ export async function doSubmit(auto: boolean): Promise<void> {
     // Anything but a reply record (an empty or foreign body) does not show the paper was taken:
     // it is sealed, and a later sync learns whether the service counted it.
     if (!reply || typeof reply !== 'object' || Array.isArray(reply)) {
-      await showOfflineWait(sub);
+      await showOfflineWait(sub, examId, attempt);
       return;
     }
     await removeOwn('attempt', examId);
     await removeOwn('offq', examId);
-    showCompletion(reply);
+    showCompletion(reply, examId, attempt);
   } finally {
     state.submitting = false;
     if (state.signOutAfterSubmit) {
@@ -94,7 +96,12 @@ export async function doSubmit(auto: boolean): Promise<void> {
   }
 }
 
-async function sealOnDevice(sub: Submission, examId: string, refused?: string): Promise<SealedSubmission> {
+async function sealOnDevice(
+  sub: Submission,
+  examId: string,
+  attempt: PortalAttempt | undefined,
+  refused?: string,
+): Promise<SealedSubmission> {
   const reg = studentReg();
   const sealed: SealedSubmission = { ...sub, owner: currentOwner(), reg_number: reg };
   const key = textOf(asPackage(await readOwn('exam_pkg', examId))?.seal_key);
@@ -102,7 +109,7 @@ async function sealOnDevice(sub: Submission, examId: string, refused?: string): 
   const marker: SealMarker = { at: sub.submitted_at, owner: sealed.owner };
   if (refused) marker.refused = refused;
   const kept = (await writeOwn('pending', examId, sealed)) && (await writeOwn('sealed', examId, marker));
-  await hooks.persistAttempt(true);
+  if (attempt) await writeOwn('attempt', examId, attempt);
   lastSeal = { examId, sealed, kept };
   return sealed;
 }
@@ -110,9 +117,12 @@ async function sealOnDevice(sub: Submission, examId: string, refused?: string): 
 let lastSeal: { examId: string; sealed: SealedSubmission; kept: boolean } | null = null;
 
 /** Seals the submission on the device, shows the sealed dialog and starts the watcher. */
-export async function showOfflineWait(sub: Submission): Promise<void> {
-  const examId = state.runner?.examId ?? '';
-  const sealed = await sealOnDevice(sub, examId);
+export async function showOfflineWait(
+  sub: Submission,
+  examId = state.runner?.examId ?? '',
+  attempt = state.runner?.attempt,
+): Promise<void> {
+  const sealed = await sealOnDevice(sub, examId, attempt);
   const kept = lastSeal?.kept === true;
   const online = isOnline();
   const saved = !kept
@@ -341,11 +351,13 @@ export async function syncPendingExam(
 
 // ---- completion and timed sign-outs --------------------------------------------------
 
-export function showCompletion(reply: unknown): void {
+export function showCompletion(
+  reply: unknown,
+  examId = state.runner?.examId ?? '',
+  attempt = state.runner?.attempt,
+): void {
   const r = (reply && typeof reply === 'object' ? reply : {}) as { summary?: unknown; message?: unknown };
   const s = (r.summary && typeof r.summary === 'object' ? r.summary : {}) as Record<string, unknown>;
-  const attempt = state.runner?.attempt;
-  const examId = state.runner?.examId ?? '';
   const total = s.total_questions ?? attempt?.questions.length ?? 0;
   const answered =
     s.answered ?? (attempt ? attempt.questions.filter((q) => !!attempt.answers[q.id]).length : 0);
