@@ -170,6 +170,27 @@ describe('sealing and sync', () => {
     expect(sealedSyncs(net)).toHaveLength(reply.status === 422 ? 1 : kept ? 2 : 1);
   });
 
+  it('a refused seal is tried again by a sign-in flush that comes while another flush runs', async () => {
+    const net = new FakeNet();
+    await signedIn(net);
+    await window.flushAllQueues();
+    const seal = {
+      attempt_id: 'att-9',
+      is_auto_submit: false,
+      started_at: null,
+      submitted_at: '2027-01-01T10:00:00.000Z',
+      answers: [],
+      owner: OWNER,
+      reg_number: 'KTVR/26/544560',
+    };
+    await window.ssSet(KEY('pending'), seal);
+    await window.ssSet(KEY('sealed'), { at: seal.submitted_at, owner: OWNER, refused: 'Window closed' });
+    const quiet = window.flushAllQueues();
+    const retrying = window.flushAllQueues(true);
+    await Promise.all([quiet, retrying]);
+    expect(sealedSyncs(net)).toHaveLength(1);
+  });
+
   it("never sends another candidate's seal", async () => {
     const net = new FakeNet();
     const other = {

@@ -439,17 +439,23 @@ async function drainOnce(examId: string): Promise<number> {
 
 let flushing: Promise<void> | null = null;
 let flushAgain = false;
+let againRefused = false;
 
 /** Sends what waits for the current student: answer queues, then sealed submissions. */
 export function flushAllQueues(retryRefused = false): Promise<void> {
   if (flushing) {
     flushAgain = true;
+    // A sign-in's or start-up's flush asked meanwhile still retries refused seals.
+    againRefused ||= retryRefused === true;
     return flushing;
   }
   flushing = (async () => {
+    let refusedToo = retryRefused === true;
     do {
       flushAgain = false;
-      await flushOnce(retryRefused === true);
+      await flushOnce(refusedToo);
+      refusedToo = againRefused;
+      againRefused = false;
     } while (flushAgain && !state.leaving);
   })().finally(() => {
     flushing = null;
