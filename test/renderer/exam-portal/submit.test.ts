@@ -103,6 +103,20 @@ describe('sealing and sync', () => {
     expect(await stored(KEY('sealed'))).toBeNull();
   });
 
+  it('a seal sent after the page was gone takes its attempt and queue with it', async () => {
+    const net = new FakeNet();
+    await sitOffline(net);
+    expect(await stored(KEY('attempt'))).not.toBeNull();
+    expect(await stored(KEY('offq'))).not.toBeNull();
+    // Gone before "OK" or the timed sign-out; back online on the next start.
+    setOnline(true);
+    await loadExamPage(net);
+    await vi.waitFor(() => expect(sealedSyncs(net)).toHaveLength(1));
+    await vi.waitFor(async () => expect(await stored(KEY('pending'))).toBeNull());
+    expect(await stored(KEY('attempt'))).toBeNull();
+    expect(await stored(KEY('offq'))).toBeNull();
+  });
+
   it('says honestly when the paper carried no seal key', async () => {
     const net = new FakeNet();
     await sitOffline(net, null);

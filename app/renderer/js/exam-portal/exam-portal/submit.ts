@@ -3,6 +3,7 @@
 import { api, LOGIN_PATH } from './client';
 import { hmacHex, sameText } from './crypto';
 import {
+  asAttempt,
   asQueue,
   buildSubmission,
   messageOf,
@@ -205,6 +206,17 @@ export async function clearSeal(examId: string): Promise<void> {
   await removeOwn('sealed', examId);
 }
 
+/** The seal is cleared, and the attempt it was sealed from goes with its queue (a newer one stays). */
+async function sealDelivered(examId: string, s: SealedSubmission): Promise<void> {
+  await clearSeal(examId);
+  const a = asAttempt(await readOwn('attempt', examId));
+  const same =
+    !a || ((a.attemptId ?? null) === (s.attempt_id ?? null) && (a.startedAt ?? null) === (s.started_at ?? null));
+  if (!same) return;
+  await removeOwn('attempt', examId);
+  await removeOwn('offq', examId);
+}
+
 function asSealed(v: unknown): SealedSubmission | null {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
   const s = v as SealedSubmission;
@@ -240,7 +252,7 @@ async function sendSealed(examId: string, s: SealedSubmission): Promise<SyncOutc
     await api('/school-cbt/student/sync', 'POST', sealedForm(examId, s));
   } catch (err) {
     if (sealAlreadyCounted(err)) {
-      await clearSeal(examId);
+      await sealDelivered(examId, s);
       return { ok: true, counted: true };
     }
     if (!sealsOnFailure(err) && statusOf(err) !== undefined) {
@@ -249,7 +261,7 @@ async function sendSealed(examId: string, s: SealedSubmission): Promise<SyncOutc
     }
     return fail(messageOf(err) || 'no reply');
   }
-  await clearSeal(examId);
+  await sealDelivered(examId, s);
   return { ok: true, counted: false };
 }
 
@@ -331,7 +343,7 @@ async function syncOnce(
     await writeCredential(SIGN_IN_KEYS.token, token);
   } catch (err) {
     if (sealAlreadyCounted(err)) {
-      await clearSeal(examId);
+      await sealDelivered(examId, s);
       return { ok: true, counted: true };
     }
     return fail(messageOf(err) || 'no reply');
