@@ -276,7 +276,9 @@ describe('answers and flags', () => {
     setOnline(false);
     await window.openExam('bio-101');
     window.pick('B');
-    await vi.waitFor(async () => expect(await stored(KEY('offq'))).toEqual([{ question_id: 'q1', answer: 'B' }]));
+    await vi.waitFor(async () =>
+      expect(await stored(KEY('offq'))).toEqual([{ question_id: 'q1', answer: 'B' }]),
+    );
     // The page is gone without its unload (a hard kill): the attempt was last saved at opening.
     await loadExamPage(net);
     await window.openExam('bio-101');

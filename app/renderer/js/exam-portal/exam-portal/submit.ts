@@ -211,7 +211,8 @@ async function sealDelivered(examId: string, s: SealedSubmission): Promise<void>
   await clearSeal(examId);
   const a = asAttempt(await readOwn('attempt', examId));
   const same =
-    !a || ((a.attemptId ?? null) === (s.attempt_id ?? null) && (a.startedAt ?? null) === (s.started_at ?? null));
+    !a ||
+    ((a.attemptId ?? null) === (s.attempt_id ?? null) && (a.startedAt ?? null) === (s.started_at ?? null));
   if (!same) return;
   await removeOwn('attempt', examId);
   await removeOwn('offq', examId);
