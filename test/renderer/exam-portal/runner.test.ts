@@ -230,6 +230,20 @@ describe('the runner clock', () => {
     });
   });
 
+  it('saves the open attempt as the page goes, and nothing after', async () => {
+    const net = new FakeNet();
+    net.always(`${BASE_V1}/exams/bio-101/download`, { body: samplePackage() });
+    await signedIn(net);
+    await window.downloadExam('bio-101');
+    setOnline(false);
+    await window.openExam('bio-101');
+    await vi.advanceTimersByTimeAsync(5000);
+    window.dispatchEvent(new Event('pagehide'));
+    await vi.waitFor(async () => expect(await stored(KEY('attempt'))).toMatchObject({ seconds: 1794 }));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await stored(KEY('attempt'))).toMatchObject({ seconds: 1794 });
+  });
+
   it('an offline attempt resumes from the device one second down, at its question', async () => {
     const net = new FakeNet();
     net.always(`${BASE_V1}/exams/bio-101/download`, { body: samplePackage() });
@@ -254,6 +268,39 @@ describe('the runner clock', () => {
 });
 
 describe('answers and flags', () => {
+  it('chosen on the device stay chosen: after a hard stop, and when the paper then opens online', async () => {
+    const net = new FakeNet();
+    net.always(`${BASE_V1}/exams/bio-101/download`, { body: samplePackage() });
+    await signedIn(net);
+    await window.downloadExam('bio-101');
+    setOnline(false);
+    await window.openExam('bio-101');
+    window.pick('B');
+    await vi.waitFor(async () =>
+      expect(await stored(KEY('offq'))).toEqual([{ question_id: 'q1', answer: 'B' }]),
+    );
+    // The page is gone without its unload (a hard kill): the attempt was last saved at opening.
+    await loadExamPage(net);
+    await window.openExam('bio-101');
+    expect($('.ep-option.is-selected')?.dataset.arg).toBe('B');
+    window.move(1);
+    window.pick('A');
+    await window.goHome();
+
+    setOnline(true);
+    net.script(`${BASE_V1}/exams/bio-101/start`, startReply(600));
+    await window.openExam('bio-101');
+    expect(text('#ep-q-pos')).toBe('Question 1 of 3');
+    expect($('.ep-option.is-selected')?.dataset.arg).toBe('B');
+    net.script(`${BASE_V1}/exams/bio-101/submit`, { body: { summary: {} } });
+    await window.doSubmit(false);
+    expect(requestBodies(net, `${BASE_V1}/exams/bio-101/submit`)[0]?.answers).toEqual([
+      { question_id: 'q1', answer: 'B' },
+      { question_id: 'q2', answer: 'A' },
+      { question_id: 'q3', is_flagged: true },
+    ]);
+  });
+
   it('posts online and queues failures as one merged entry per question', async () => {
     const net = new FakeNet();
     await signedIn(net);

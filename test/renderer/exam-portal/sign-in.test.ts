@@ -179,6 +179,23 @@ describe('offline sign-in', () => {
     await loadExamPage();
     expect(shown('#ep-login')).toBe(true);
   });
+
+  it("drops a token left on the device, so a reload never resumes with another candidate's token", async () => {
+    await deviceWithPackage();
+    await window.examLogout();
+    // Another candidate's token whose student record is gone.
+    await window.ssSet('vobi_exam_token', 'tok-of-someone-else');
+    setOnline(false);
+    await loadExamPage();
+    expect(shown('#ep-login')).toBe(true);
+    submitLogin('KTVR/26/544560', 'KTV-7QX4');
+    await vi.waitFor(() => expect(shown('#ep-frame')).toBe(true));
+    setOnline(true);
+    const page = await loadExamPage();
+    expect(page.state.token).toBeNull();
+    expect(shown('#ep-login')).toBe(true);
+    expect(await stored('vobi_exam_token')).toBeNull();
+  });
 });
 
 describe('start-up', () => {

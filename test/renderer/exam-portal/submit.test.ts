@@ -103,6 +103,20 @@ describe('sealing and sync', () => {
     expect(await stored(KEY('sealed'))).toBeNull();
   });
 
+  it('a seal sent after the page was gone takes its attempt and queue with it', async () => {
+    const net = new FakeNet();
+    await sitOffline(net);
+    expect(await stored(KEY('attempt'))).not.toBeNull();
+    expect(await stored(KEY('offq'))).not.toBeNull();
+    // Gone before "OK" or the timed sign-out; back online on the next start.
+    setOnline(true);
+    await loadExamPage(net);
+    await vi.waitFor(() => expect(sealedSyncs(net)).toHaveLength(1));
+    await vi.waitFor(async () => expect(await stored(KEY('pending'))).toBeNull());
+    expect(await stored(KEY('attempt'))).toBeNull();
+    expect(await stored(KEY('offq'))).toBeNull();
+  });
+
   it('says honestly when the paper carried no seal key', async () => {
     const net = new FakeNet();
     await sitOffline(net, null);
@@ -170,6 +184,27 @@ describe('sealing and sync', () => {
     expect(sealedSyncs(net)).toHaveLength(reply.status === 422 ? 1 : kept ? 2 : 1);
   });
 
+  it('a refused seal is tried again by a sign-in flush that comes while another flush runs', async () => {
+    const net = new FakeNet();
+    await signedIn(net);
+    await window.flushAllQueues();
+    const seal = {
+      attempt_id: 'att-9',
+      is_auto_submit: false,
+      started_at: null,
+      submitted_at: '2027-01-01T10:00:00.000Z',
+      answers: [],
+      owner: OWNER,
+      reg_number: 'KTVR/26/544560',
+    };
+    await window.ssSet(KEY('pending'), seal);
+    await window.ssSet(KEY('sealed'), { at: seal.submitted_at, owner: OWNER, refused: 'Window closed' });
+    const quiet = window.flushAllQueues();
+    const retrying = window.flushAllQueues(true);
+    await Promise.all([quiet, retrying]);
+    expect(sealedSyncs(net)).toHaveLength(1);
+  });
+
   it("never sends another candidate's seal", async () => {
     const net = new FakeNet();
     const other = {
@@ -186,6 +221,30 @@ describe('sealing and sync', () => {
     await window.flushAllQueues();
     expect(await window.syncPendingExam('chm-1')).toBe(false);
     expect(sealedSyncs(net)).toEqual([]);
+  });
+
+  it("never signs in as the candidate of a stale record to send this candidate's seal", async () => {
+    const other = { ...samplePackage(), student: { reg_number: 'KTVR/26/999', access_code: 'OTHER-CODE' } };
+    await loadExamPage(new FakeNet());
+    await window.ssSet(KEY('exam_pkg', 'bio-101', 'KTVR_26_999'), other);
+    await window.ssSet('vobi_exam_user', { full_name: 'Someone Else', reg_number: 'KTVR/26/999' });
+    await window.ssSet('vobi_exam_login_typed', { reg: 'KTVR/26/544560', code: 'KTV-7QX4' });
+    await window.ssSet(KEY('pending'), {
+      attempt_id: null,
+      is_auto_submit: false,
+      started_at: null,
+      submitted_at: '2027-01-01T10:00:00.000Z',
+      answers: [{ question_id: 'q1', answer: 'A' }],
+      owner: OWNER,
+      reg_number: 'KTVR/26/544560',
+    });
+    const net = new FakeNet();
+    net.always(`${BASE_V1}/login`, loginOk({ reg_number: 'KTVR/26/999' }, 'tok-other'));
+    await loadExamPage(net);
+    await window.flushAllQueues(true);
+    expect(requestBodies(net, `${BASE_V1}/login`)).toEqual([]);
+    expect(sealedSyncs(net)).toEqual([]);
+    expect(await stored(KEY('pending'))).not.toBeNull();
   });
 
   it('signs in again silently with the package identity when no token is held', async () => {
@@ -349,6 +408,60 @@ describe('the watcher and the sign-outs', () => {
     await vi.waitFor(() => expect(page.reloads()).toBe(1));
     expect(await stored(KEY('pending'))).toMatchObject({ attempt_id: 'att-1', owner: OWNER });
     expect(raw('vobi_exam_token')).toBeNull();
+  });
+
+  it('a seal the watcher finds refused says so in place of "Examination Completed", and stops', async () => {
+    const net = new FakeNet();
+    net.always(SYNC, { status: 422, body: { detail: '<i>Window closed</i>' } });
+    await sealedOnline(net);
+    expect(text('#ep-sealed')).toContain('Examination Completed');
+    await vi.advanceTimersByTimeAsync(8000);
+    await vi.waitFor(() =>
+      expect(text('#ep-sealed')).toContain('The service refused this submission: <i>Window closed</i>'),
+    );
+    expect(text('#ep-sealed')).not.toContain('Examination Completed');
+    expect($('#ep-sealed i')).toBeNull();
+    await vi.advanceTimersByTimeAsync(8000 * 3);
+    expect(sealedSyncs(net)).toHaveLength(1);
+    expect(await stored(KEY('pending'))).not.toBeNull();
+  });
+
+  it.each([
+    ['an empty body', { text: '' }],
+    ['a page that is not JSON', { text: '<html>Login to Wi-Fi</html>' }],
+    ['a list', { body: [] }],
+  ])('a submit answered 200 with %s is sealed, not reported as submitted', async (_what, reply) => {
+    const net = new FakeNet();
+    await signedIn(net);
+    await openOnline(net);
+    window.pick('B');
+    net.script(SUBMIT, reply);
+    await window.doSubmit(false);
+    expect($('#ep-complete')).toBeNull();
+    expect($('#ep-sealed')).not.toBeNull();
+    expect(await stored(KEY('pending'))).toMatchObject({
+      attempt_id: 'att-1',
+      answers: [{ question_id: 'q1', answer: 'B' }],
+    });
+  });
+
+  it('a slow submission left for the home screen is still sealed under its own exam', async () => {
+    const net = new FakeNet();
+    await signedIn(net);
+    await openOnline(net);
+    window.pick('D');
+    net.script(SUBMIT, { status: 502, body: { detail: 'API proxy error' }, delayMs: 3000 });
+    const submitting = window.doSubmit(false);
+    await window.goHome();
+    expect(shown('#ep-home')).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    await submitting;
+    expect(await stored(KEY('pending'))).toMatchObject({
+      attempt_id: 'att-1',
+      answers: [{ question_id: 'q1', answer: 'D' }],
+    });
+    expect(text('#ep-sealed')).toContain('Examination Completed');
+    expect($('[data-action="examSealedOk"]')?.dataset.arg).toBe('bio-101');
   });
 
   it('a submission the service refuses keeps the seal and says so', async () => {

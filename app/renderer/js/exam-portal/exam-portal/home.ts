@@ -5,6 +5,7 @@ import { sha256Hex } from './crypto';
 import {
   asAttempt,
   asHeader,
+  asQueue,
   asQuestions,
   cardBody,
   fmtDur,
@@ -13,6 +14,7 @@ import {
   packageText,
   subjectChips,
   textOf,
+  withDeviceWork,
   type AssignedExam,
   type ExamPackage,
   type PortalAttempt,
@@ -265,7 +267,7 @@ export async function openExam(examId: unknown): Promise<void> {
     toast('⚠ Unexpected reply from the server. Try again.');
     return;
   }
-  const attempt: PortalAttempt = {
+  const fromService: PortalAttempt = {
     attemptId: textOf(r.attempt_id) || null,
     exam: asHeader(r.exam),
     seconds: Math.floor(seconds),
@@ -275,6 +277,12 @@ export async function openExam(examId: unknown): Promise<void> {
     flags: Object.fromEntries(questions.filter((q) => q.is_flagged).map((q) => [q.id, true])),
     offline: false,
   };
+  // What was chosen on this device and has not reached the service yet stays chosen: it is in
+  // the queue, which now drains into this attempt.
+  const stored = asAttempt(await readOwn('attempt', id));
+  const queue = asQueue(await readOwn('offq', id));
+  if (state.leaving || state.runner?.open) return;
+  const attempt = withDeviceWork(fromService, stored && !stored.attemptId ? stored : null, queue);
   await writeOwn('attempt', id, attempt);
   hooks.startRunner(attempt, id);
 }
@@ -289,7 +297,9 @@ export async function openExamOffline(examId: unknown): Promise<void> {
   if (state.leaving || state.runner?.open) return;
   const stored = asAttempt(await readOwn('attempt', id));
   if (stored && stored.questions.length) {
-    hooks.startRunner(stored, id);
+    const queue = asQueue(await readOwn('offq', id));
+    if (state.leaving || state.runner?.open) return;
+    hooks.startRunner(withDeviceWork(stored, null, queue), id);
     return;
   }
   const exam = asHeader(pkg.exam);

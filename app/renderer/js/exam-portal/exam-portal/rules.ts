@@ -305,6 +305,30 @@ export function withoutSent(queue: QueuedAnswer[], sent: QueuedAnswer[]): Queued
   return queue.filter((q) => !sent.some((s) => same(q, s)));
 }
 
+/**
+ * The attempt with what this device kept of it: the answers and flags of an attempt sat from the
+ * package, then the queued ones (the queue is written at each choice, the attempt only every 15 s).
+ */
+export function withDeviceWork(
+  attempt: PortalAttempt,
+  kept: PortalAttempt | null,
+  queue: QueuedAnswer[],
+): PortalAttempt {
+  const ids = new Set(attempt.questions.map((q) => q.id));
+  const answers = { ...attempt.answers };
+  const flags = { ...attempt.flags };
+  if (kept) {
+    for (const [id, a] of Object.entries(kept.answers)) if (ids.has(id) && a) answers[id] = a;
+    for (const [id, f] of Object.entries(kept.flags)) if (ids.has(id) && f === true) flags[id] = true;
+  }
+  for (const q of queue) {
+    if (!ids.has(q.question_id)) continue;
+    if (q.answer) answers[q.question_id] = q.answer;
+    if (q.is_flagged !== undefined) flags[q.question_id] = q.is_flagged;
+  }
+  return { ...attempt, answers, flags };
+}
+
 export function allAnswers(attempt: PortalAttempt): SubmittedAnswer[] {
   const out: SubmittedAnswer[] = [];
   for (const q of attempt.questions) {

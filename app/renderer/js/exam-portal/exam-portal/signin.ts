@@ -178,6 +178,8 @@ export async function offlineLogin(typed: Typed): Promise<void> {
     reg_number: textOf(found.pkg.student?.reg_number),
   };
   state.typed = typed;
+  // A token left on the device may be another candidate's: with this record it would resume them.
+  await removeCredential(SIGN_IN_KEYS.token);
   await rememberIdentity(typed.reg, typed.code);
   await writeValue(SIGN_IN_KEYS.user, state.student);
   await migrateLegacyState();

@@ -132,12 +132,14 @@ function saveIndex(): Promise<void> {
  * the order they were asked for: an older snapshot never ends up over a newer one.
  */
 export function writeValue(key: string, value: unknown): Promise<boolean> {
+  // Judged when asked: the last save as the page goes (asked just before it is marked leaving) lands.
+  if (state.leaving) return Promise.resolve(false);
   return serial(`w:${key}`, () => writeNow(key, value));
 }
 
 async function writeNow(key: string, value: unknown): Promise<boolean> {
   const s = ss();
-  if (!s || state.leaving) return false;
+  if (!s) return false;
   try {
     if (key.startsWith('vobi2_')) {
       const idx = await loadIndex();

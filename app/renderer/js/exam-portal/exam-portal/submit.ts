@@ -3,6 +3,7 @@
 import { api, LOGIN_PATH } from './client';
 import { hmacHex, sameText } from './crypto';
 import {
+  asAttempt,
   asQueue,
   buildSubmission,
   messageOf,
@@ -13,6 +14,7 @@ import {
   statusOf,
   textOf,
   withoutSent,
+  type PortalAttempt,
   type QueuedAnswer,
   type SealMarker,
   type SealedSubmission,
@@ -55,7 +57,8 @@ export async function doSubmit(auto: boolean): Promise<void> {
   hooks.endAttempt();
   const { attempt, examId } = r;
   const sub = buildSubmission(attempt, auto === true, new Date());
-  if (!state.token || !isOnline()) return showOfflineWait(sub);
+  // The student may leave the runner while this goes: everything below names this exam itself.
+  if (!state.token || !isOnline()) return showOfflineWait(sub, examId, attempt);
   state.submitting = true;
   try {
     await drainOfflineQueue(examId).catch(() => 0);
@@ -67,18 +70,24 @@ export async function doSubmit(auto: boolean): Promise<void> {
       if (sealAlreadyCounted(err)) {
         await removeOwn('attempt', examId);
         await removeOwn('offq', examId);
-        showCompletion({ message: messageOf(err) });
+        showCompletion({ message: messageOf(err) }, examId, attempt);
       } else if (sealsOnFailure(err)) {
-        await showOfflineWait(sub);
+        await showOfflineWait(sub, examId, attempt);
       } else {
-        await sealOnDevice(sub, examId, messageOf(err));
+        await sealOnDevice(sub, examId, attempt, messageOf(err));
         showRefused(messageOf(err), examId);
       }
       return;
     }
+    // Anything but a reply record (an empty or foreign body) does not show the paper was taken:
+    // it is sealed, and a later sync learns whether the service counted it.
+    if (!reply || typeof reply !== 'object' || Array.isArray(reply)) {
+      await showOfflineWait(sub, examId, attempt);
+      return;
+    }
     await removeOwn('attempt', examId);
     await removeOwn('offq', examId);
-    showCompletion(reply);
+    showCompletion(reply, examId, attempt);
   } finally {
     state.submitting = false;
     if (state.signOutAfterSubmit) {
@@ -88,7 +97,12 @@ export async function doSubmit(auto: boolean): Promise<void> {
   }
 }
 
-async function sealOnDevice(sub: Submission, examId: string, refused?: string): Promise<SealedSubmission> {
+async function sealOnDevice(
+  sub: Submission,
+  examId: string,
+  attempt: PortalAttempt | undefined,
+  refused?: string,
+): Promise<SealedSubmission> {
   const reg = studentReg();
   const sealed: SealedSubmission = { ...sub, owner: currentOwner(), reg_number: reg };
   const key = textOf(asPackage(await readOwn('exam_pkg', examId))?.seal_key);
@@ -96,7 +110,7 @@ async function sealOnDevice(sub: Submission, examId: string, refused?: string): 
   const marker: SealMarker = { at: sub.submitted_at, owner: sealed.owner };
   if (refused) marker.refused = refused;
   const kept = (await writeOwn('pending', examId, sealed)) && (await writeOwn('sealed', examId, marker));
-  await hooks.persistAttempt(true);
+  if (attempt) await writeOwn('attempt', examId, attempt);
   lastSeal = { examId, sealed, kept };
   return sealed;
 }
@@ -104,9 +118,12 @@ async function sealOnDevice(sub: Submission, examId: string, refused?: string): 
 let lastSeal: { examId: string; sealed: SealedSubmission; kept: boolean } | null = null;
 
 /** Seals the submission on the device, shows the sealed dialog and starts the watcher. */
-export async function showOfflineWait(sub: Submission): Promise<void> {
-  const examId = state.runner?.examId ?? '';
-  const sealed = await sealOnDevice(sub, examId);
+export async function showOfflineWait(
+  sub: Submission,
+  examId = state.runner?.examId ?? '',
+  attempt = state.runner?.attempt,
+): Promise<void> {
+  const sealed = await sealOnDevice(sub, examId, attempt);
   const kept = lastSeal?.kept === true;
   const online = isOnline();
   const saved = !kept
@@ -165,7 +182,8 @@ export function watchSync(examId: string, given?: SealedSubmission): void {
       }, 1600);
     } else if (out.refused !== undefined) {
       stop();
-      setStatus(`✗ The service refused this submission: ${out.refused}`, 'is-refused');
+      // Refused is not completed: the dialog says so instead of "Examination Completed".
+      showRefused(out.refused, examId);
     } else {
       setStatus(WAITING, 'is-waiting');
     }
@@ -186,6 +204,18 @@ function showRefused(message: string, examId: string): void {
 export async function clearSeal(examId: string): Promise<void> {
   await removeOwn('pending', examId);
   await removeOwn('sealed', examId);
+}
+
+/** The seal is cleared, and the attempt it was sealed from goes with its queue (a newer one stays). */
+async function sealDelivered(examId: string, s: SealedSubmission): Promise<void> {
+  await clearSeal(examId);
+  const a = asAttempt(await readOwn('attempt', examId));
+  const same =
+    !a ||
+    ((a.attemptId ?? null) === (s.attempt_id ?? null) && (a.startedAt ?? null) === (s.started_at ?? null));
+  if (!same) return;
+  await removeOwn('attempt', examId);
+  await removeOwn('offq', examId);
 }
 
 function asSealed(v: unknown): SealedSubmission | null {
@@ -223,7 +253,7 @@ async function sendSealed(examId: string, s: SealedSubmission): Promise<SyncOutc
     await api('/school-cbt/student/sync', 'POST', sealedForm(examId, s));
   } catch (err) {
     if (sealAlreadyCounted(err)) {
-      await clearSeal(examId);
+      await sealDelivered(examId, s);
       return { ok: true, counted: true };
     }
     if (!sealsOnFailure(err) && statusOf(err) !== undefined) {
@@ -232,7 +262,7 @@ async function sendSealed(examId: string, s: SealedSubmission): Promise<SyncOutc
     }
     return fail(messageOf(err) || 'no reply');
   }
-  await clearSeal(examId);
+  await sealDelivered(examId, s);
   return { ok: true, counted: false };
 }
 
@@ -246,6 +276,8 @@ async function silentIdentity(examId: string): Promise<{ reg: string; code: stri
   }
   if (!pkg) return null;
   const number = textOf(pkg.student?.reg_number);
+  // A stale record of someone else must not sign them in to send this candidate's seal.
+  if (ownerKey(number) !== currentOwner()) return null;
   const code = textOf(pkg.student?.access_code) || (await knownIdentity(number))?.access_code || '';
   return number && code ? { reg: number, code } : null;
 }
@@ -312,7 +344,7 @@ async function syncOnce(
     await writeCredential(SIGN_IN_KEYS.token, token);
   } catch (err) {
     if (sealAlreadyCounted(err)) {
-      await clearSeal(examId);
+      await sealDelivered(examId, s);
       return { ok: true, counted: true };
     }
     return fail(messageOf(err) || 'no reply');
@@ -332,11 +364,13 @@ export async function syncPendingExam(
 
 // ---- completion and timed sign-outs --------------------------------------------------
 
-export function showCompletion(reply: unknown): void {
+export function showCompletion(
+  reply: unknown,
+  examId = state.runner?.examId ?? '',
+  attempt = state.runner?.attempt,
+): void {
   const r = (reply && typeof reply === 'object' ? reply : {}) as { summary?: unknown; message?: unknown };
   const s = (r.summary && typeof r.summary === 'object' ? r.summary : {}) as Record<string, unknown>;
-  const attempt = state.runner?.attempt;
-  const examId = state.runner?.examId ?? '';
   const total = s.total_questions ?? attempt?.questions.length ?? 0;
   const answered =
     s.answered ?? (attempt ? attempt.questions.filter((q) => !!attempt.answers[q.id]).length : 0);
@@ -418,17 +452,23 @@ async function drainOnce(examId: string): Promise<number> {
 
 let flushing: Promise<void> | null = null;
 let flushAgain = false;
+let againRefused = false;
 
 /** Sends what waits for the current student: answer queues, then sealed submissions. */
 export function flushAllQueues(retryRefused = false): Promise<void> {
   if (flushing) {
     flushAgain = true;
+    // A sign-in's or start-up's flush asked meanwhile still retries refused seals.
+    againRefused ||= retryRefused === true;
     return flushing;
   }
   flushing = (async () => {
+    let refusedToo = retryRefused === true;
     do {
       flushAgain = false;
-      await flushOnce(retryRefused === true);
+      await flushOnce(refusedToo);
+      refusedToo = againRefused;
+      againRefused = false;
     } while (flushAgain && !state.leaving);
   })().finally(() => {
     flushing = null;
