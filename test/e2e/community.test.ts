@@ -127,6 +127,30 @@ describe('community feed', () => {
   });
 });
 
+describe('announcements', () => {
+  it('plays a teacher’s voice announcement from the service’s file address', async () => {
+    app = await launchApp({
+      before: ({ fake }) => {
+        seedAuthAccounts(fake);
+        addChannelPost(fake, {
+          channel_id: ANNOUNCEMENT_CHANNEL.id,
+          content: 'Voice announcement',
+          author_name: 'Tunde Bello',
+          media_url: `${fake.url}/uploads/1/voice-note.webm`,
+          media_type: 'audio',
+        });
+      },
+    });
+    const page = await openAs(app, ADA, 'community');
+    await page.locator('.palvex-channel', { hasText: 'announcements' }).click();
+    const sound = page.locator('#community-announcements .community-post audio');
+    await sound.waitFor({ state: 'attached' });
+    await sound.evaluate((el) => (el as HTMLAudioElement).load());
+    const asked = await app.fake.waitForRequest((r) => r.path === '/uploads/1/voice-note.webm');
+    expect(asked.method).toBe('GET');
+  });
+});
+
 describe('study groups', () => {
   it('one student creates a group, another asks to join, the first approves and both post in its chat', async () => {
     app = await launchApp({
