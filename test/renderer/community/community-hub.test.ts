@@ -235,6 +235,16 @@ describe('study groups', () => {
     expect(portal.net.to('/api/v1/student-groups/').filter((r) => r.method === 'POST')).toHaveLength(1);
   });
 
+  it('asks to join once when Join group is pressed twice while the request is out', async () => {
+    const JOIN_REQUEST = '/api/v1/student-groups/g9/join-request';
+    const portal = await bootHub({ [JOIN_REQUEST]: { body: { message: 'Request sent.' }, delayMs: 800 } });
+    void window.requestJoinGroup('g9');
+    void window.requestJoinGroup('g9');
+    await drain();
+    expect(portal.net.to(JOIN_REQUEST).filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(alerts).toEqual(['Request sent.']);
+  });
+
   it('creates a group once with its listing choice, and needs a name', async () => {
     const portal = await bootHub({
       '/api/v1/student-groups/': { body: { id: 'g5', message: 'Sent for review.' } },

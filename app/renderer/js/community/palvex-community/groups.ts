@@ -270,7 +270,21 @@ export async function palvexDeleteGroup(groupId: unknown): Promise<void> {
   hubHooks.drawRail();
 }
 
+/** Groups whose join request is on its way: a second press sends nothing. */
+const joinsInFlight = new Set<string>();
+
 export async function requestJoinGroup(groupId: unknown): Promise<void> {
+  const id = idText(groupId);
+  if (joinsInFlight.has(id)) return;
+  joinsInFlight.add(id);
+  try {
+    await sendJoinRequest(id);
+  } finally {
+    joinsInFlight.delete(id);
+  }
+}
+
+async function sendJoinRequest(groupId: string): Promise<void> {
   let reply: StudyGroup | null;
   try {
     reply = await callApi<StudyGroup>(`${groupPath(groupId)}/join-request`, {
