@@ -235,14 +235,18 @@ describe('study groups', () => {
     expect(portal.net.to('/api/v1/student-groups/').filter((r) => r.method === 'POST')).toHaveLength(1);
   });
 
-  it('asks to join once when Join group is pressed twice while the request is out', async () => {
-    const JOIN_REQUEST = '/api/v1/student-groups/g9/join-request';
-    const portal = await bootHub({ [JOIN_REQUEST]: { body: { message: 'Request sent.' }, delayMs: 800 } });
-    void window.requestJoinGroup('g9');
-    void window.requestJoinGroup('g9');
+  it.each([
+    ['Join group', () => window.requestJoinGroup('g9'), '/api/v1/student-groups/g9/join-request', 'POST'],
+    ['Manage requests', () => window.viewGroupRequests('g9'), '/api/v1/student-groups/g9/join-requests', 'GET'],
+  ])('does nothing on a second press of %s while the first is out', async (_label, press, path, method) => {
+    const portal = await bootHub({
+      [path]: { body: method === 'GET' ? [] : { message: 'Request sent.' }, delayMs: 800 },
+    });
+    void press();
+    void press();
     await drain();
-    expect(portal.net.to(JOIN_REQUEST).filter((r) => r.method === 'POST')).toHaveLength(1);
-    expect(alerts).toEqual(['Request sent.']);
+    expect(portal.net.to(path).filter((r) => r.method === method)).toHaveLength(1);
+    expect(alerts).toEqual([method === 'GET' ? 'No pending join requests.' : 'Request sent.']);
   });
 
   it('creates a group once with its listing choice, and needs a name', async () => {

@@ -270,19 +270,21 @@ export async function palvexDeleteGroup(groupId: unknown): Promise<void> {
   hubHooks.drawRail();
 }
 
-/** Groups whose join request is on its way: a second press sends nothing. */
-const joinsInFlight = new Set<string>();
-
-export async function requestJoinGroup(groupId: unknown): Promise<void> {
-  const id = idText(groupId);
-  if (joinsInFlight.has(id)) return;
-  joinsInFlight.add(id);
-  try {
-    await sendJoinRequest(id);
-  } finally {
-    joinsInFlight.delete(id);
-  }
+/** Runs one group's operation at a time: a second press while it is out does nothing. */
+function oneAtATime(busy: Set<string>, run: (groupId: string) => Promise<void>) {
+  return async (groupId: unknown): Promise<void> => {
+    const id = idText(groupId);
+    if (busy.has(id)) return;
+    busy.add(id);
+    try {
+      await run(id);
+    } finally {
+      busy.delete(id);
+    }
+  };
 }
+
+export const requestJoinGroup = oneAtATime(new Set(), sendJoinRequest);
 
 async function sendJoinRequest(groupId: string): Promise<void> {
   let reply: StudyGroup | null;
@@ -302,7 +304,9 @@ async function sendJoinRequest(groupId: string): Promise<void> {
   await call('loadCommunity');
 }
 
-export async function viewGroupRequests(groupId: unknown): Promise<void> {
+export const viewGroupRequests = oneAtATime(new Set(), approveJoinRequest);
+
+async function approveJoinRequest(groupId: string): Promise<void> {
   const path = groupPath(groupId);
   try {
     const requests = objectsOf<GroupJoinRequest>(await callApi(`${path}/join-requests`));
