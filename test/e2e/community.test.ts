@@ -128,7 +128,7 @@ describe('community feed', () => {
 });
 
 describe('announcements', () => {
-  it('plays a teacher’s voice announcement from the service’s file address', async () => {
+  it('shows a teacher’s announcement from the studio in the student’s #announcements, voice notes playable', async () => {
     app = await launchApp({
       before: ({ fake }) => {
         seedAuthAccounts(fake);
@@ -141,13 +141,40 @@ describe('announcements', () => {
         });
       },
     });
+    const dialogs = answerDialogs(app);
+    const teacher = findAccount(app.fake, 'tunde@teacher.kestrova.test')!;
+    const studio = app.page();
+    await studio.goto(`${app.base}/index.html`);
+    await studio.evaluate(
+      ([t, mail, name]) => {
+        localStorage.setItem('vobi_teacher_token', t);
+        localStorage.setItem('vobi_role', 'teacher');
+        localStorage.setItem('vobi_name', name);
+        localStorage.setItem('vobi_email', mail);
+      },
+      [issueToken(app.fake, teacher), teacher.email, teacher.full_name] as const,
+    );
+    await studio.goto(`${app.base}/teacher.html`);
+    await studio.locator('#teacher-nav .nav-item[data-page="community"]').click();
+    await studio.fill('#tann-text', 'Physics test on <b>Monday</b>\nBring calculators');
+    await studio.getByRole('button', { name: 'Send to all students' }).click();
+    await expect.poll(() => dialogs).toEqual(['Announcement sent — all students were notified.']);
+
     const page = await openAs(app, ADA, 'community');
+    const problems = watchProblems(page);
     await page.locator('.palvex-channel', { hasText: 'announcements' }).click();
+    const typed = page.locator('#community-announcements .community-post', { hasText: 'Physics test' });
+    await typed.waitFor();
+    expect(await typed.locator('.cp-body').textContent()).toBe(
+      'Physics test on <b>Monday</b>\nBring calculators',
+    );
+    expect(await typed.locator('.cp-author').textContent()).toBe('Tunde Bello');
     const sound = page.locator('#community-announcements .community-post audio');
     await sound.waitFor({ state: 'attached' });
     await sound.evaluate((el) => (el as HTMLAudioElement).load());
     const asked = await app.fake.waitForRequest((r) => r.path === '/uploads/1/voice-note.webm');
     expect(asked.method).toBe('GET');
+    expect(problems).toEqual([]);
   });
 });
 

@@ -237,7 +237,12 @@ describe('study groups', () => {
 
   it.each([
     ['Join group', () => window.requestJoinGroup('g9'), '/api/v1/student-groups/g9/join-request', 'POST'],
-    ['Manage requests', () => window.viewGroupRequests('g9'), '/api/v1/student-groups/g9/join-requests', 'GET'],
+    [
+      'Manage requests',
+      () => window.viewGroupRequests('g9'),
+      '/api/v1/student-groups/g9/join-requests',
+      'GET',
+    ],
   ])('does nothing on a second press of %s while the first is out', async (_label, press, path, method) => {
     const portal = await bootHub({
       [path]: { body: method === 'GET' ? [] : { message: 'Request sent.' }, delayMs: 800 },
