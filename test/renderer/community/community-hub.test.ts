@@ -164,13 +164,21 @@ describe('the composer', () => {
   it.each([
     [{ [CHANNELS]: { body: [] } }, 'Community channel not available.'],
     [{ [POSTS]: { body: { content: 'no id' } } }, 'Post was not saved. Check your connection and try again.'],
+    // Never tried again after a time-out: the first try may have been published.
+    [
+      { [POSTS]: { hang: true } },
+      'Kestrova is taking too long to respond. Check your internet and try again.',
+    ],
   ])('refuses a #general post with %j', async (replies, sentence) => {
-    await bootHub(replies);
+    const portal = await bootHub(replies);
     input().value = 'Hello';
-    await window.sendPalvexHubMessage();
-    await drain(5_000);
+    const sending = window.sendPalvexHubMessage();
+    await drain(120_000);
+    await sending;
     expect(alerts).toEqual([sentence]);
     expect(input().value).toBe('Hello');
+    expect(postsSent(portal.net).length).toBeLessThanOrEqual(1);
+    expect(cardIds().some((id) => id.startsWith('pending-'))).toBe(false);
   });
 
   it('posts in a group once, even when the reply never comes, and gives the text back', async () => {
