@@ -127,6 +127,57 @@ describe('community feed', () => {
   });
 });
 
+describe('announcements', () => {
+  it('shows a teacher’s announcement from the studio in the student’s #announcements, voice notes playable', async () => {
+    app = await launchApp({
+      before: ({ fake }) => {
+        seedAuthAccounts(fake);
+        addChannelPost(fake, {
+          channel_id: ANNOUNCEMENT_CHANNEL.id,
+          content: 'Voice announcement',
+          author_name: 'Tunde Bello',
+          media_url: `${fake.url}/uploads/1/voice-note.webm`,
+          media_type: 'audio',
+        });
+      },
+    });
+    const dialogs = answerDialogs(app);
+    const teacher = findAccount(app.fake, 'tunde@teacher.kestrova.test')!;
+    const studio = app.page();
+    await studio.goto(`${app.base}/index.html`);
+    await studio.evaluate(
+      ([t, mail, name]) => {
+        localStorage.setItem('vobi_teacher_token', t);
+        localStorage.setItem('vobi_role', 'teacher');
+        localStorage.setItem('vobi_name', name);
+        localStorage.setItem('vobi_email', mail);
+      },
+      [issueToken(app.fake, teacher), teacher.email, teacher.full_name] as const,
+    );
+    await studio.goto(`${app.base}/teacher.html`);
+    await studio.locator('#teacher-nav .nav-item[data-page="community"]').click();
+    await studio.fill('#tann-text', 'Physics test on <b>Monday</b>\nBring calculators');
+    await studio.getByRole('button', { name: 'Send to all students' }).click();
+    await expect.poll(() => dialogs).toEqual(['Announcement sent — all students were notified.']);
+
+    const page = await openAs(app, ADA, 'community');
+    const problems = watchProblems(page);
+    await page.locator('.palvex-channel', { hasText: 'announcements' }).click();
+    const typed = page.locator('#community-announcements .community-post', { hasText: 'Physics test' });
+    await typed.waitFor();
+    expect(await typed.locator('.cp-body').textContent()).toBe(
+      'Physics test on <b>Monday</b>\nBring calculators',
+    );
+    expect(await typed.locator('.cp-author').textContent()).toBe('Tunde Bello');
+    const sound = page.locator('#community-announcements .community-post audio');
+    await sound.waitFor({ state: 'attached' });
+    await sound.evaluate((el) => (el as HTMLAudioElement).load());
+    const asked = await app.fake.waitForRequest((r) => r.path === '/uploads/1/voice-note.webm');
+    expect(asked.method).toBe('GET');
+    expect(problems).toEqual([]);
+  });
+});
+
 describe('study groups', () => {
   it('one student creates a group, another asks to join, the first approves and both post in its chat', async () => {
     app = await launchApp({

@@ -120,14 +120,17 @@ describe('the Assignments page', () => {
     [{ status: 413, text: 'too big' }, 'Upload failed', [], 0],
     [{ status: 422, body: { detail: [{ msg: 'File type refused' }] } }, 'File type refused', [], 0],
     [{ status: 401, body: { message: 'Session expired' } }, 'Session expired', [], 0],
+    [{ fail: true }, 'This feature requires internet access. Connect to the internet and try again.', [], 0],
+    [{ hang: true }, 'Kestrova is taking too long to respond. Check your internet and try again.', [], 0],
   ])('upload reply %j', async (upload, error, shownAlerts, submitted) => {
     const portal = await openPage({ [UPLOAD]: upload, [SUBMIT]: { body: { id: 's1' } } });
     (el('as-teacher') as HTMLSelectElement).value = 'u1';
     (el('as-caption') as HTMLInputElement).value = '   ';
     chooseFile();
     expect(el('as-file-label').textContent).toBe('answers.pdf');
-    await window.submitAssignmentDesktop();
-    await drain();
+    const submitting = window.submitAssignmentDesktop();
+    await drain(120_000);
+    await submitting;
     const sent = portal.net.to(SUBMIT).filter((r) => r.method === 'POST');
     expect(sent).toHaveLength(submitted);
     if (submitted) {

@@ -8,6 +8,7 @@ import {
   drain,
   FEED,
   feedContainer,
+  GENERAL,
   JOIN,
   loadCommunityPortal,
   MESSAGES,
@@ -224,6 +225,20 @@ describe('comments', () => {
     expect(portal.net.to(POSTS).filter((r) => r.method === 'POST')).toHaveLength(1);
     expect(cachedFeed()[0]!.comments).toEqual([]);
     expect(document.querySelector('#comment-box-AbC .cp-reply-btn')!.textContent).toBe('Reply');
+  });
+
+  it('sends the comment once when Reply is pressed twice before the channel list answers', async () => {
+    const portal = await openWith({
+      [CHANNELS]: { body: [GENERAL], delayMs: 500 },
+      [POSTS]: { body: { id: 502 } },
+      [MESSAGES]: { body: [{ id: 502, content: '@post:abc Well done', sender_name: 'Ada Obi' }] },
+    });
+    const reply = document.querySelector<HTMLButtonElement>('#comment-box-AbC .cp-reply-btn')!;
+    reply.click();
+    reply.click();
+    await drain(2_000);
+    expect(postsSent(portal.net)).toEqual([{ channel_id: 'ch-1', content: '@post:abc Well done' }]);
+    expect(document.querySelectorAll('#post-comments-AbC .cp-comment')).toHaveLength(1);
   });
 
   it('keeps the text when there is no general channel', async () => {

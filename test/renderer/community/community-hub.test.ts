@@ -164,13 +164,21 @@ describe('the composer', () => {
   it.each([
     [{ [CHANNELS]: { body: [] } }, 'Community channel not available.'],
     [{ [POSTS]: { body: { content: 'no id' } } }, 'Post was not saved. Check your connection and try again.'],
+    // Never tried again after a time-out: the first try may have been published.
+    [
+      { [POSTS]: { hang: true } },
+      'Kestrova is taking too long to respond. Check your internet and try again.',
+    ],
   ])('refuses a #general post with %j', async (replies, sentence) => {
-    await bootHub(replies);
+    const portal = await bootHub(replies);
     input().value = 'Hello';
-    await window.sendPalvexHubMessage();
-    await drain(5_000);
+    const sending = window.sendPalvexHubMessage();
+    await drain(120_000);
+    await sending;
     expect(alerts).toEqual([sentence]);
     expect(input().value).toBe('Hello');
+    expect(postsSent(portal.net).length).toBeLessThanOrEqual(1);
+    expect(cardIds().some((id) => id.startsWith('pending-'))).toBe(false);
   });
 
   it('posts in a group once, even when the reply never comes, and gives the text back', async () => {
@@ -233,6 +241,25 @@ describe('study groups', () => {
     await drain();
     expect(alerts).toEqual([]);
     expect(portal.net.to('/api/v1/student-groups/').filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
+  it.each([
+    ['Join group', () => window.requestJoinGroup('g9'), '/api/v1/student-groups/g9/join-request', 'POST'],
+    [
+      'Manage requests',
+      () => window.viewGroupRequests('g9'),
+      '/api/v1/student-groups/g9/join-requests',
+      'GET',
+    ],
+  ])('does nothing on a second press of %s while the first is out', async (_label, press, path, method) => {
+    const portal = await bootHub({
+      [path]: { body: method === 'GET' ? [] : { message: 'Request sent.' }, delayMs: 800 },
+    });
+    void press();
+    void press();
+    await drain();
+    expect(portal.net.to(path).filter((r) => r.method === method)).toHaveLength(1);
+    expect(alerts).toEqual([method === 'GET' ? 'No pending join requests.' : 'Request sent.']);
   });
 
   it('creates a group once with its listing choice, and needs a name', async () => {

@@ -13,11 +13,13 @@ import {
 import { textOf } from '../lib/community-posts';
 import { webUrl } from '../lib/safe-url';
 import { signedIn } from '../lib/community-page';
-import { escHtml as libEsc, formatApiError } from '../lib/text';
+import { isAbortError } from '../lib/api-errors';
+import { escHtml as libEsc, formatApiError, NO_INTERNET_SENTENCE, TOO_SLOW_SENTENCE } from '../lib/text';
 
 const SUBMIT_ROOT = 'assignments-submit-root';
 const NOTICE_ROOT = 'assignments-notice-root';
 const CHOOSE_LABEL = 'Choose completed work';
+const UPLOAD_LIMIT_MS = 120_000;
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 const esc = (v: unknown): string => (typeof window.escHtml === 'function' ? window.escHtml(v) : libEsc(v));
@@ -152,10 +154,27 @@ async function uploadOnce(file: File): Promise<unknown> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   const token = typeof window.getToken === 'function' ? String(window.getToken() ?? '') : '';
   if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(`${apiBase()}/api/v1/community/upload`, { method: 'POST', headers, body: form });
+  // One try with a time limit: a lost or stalled upload ends in a sentence, the form kept.
+  const stop = new AbortController();
+  const timer = setTimeout(() => stop.abort(), UPLOAD_LIMIT_MS);
+  let res: Response;
+  let text: string;
+  try {
+    res = await fetch(`${apiBase()}/api/v1/community/upload`, {
+      method: 'POST',
+      headers,
+      body: form,
+      signal: stop.signal,
+    });
+    text = await res.text();
+  } catch (err) {
+    throw new Error(isAbortError(err) ? TOO_SLOW_SENTENCE : NO_INTERNET_SENTENCE);
+  } finally {
+    clearTimeout(timer);
+  }
   let data: Record<string, unknown> = {};
   try {
-    const parsed: unknown = JSON.parse(await res.text());
+    const parsed: unknown = JSON.parse(text);
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
       data = parsed as Record<string, unknown>;
   } catch {

@@ -50,7 +50,7 @@ export function portalContentPolicy(): string {
     // Diagrams arrive as data addresses from the diagram cache, recordings and previews as blobs.
     ['img-src', ["'self'", 'https:', 'data:', 'blob:', ...LOOPBACK_ORIGINS]],
     // Saved class recordings and the tutor's speech play from blob addresses, community voice notes from the service's files.
-    ['media-src', ["'self'", 'blob:', 'https:']],
+    ['media-src', ["'self'", 'blob:', 'https:', ...LOOPBACK_ORIGINS]],
     [
       'frame-src',
       // The app's own origin and the named embed hosts only: a page on another loopback port is

@@ -60,6 +60,9 @@ function showLocalComment(cardKey: string, author: string, text: string): HTMLEl
   return item;
 }
 
+/** Cards whose comment is on its way: a second press sends nothing. */
+const commentsInFlight = new Set<string>();
+
 export async function submitCommunityComment(postId: unknown, cardKey?: unknown): Promise<void> {
   const id = idText(postId);
   if (isOrphanId(id)) return;
@@ -67,7 +70,16 @@ export async function submitCommunityComment(postId: unknown, cardKey?: unknown)
   const input = byId(`comment-input-${key}`) as HTMLInputElement | null;
   if (!input) return;
   const text = input.value.trim();
-  if (!text) return;
+  if (!text || commentsInFlight.has(key)) return;
+  commentsInFlight.add(key);
+  try {
+    await sendComment(id, key, input, text);
+  } finally {
+    commentsInFlight.delete(key);
+  }
+}
+
+async function sendComment(id: string, key: string, input: HTMLInputElement, text: string): Promise<void> {
   try {
     await ensureCommunityChannel();
   } catch {

@@ -270,7 +270,23 @@ export async function palvexDeleteGroup(groupId: unknown): Promise<void> {
   hubHooks.drawRail();
 }
 
-export async function requestJoinGroup(groupId: unknown): Promise<void> {
+/** Runs one group's operation at a time: a second press while it is out does nothing. */
+function oneAtATime(busy: Set<string>, run: (groupId: string) => Promise<void>) {
+  return async (groupId: unknown): Promise<void> => {
+    const id = idText(groupId);
+    if (busy.has(id)) return;
+    busy.add(id);
+    try {
+      await run(id);
+    } finally {
+      busy.delete(id);
+    }
+  };
+}
+
+export const requestJoinGroup = oneAtATime(new Set(), sendJoinRequest);
+
+async function sendJoinRequest(groupId: string): Promise<void> {
   let reply: StudyGroup | null;
   try {
     reply = await callApi<StudyGroup>(`${groupPath(groupId)}/join-request`, {
@@ -288,7 +304,9 @@ export async function requestJoinGroup(groupId: unknown): Promise<void> {
   await call('loadCommunity');
 }
 
-export async function viewGroupRequests(groupId: unknown): Promise<void> {
+export const viewGroupRequests = oneAtATime(new Set(), approveJoinRequest);
+
+async function approveJoinRequest(groupId: string): Promise<void> {
   const path = groupPath(groupId);
   try {
     const requests = objectsOf<GroupJoinRequest>(await callApi(`${path}/join-requests`));
