@@ -204,6 +204,29 @@ describe('an attempt', () => {
     expect(api.to(SUBMIT).length).toBeGreaterThanOrEqual(2);
   });
 
+  it('a submit the service answers with a sign-out is sealed under that child and sent once they are back', async () => {
+    const store = new MemoryStore();
+    const api = examApi().script(SUBMIT, () => {
+      // The service client's 401: the sign-in is cleared and no reply comes.
+      window.clearSession();
+      return null;
+    });
+    await practicePage(api, store);
+    await window.startKindCbtExam('E1');
+    await answerAll();
+    await window.submitKindCbtExam();
+    await settle();
+    expect([...store.disk.keys()].filter((k) => k.startsWith('kv_kids_anon'))).toEqual([]);
+
+    api.always(SUBMIT, { ok: true });
+    await practicePage(api, store, CHILD);
+    expect(api.to(SUBMIT).map((c) => c.body)).toEqual([
+      { session_id: 'S1', answers: { '11': 'B', '12': 'B' }, is_auto_submit: false },
+      { session_id: 'S1', answers: { '11': 'B', '12': 'B' }, is_auto_submit: false },
+    ]);
+    expect(pendingOnDisk(store)).toEqual([]);
+  });
+
   it('keeps a pack that arrives after the child left the section, but opens no attempt there', async () => {
     const store = new MemoryStore();
     let answerDownload: (v: unknown) => void = () => {};

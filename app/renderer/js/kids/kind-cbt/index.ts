@@ -81,8 +81,12 @@ export interface KindCbtAttempt {
 }
 
 export const kindCbtState: KindCbtAttempt = { exam: null, session: null, answers: {}, index: 0 };
+// The child whose attempt is open: its records are written under that child even when the service
+// signs the child out in the middle of it (an expired sign-in), never under whoever comes next.
+let attemptTag = '';
 
 function resetAttempt(): void {
+  attemptTag = '';
   kindCbtState.exam = null;
   kindCbtState.session = null;
   kindCbtState.answers = {};
@@ -186,13 +190,15 @@ async function loadKindCbtPage(): Promise<void> {
   if (!root) return;
   const mine = ++listDraw;
   root.innerHTML = '<p class="kind-muted">Loading practice exams…</p>';
-  const stored = asRow(await kindLsGet(KIND_STORE.home));
+  const tag = kindAccountTag();
+  const stored = asRow(await kindLsGet(KIND_STORE.home, tag));
   let exams: Row[] = [];
   let fromDevice = offline();
   if (!fromDevice) {
     try {
       exams = examRows(await window.api(LIST_PATH));
-      if (!leaving()) void kindLsSet(KIND_STORE.home, { exams, fetchedAt: Date.now() });
+      // No reply after a sign-out: the child's stored list is kept as it was.
+      if (!leaving() && currentToken()) void kindLsSet(KIND_STORE.home, { exams, fetchedAt: Date.now() }, tag);
     } catch {
       exams = [];
       fromDevice = true;
@@ -221,11 +227,11 @@ function setCta(card: Element | null | undefined, text: string): void {
   if (cta) cta.textContent = text;
 }
 
-async function readPack(examId: string): Promise<KindCbtPack | null> {
-  return asPack(await kindLsGet(KIND_STORE.pack + examId), examId);
+async function readPack(examId: string, tag: string): Promise<KindCbtPack | null> {
+  return asPack(await kindLsGet(KIND_STORE.pack + examId, tag), examId);
 }
 
-async function freshPack(examId: string): Promise<{ pack: KindCbtPack; session: unknown }> {
+async function freshPack(examId: string, tag: string): Promise<{ pack: KindCbtPack; session: unknown }> {
   const session = await window.api(startPath(examId), { method: 'POST' });
   if (!session) throw new Error(MSG.couldNotStart);
   const download = await window.api(downloadPath(examId));
@@ -238,19 +244,21 @@ async function freshPack(examId: string): Promise<{ pack: KindCbtPack; session: 
     cachedAt: Date.now(),
     questions,
   };
-  await kindLsSet(KIND_STORE.pack + examId, pack);
+  await kindLsSet(KIND_STORE.pack + examId, pack, tag);
   return { pack, session };
 }
 
 async function openAttempt(examId: string): Promise<boolean> {
-  if (await kindLsGet(KIND_STORE.pending + examId)) {
+  const tag = kindAccountTag();
+  if (await kindLsGet(KIND_STORE.pending + examId, tag)) {
     window.alert(MSG.alreadySent);
     return false;
   }
-  const progress = asProgress(await kindLsGet(KIND_STORE.prog + examId));
-  const stored = await readPack(examId);
+  const progress = asProgress(await kindLsGet(KIND_STORE.prog + examId, tag));
+  const stored = await readPack(examId, tag);
   if (progress && Object.keys(progress.answers).length && stored) {
     if (leaving() || !onSection()) return false;
+    attemptTag = tag;
     kindCbtState.exam = stored;
     kindCbtState.session = progress.session;
     kindCbtState.answers = progress.answers;
@@ -262,7 +270,7 @@ async function openAttempt(examId: string): Promise<boolean> {
   let session: unknown = null;
   if (!offline()) {
     try {
-      ({ pack, session } = await freshPack(examId));
+      ({ pack, session } = await freshPack(examId, tag));
     } catch (err) {
       if (!stored) {
         window.alert(messageOf(err) || MSG.couldNotStart);
@@ -280,6 +288,7 @@ async function openAttempt(examId: string): Promise<boolean> {
   }
   // The pack is kept for next time, but no attempt opens in a section the child has left.
   if (leaving() || !onSection()) return false;
+  attemptTag = tag;
   kindCbtState.exam = pack;
   kindCbtState.session = session;
   kindCbtState.answers = {};
@@ -355,7 +364,7 @@ async function kindCbtPersistProgress(): Promise<boolean> {
     session: kindCbtState.session ?? null,
     savedAt: Date.now(),
   };
-  return kindLsSet(KIND_STORE.prog + exam.examId, record);
+  return kindLsSet(KIND_STORE.prog + exam.examId, record, attemptTag || kindAccountTag());
 }
 
 function kindCbtPickAnswer(questionId: unknown, key: unknown): void {
@@ -393,6 +402,7 @@ async function submitKindCbtExam(): Promise<void> {
   const exam = kindCbtState.exam;
   if (!exam || submitting) return;
   submitting = true;
+  const tag = attemptTag || kindAccountTag();
   try {
     const sid = sessionIdOf(kindCbtState.session);
     const answers = { ...kindCbtState.answers };
@@ -411,12 +421,12 @@ async function submitKindCbtExam(): Promise<void> {
     if (leaving()) return;
     if (!sent && exam.examId) {
       const sealed: KindCbtPending = { session_id: sid, answers, submitted_at: new Date().toISOString() };
-      await kindLsSet(KIND_STORE.pending + exam.examId, sealed);
-      await kindLsDel(KIND_STORE.prog + exam.examId);
+      await kindLsSet(KIND_STORE.pending + exam.examId, sealed, tag);
+      await kindLsDel(KIND_STORE.prog + exam.examId, tag);
       window.alert(MSG.saved + (offline() ? MSG.laterOffline : MSG.laterSoon));
       void kindCbtFlushPending();
     } else {
-      await kindLsDel(KIND_STORE.prog + exam.examId);
+      await kindLsDel(KIND_STORE.prog + exam.examId, tag);
     }
     resetAttempt();
     showList();
