@@ -204,6 +204,19 @@ describe('an attempt', () => {
     expect(api.to(SUBMIT).length).toBeGreaterThanOrEqual(2);
   });
 
+  it('a submit refused as already submitted (its first try went through) is not sealed', async () => {
+    const store = new MemoryStore();
+    const api = examApi().always(SUBMIT, failing('Session already submitted.', 409));
+    const page = await practicePage(api, store);
+    await window.startKindCbtExam('E1');
+    await answerAll();
+    await window.submitKindCbtExam();
+    await settle();
+    expect(page.alerts).toEqual([]);
+    expect(pendingOnDisk(store)).toEqual([]);
+    expect($('#kind-cbt-root').textContent).toContain('ready offline');
+  });
+
   it('a submit the service answers with a sign-out is sealed under that child and sent once they are back', async () => {
     const store = new MemoryStore();
     const api = examApi().script(SUBMIT, () => {
@@ -344,6 +357,21 @@ describe('sending sealed submissions', () => {
     expect($('#kind-cbt-root').textContent).not.toContain('waiting to sync');
     await window.startKindCbtExam('E1');
     expect($('#kind-cbt-play').textContent).toContain('Question 1 of 2');
+  });
+
+  it.each([
+    ['a refusal saying the session is already submitted removes the record', 'Session already submitted.', 409, 0],
+    ['any other refusal keeps it', 'Session not found.', 409, 1],
+  ])('%s', async (_what, message, status, left) => {
+    const store = new MemoryStore();
+    await sealOffline(store);
+    const api = new ScriptedApi()
+      .always(START, { session_id: 'S4' })
+      .always(SUBMIT, failing(message, status))
+      .always(LIST, []);
+    await practicePage(api, store, CHILD, true);
+    expect(api.to(SUBMIT)).toHaveLength(1);
+    expect(pendingOnDisk(store)).toHaveLength(left);
   });
 
   it('tries again on a timer while a record waits', async () => {

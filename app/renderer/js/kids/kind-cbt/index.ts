@@ -7,6 +7,7 @@ import { currentToken, readLocal } from '../../lib/page-hooks';
 import { messageOf } from '../../lib/page-calls';
 import {
   KIND_CBT_STYLES,
+  alreadyRecorded,
   asRow,
   cardSubject,
   cardTitle,
@@ -414,8 +415,8 @@ async function submitKindCbtExam(): Promise<void> {
           body: { session_id: sid, answers, is_auto_submit: false },
         });
         sent = asRow(reply) !== null;
-      } catch {
-        sent = false;
+      } catch (err) {
+        sent = alreadyRecorded(err);
       }
     }
     if (leaving()) return;
@@ -461,10 +462,16 @@ async function flushOne(tag: string, examId: string): Promise<void> {
     await kindLsSet(key, { ...record, session_id: sid }, tag);
   }
   if (!same()) return;
-  const reply = await window.api(SUBMIT_PATH, {
-    method: 'POST',
-    body: { session_id: sid, answers: record.answers, is_auto_submit: false },
-  });
+  let reply: unknown;
+  try {
+    reply = await window.api(SUBMIT_PATH, {
+      method: 'POST',
+      body: { session_id: sid, answers: record.answers, is_auto_submit: false },
+    });
+  } catch (err) {
+    if (!alreadyRecorded(err)) throw err;
+    reply = {};
+  }
   if (asRow(reply) === null) return;
   await kindLsDel(key, tag);
   try {
