@@ -6,7 +6,7 @@ import {
   questionOptions,
 } from '../../../app/renderer/js/kids/kind-cbt/rules';
 import { resetKindStoreCache } from '../../../app/renderer/js/kids/kind-cbt/store';
-import { $, CHILD, MemoryStore, ScriptedApi, failing, loadKidsPage, settle } from './kids-harness';
+import { $, CHILD, MemoryStore, ScriptedApi, apiError, failing, loadKidsPage, settle } from './kids-harness';
 
 const LIST = '/api/v1/cbt/exams?exam_type=COMMON_ENTRANCE';
 const START = '/api/v1/cbt/sessions/E1/start';
@@ -372,6 +372,26 @@ describe('sending sealed submissions', () => {
     await practicePage(api, store, CHILD, true);
     expect(api.to(SUBMIT)).toHaveLength(1);
     expect(pendingOnDisk(store)).toHaveLength(left);
+  });
+
+  it('a connection that returns while a doomed send is still out is used as soon as that send fails', async () => {
+    const store = new MemoryStore();
+    await sealOffline(store);
+    let fail: (e: unknown) => void = () => {};
+    const api = new ScriptedApi()
+      .always(START, { session_id: 'S5' })
+      .script(SUBMIT, () => new Promise((_, reject) => (fail = reject)))
+      .always(SUBMIT, { ok: true })
+      .always(LIST, []);
+    await practicePage(api, store, CHILD, true);
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(api.to(SUBMIT)).toHaveLength(1);
+    fail(apiError('This feature requires internet access. Connect to the internet and try again.'));
+    await settle();
+    expect(api.to(SUBMIT).map((c) => (c.body as { session_id: string }).session_id)).toEqual(['S5', 'S5']);
+    expect(api.to(START)).toHaveLength(1);
+    expect(pendingOnDisk(store)).toEqual([]);
   });
 
   it('tries again on a timer while a record waits', async () => {

@@ -441,6 +441,9 @@ async function submitKindCbtExam(): Promise<void> {
 
 // Records on their way out, by account and exam: overlapping flushes never send one twice.
 const inFlight = new Set<string>();
+// Records asked for again (`online`, a page event) while their send was still out: when that send
+// fails they are tried once more at once, not only when the timer comes round.
+const askedAgain = new Set<string>();
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
 function signedInChild(): boolean {
@@ -489,7 +492,11 @@ async function kindCbtFlushPending(): Promise<void> {
     keys.map(async (key) => {
       const examId = key.slice(KIND_STORE.pending.length);
       const slot = `${tag}|${examId}`;
-      if (!examId || inFlight.has(slot)) return;
+      if (!examId) return;
+      if (inFlight.has(slot)) {
+        askedAgain.add(slot);
+        return;
+      }
       inFlight.add(slot);
       try {
         await flushOne(tag, examId);
@@ -498,6 +505,8 @@ async function kindCbtFlushPending(): Promise<void> {
       } finally {
         inFlight.delete(slot);
       }
+      // A record that went out is gone from the store, so this finds nothing to send again.
+      if (askedAgain.delete(slot)) await kindCbtFlushPending();
     }),
   );
   await scheduleRetry(tag);
