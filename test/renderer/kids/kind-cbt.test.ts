@@ -204,6 +204,24 @@ describe('an attempt', () => {
     expect(api.to(SUBMIT).length).toBeGreaterThanOrEqual(2);
   });
 
+  it('shows a slow submit is under way, and a second press sends nothing more', async () => {
+    let answer: (v: unknown) => void = () => {};
+    const api = examApi().always(SUBMIT, () => new Promise((r) => (answer = r)));
+    await practicePage(api);
+    await window.startKindCbtExam('E1');
+    await answerAll();
+    const first = window.submitKindCbtExam();
+    await settle();
+    const button = $('#kind-cbt-play [data-action="submitKindCbtExam"]') as HTMLButtonElement;
+    expect([button.disabled, button.textContent]).toEqual([true, 'Submitting…']);
+    expect(($('#kind-cbt-play [data-action="exitKindCbtPlayer"]') as HTMLButtonElement).disabled).toBe(true);
+    await window.submitKindCbtExam();
+    answer({ session_id: 'S1' });
+    await first;
+    expect(api.to(SUBMIT)).toHaveLength(1);
+    expect($('#kind-cbt-play').hidden).toBe(true);
+  });
+
   it('a submit refused as already submitted (its first try went through) is not sealed', async () => {
     const store = new MemoryStore();
     const api = examApi().always(SUBMIT, failing('Session already submitted.', 409));

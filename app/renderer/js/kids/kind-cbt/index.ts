@@ -404,6 +404,11 @@ async function submitKindCbtExam(): Promise<void> {
   if (!exam || submitting) return;
   submitting = true;
   const tag = attemptTag || kindAccountTag();
+  // A slow reply can take a while: the child sees it is on its way and cannot leave half-way.
+  for (const b of Array.from(document.querySelectorAll<HTMLButtonElement>('#kind-cbt-play button'))) {
+    b.disabled = true;
+    if (b.dataset.action === 'submitKindCbtExam') b.textContent = 'Submitting…';
+  }
   try {
     const sid = sessionIdOf(kindCbtState.session);
     const answers = { ...kindCbtState.answers };
