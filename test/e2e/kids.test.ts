@@ -88,7 +88,9 @@ describe('the children’s app', () => {
     const checkout = await popup;
     await checkout.waitForLoadState('domcontentloaded');
     await checkout.click('#pay');
-    await expect.poll(() => page.textContent('#kind-book-error'), { timeout: 20_000 }).toBe('Bookings are paused.');
+    await expect
+      .poll(() => page.textContent('#kind-book-error'), { timeout: 20_000 })
+      .toBe('Bookings are paused.');
 
     app = await app.restart();
     const dialogs = collectDialogs(app);

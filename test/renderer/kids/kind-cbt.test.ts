@@ -378,7 +378,12 @@ describe('sending sealed submissions', () => {
   });
 
   it.each([
-    ['a refusal saying the session is already submitted removes the record', 'Session already submitted.', 409, 0],
+    [
+      'a refusal saying the session is already submitted removes the record',
+      'Session already submitted.',
+      409,
+      0,
+    ],
     ['any other refusal keeps it', 'Session not found.', 409, 1],
   ])('%s', async (_what, message, status, left) => {
     const store = new MemoryStore();

@@ -199,7 +199,8 @@ async function loadKindCbtPage(): Promise<void> {
     try {
       exams = examRows(await window.api(LIST_PATH));
       // No reply after a sign-out: the child's stored list is kept as it was.
-      if (!leaving() && currentToken()) void kindLsSet(KIND_STORE.home, { exams, fetchedAt: Date.now() }, tag);
+      if (!leaving() && currentToken())
+        void kindLsSet(KIND_STORE.home, { exams, fetchedAt: Date.now() }, tag);
     } catch {
       exams = [];
       fromDevice = true;
