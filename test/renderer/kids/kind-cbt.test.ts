@@ -222,6 +222,28 @@ describe('an attempt', () => {
     expect($('#kind-cbt-play').hidden).toBe(true);
   });
 
+  it('a seal the device cannot keep is not called saved, and the attempt stays open', async () => {
+    const store = new MemoryStore();
+    const api = examApi().always(SUBMIT, failing('Service Unavailable', 503));
+    const page = await practicePage(api, store);
+    await window.startKindCbtExam('E1');
+    await answerAll();
+    window.ssSet = async (key: string, value: unknown) => {
+      if (key.includes('vobi_kind_cbt_pending_')) throw new Error('QuotaExceededError');
+      return store.ssSet(key, value);
+    };
+    await window.submitKindCbtExam();
+    expect(page.alerts).toEqual([
+      'Your answers could not be saved on this device. Free some space, then press Submit again.',
+    ]);
+    expect(pendingOnDisk(store)).toEqual([]);
+    expect($('#kind-cbt-play').hidden).toBe(false);
+    const submit = $('#kind-cbt-play [data-action="submitKindCbtExam"]') as HTMLButtonElement;
+    expect([submit.disabled, submit.textContent]).toEqual([false, 'Submit']);
+    expect(window.kindCbtState.answers).toEqual({ '11': 'B', '12': 'B' });
+    expect([...store.disk.keys()].some((k) => k.includes('vobi_kind_cbt_prog_E1'))).toBe(true);
+  });
+
   it('a submit refused as already submitted (its first try went through) is not sealed', async () => {
     const store = new MemoryStore();
     const api = examApi().always(SUBMIT, failing('Session already submitted.', 409));

@@ -51,6 +51,7 @@ const MSG = {
   saved: 'Saved on this device! ',
   laterOffline: 'It will upload automatically when internet comes back.',
   laterSoon: 'It will upload automatically in a moment.',
+  notKept: 'Your answers could not be saved on this device. Free some space, then press Submit again.',
 } as const;
 
 export interface KindCbtPack {
@@ -428,7 +429,12 @@ async function submitKindCbtExam(): Promise<void> {
     if (leaving()) return;
     if (!sent && exam.examId) {
       const sealed: KindCbtPending = { session_id: sid, answers, submitted_at: new Date().toISOString() };
-      await kindLsSet(KIND_STORE.pending + exam.examId, sealed, tag);
+      if (!(await kindLsSet(KIND_STORE.pending + exam.examId, sealed, tag))) {
+        // Nothing may be called saved that is not on the device: the attempt stays open as it was.
+        window.alert(MSG.notKept);
+        if (kindCbtState.exam === exam) renderKindCbtPlayer(false);
+        return;
+      }
       await kindLsDel(KIND_STORE.prog + exam.examId, tag);
       window.alert(MSG.saved + (offline() ? MSG.laterOffline : MSG.laterSoon));
       void kindCbtFlushPending();
