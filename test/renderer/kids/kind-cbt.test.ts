@@ -295,6 +295,20 @@ describe('an attempt', () => {
     expect([...store.disk.keys()].some((k) => k.includes('vobi_kind_cbt_pack_E1'))).toBe(true);
   });
 
+  it('keeps nothing of a download that arrives once the child has signed out', async () => {
+    const store = new MemoryStore();
+    let answerDownload: (v: unknown) => void = () => {};
+    const api = examApi().script(DOWNLOAD, () => new Promise((r) => (answerDownload = r)));
+    await practicePage(api, store);
+    const starting = window.startKindCbtExam('E1');
+    await settle();
+    window.kindPageLeaving = true;
+    answerDownload(PAPER);
+    await starting;
+    await settle();
+    expect([...store.disk.keys()].filter((k) => k.includes('vobi_kind_cbt_'))).toEqual([]);
+  });
+
   it('offline without a pack asks for the internet once; a start failure names the error', async () => {
     vi.stubGlobal('navigator', { ...navigator, onLine: false });
     const page = await practicePage(examApi());

@@ -247,7 +247,7 @@ async function freshPack(examId: string, tag: string): Promise<{ pack: KindCbtPa
     cachedAt: Date.now(),
     questions,
   };
-  await kindLsSet(KIND_STORE.pack + examId, pack, tag);
+  if (!leaving()) await kindLsSet(KIND_STORE.pack + examId, pack, tag);
   return { pack, session };
 }
 
