@@ -73,6 +73,40 @@ describe('the children’s app', () => {
     expect(problems).toEqual([]);
   });
 
+  it('a booking paid before its request failed is booked after a restart without a second checkout', async () => {
+    app = await launchApp({ checkout: true, before: ({ fake }) => seedAuthAccounts(fake) });
+    app.fake.script('POST', '/api/v1/live-classes/requests', {
+      status: 503,
+      body: { detail: 'Bookings are paused.' },
+      times: 1,
+    });
+    let page = await childSignsIn(app);
+    await page.click('.kind-nav-btn[data-kind-page="live"]');
+    await page.fill('#kind-book-subject', 'Reading');
+    const popup = page.context().waitForEvent('page', { timeout: 15_000 });
+    await page.click('#kind-book-btn');
+    const checkout = await popup;
+    await checkout.waitForLoadState('domcontentloaded');
+    await checkout.click('#pay');
+    await expect
+      .poll(() => page.textContent('#kind-book-error'), { timeout: 20_000 })
+      .toBe('Bookings are paused.');
+
+    app = await app.restart();
+    const dialogs = collectDialogs(app);
+    page = app.page();
+    // The sign-in stays on this computer: the app opens on the kids' page again.
+    await page.waitForURL(/\/kind\.html$/);
+    await expect.poll(() => page.textContent('#kind-greeting')).toBe('Hi, Zara!');
+    await page.click('.kind-nav-btn[data-kind-page="live"]');
+    await page.fill('#kind-book-subject', 'Reading');
+    await page.click('#kind-book-btn');
+    await waitFor(() => dialogs.length > 0, 20_000, 'the booking alert');
+    expect(dialogs).toEqual(['Booked! Kestrova will assign a teacher.']);
+    expect(app.fake.requestsTo('/api/v1/payments/paystack/initialize')).toHaveLength(1);
+    expect(app.fake.requestsTo('/api/v1/live-classes/requests', 'POST')).toHaveLength(2);
+  });
+
   it('a child chats with the buddy and hears the answer, plays a game round, and joins a live class through the pay gate', async () => {
     app = await launchApp({
       checkout: true,

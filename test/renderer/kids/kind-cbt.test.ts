@@ -6,7 +6,7 @@ import {
   questionOptions,
 } from '../../../app/renderer/js/kids/kind-cbt/rules';
 import { resetKindStoreCache } from '../../../app/renderer/js/kids/kind-cbt/store';
-import { $, CHILD, MemoryStore, ScriptedApi, failing, loadKidsPage, settle } from './kids-harness';
+import { $, CHILD, MemoryStore, ScriptedApi, apiError, failing, loadKidsPage, settle } from './kids-harness';
 
 const LIST = '/api/v1/cbt/exams?exam_type=COMMON_ENTRANCE';
 const START = '/api/v1/cbt/sessions/E1/start';
@@ -204,6 +204,82 @@ describe('an attempt', () => {
     expect(api.to(SUBMIT).length).toBeGreaterThanOrEqual(2);
   });
 
+  it('shows a slow submit is under way, and a second press sends nothing more', async () => {
+    let answer: (v: unknown) => void = () => {};
+    const api = examApi().always(SUBMIT, () => new Promise((r) => (answer = r)));
+    await practicePage(api);
+    await window.startKindCbtExam('E1');
+    await answerAll();
+    const first = window.submitKindCbtExam();
+    await settle();
+    const button = $('#kind-cbt-play [data-action="submitKindCbtExam"]') as HTMLButtonElement;
+    expect([button.disabled, button.textContent]).toEqual([true, 'Submitting…']);
+    expect(($('#kind-cbt-play [data-action="exitKindCbtPlayer"]') as HTMLButtonElement).disabled).toBe(true);
+    await window.submitKindCbtExam();
+    answer({ session_id: 'S1' });
+    await first;
+    expect(api.to(SUBMIT)).toHaveLength(1);
+    expect($('#kind-cbt-play').hidden).toBe(true);
+  });
+
+  it('a seal the device cannot keep is not called saved, and the attempt stays open', async () => {
+    const store = new MemoryStore();
+    const api = examApi().always(SUBMIT, failing('Service Unavailable', 503));
+    const page = await practicePage(api, store);
+    await window.startKindCbtExam('E1');
+    await answerAll();
+    window.ssSet = async (key: string, value: unknown) => {
+      if (key.includes('vobi_kind_cbt_pending_')) throw new Error('QuotaExceededError');
+      return store.ssSet(key, value);
+    };
+    await window.submitKindCbtExam();
+    expect(page.alerts).toEqual([
+      'Your answers could not be saved on this device. Free some space, then press Submit again.',
+    ]);
+    expect(pendingOnDisk(store)).toEqual([]);
+    expect($('#kind-cbt-play').hidden).toBe(false);
+    const submit = $('#kind-cbt-play [data-action="submitKindCbtExam"]') as HTMLButtonElement;
+    expect([submit.disabled, submit.textContent]).toEqual([false, 'Submit']);
+    expect(window.kindCbtState.answers).toEqual({ '11': 'B', '12': 'B' });
+    expect([...store.disk.keys()].some((k) => k.includes('vobi_kind_cbt_prog_E1'))).toBe(true);
+  });
+
+  it('a submit refused as already submitted (its first try went through) is not sealed', async () => {
+    const store = new MemoryStore();
+    const api = examApi().always(SUBMIT, failing('Session already submitted.', 409));
+    const page = await practicePage(api, store);
+    await window.startKindCbtExam('E1');
+    await answerAll();
+    await window.submitKindCbtExam();
+    await settle();
+    expect(page.alerts).toEqual([]);
+    expect(pendingOnDisk(store)).toEqual([]);
+    expect($('#kind-cbt-root').textContent).toContain('ready offline');
+  });
+
+  it('a submit the service answers with a sign-out is sealed under that child and sent once they are back', async () => {
+    const store = new MemoryStore();
+    const api = examApi().script(SUBMIT, () => {
+      // The service client's 401: the sign-in is cleared and no reply comes.
+      window.clearSession();
+      return null;
+    });
+    await practicePage(api, store);
+    await window.startKindCbtExam('E1');
+    await answerAll();
+    await window.submitKindCbtExam();
+    await settle();
+    expect([...store.disk.keys()].filter((k) => k.startsWith('kv_kids_anon'))).toEqual([]);
+
+    api.always(SUBMIT, { ok: true });
+    await practicePage(api, store, CHILD);
+    expect(api.to(SUBMIT).map((c) => c.body)).toEqual([
+      { session_id: 'S1', answers: { '11': 'B', '12': 'B' }, is_auto_submit: false },
+      { session_id: 'S1', answers: { '11': 'B', '12': 'B' }, is_auto_submit: false },
+    ]);
+    expect(pendingOnDisk(store)).toEqual([]);
+  });
+
   it('keeps a pack that arrives after the child left the section, but opens no attempt there', async () => {
     const store = new MemoryStore();
     let answerDownload: (v: unknown) => void = () => {};
@@ -217,6 +293,20 @@ describe('an attempt', () => {
     expect(window.kindCbtState.exam).toBeNull();
     expect($('#kind-cbt-play').hidden).toBe(true);
     expect([...store.disk.keys()].some((k) => k.includes('vobi_kind_cbt_pack_E1'))).toBe(true);
+  });
+
+  it('keeps nothing of a download that arrives once the child has signed out', async () => {
+    const store = new MemoryStore();
+    let answerDownload: (v: unknown) => void = () => {};
+    const api = examApi().script(DOWNLOAD, () => new Promise((r) => (answerDownload = r)));
+    await practicePage(api, store);
+    const starting = window.startKindCbtExam('E1');
+    await settle();
+    window.kindPageLeaving = true;
+    answerDownload(PAPER);
+    await starting;
+    await settle();
+    expect([...store.disk.keys()].filter((k) => k.includes('vobi_kind_cbt_'))).toEqual([]);
   });
 
   it('offline without a pack asks for the internet once; a start failure names the error', async () => {
@@ -321,6 +411,46 @@ describe('sending sealed submissions', () => {
     expect($('#kind-cbt-root').textContent).not.toContain('waiting to sync');
     await window.startKindCbtExam('E1');
     expect($('#kind-cbt-play').textContent).toContain('Question 1 of 2');
+  });
+
+  it.each([
+    [
+      'a refusal saying the session is already submitted removes the record',
+      'Session already submitted.',
+      409,
+      0,
+    ],
+    ['any other refusal keeps it', 'Session not found.', 409, 1],
+  ])('%s', async (_what, message, status, left) => {
+    const store = new MemoryStore();
+    await sealOffline(store);
+    const api = new ScriptedApi()
+      .always(START, { session_id: 'S4' })
+      .always(SUBMIT, failing(message, status))
+      .always(LIST, []);
+    await practicePage(api, store, CHILD, true);
+    expect(api.to(SUBMIT)).toHaveLength(1);
+    expect(pendingOnDisk(store)).toHaveLength(left);
+  });
+
+  it('a connection that returns while a doomed send is still out is used as soon as that send fails', async () => {
+    const store = new MemoryStore();
+    await sealOffline(store);
+    let fail: (e: unknown) => void = () => {};
+    const api = new ScriptedApi()
+      .always(START, { session_id: 'S5' })
+      .script(SUBMIT, () => new Promise((_, reject) => (fail = reject)))
+      .always(SUBMIT, { ok: true })
+      .always(LIST, []);
+    await practicePage(api, store, CHILD, true);
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(api.to(SUBMIT)).toHaveLength(1);
+    fail(apiError('This feature requires internet access. Connect to the internet and try again.'));
+    await settle();
+    expect(api.to(SUBMIT).map((c) => (c.body as { session_id: string }).session_id)).toEqual(['S5', 'S5']);
+    expect(api.to(START)).toHaveLength(1);
+    expect(pendingOnDisk(store)).toEqual([]);
   });
 
   it('tries again on a timer while a record waits', async () => {

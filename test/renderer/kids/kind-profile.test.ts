@@ -104,6 +104,19 @@ describe('changing the photo', () => {
     expect(($('#kind-photo-input') as HTMLInputElement).value).toBe('');
   });
 
+  it('says nothing was updated when the save of the address signs the child out', async () => {
+    uploadService({ status: 200, json: { secure_url: 'https://cdn.test/me.png' } });
+    const api = new ScriptedApi().always(ME, { full_name: 'Zara Musa' }).always(PICTURE, () => {
+      window.clearSession();
+      return null;
+    });
+    await profilePage(api);
+    choosePhoto();
+    await settle();
+    expect($('#kind-photo-msg').textContent).not.toBe('Photo updated!');
+    expect(localStorage.getItem('vobi_profile_picture')).toBeNull();
+  });
+
   it('asks for a photo when none was chosen, and reports a failed save of the address', async () => {
     uploadService({ status: 200, json: { secure_url: 'https://cdn.test/me.png' } });
     const api = new ScriptedApi()

@@ -4,6 +4,7 @@ import {
   $,
   API_BASE,
   CHILD,
+  MemoryStore,
   ScriptedApi,
   apiError,
   click,
@@ -235,6 +236,7 @@ describe('booking a lesson', () => {
     fill('Reading', 'Phonics');
     const first = window.submitKindBooking();
     void window.submitKindBooking();
+    await settle();
     settlePay(true);
     await first;
     expect(pay).toHaveBeenCalledTimes(1);
@@ -249,6 +251,34 @@ describe('booking a lesson', () => {
       message: 'Kids desktop booking',
     });
     expect(page.alerts).toEqual(['Booked! Kestrova will assign a teacher.']);
+  });
+
+  it('a package paid before a failed request stays paid for that child after a restart, and only until its lesson is booked', async () => {
+    const store = new MemoryStore();
+    const pay = vi.fn(async () => true);
+    const api = homeApi().always(LIVE, []).script(REQUESTS, failing('Slots are full', 503));
+    const open = async (local = CHILD) => {
+      await loadKidsPage({ api, store, local, hooks: { paystackPurchase: pay } });
+      await settle();
+      window.kindNav('live');
+      fill('Reading');
+    };
+    await open();
+    await window.submitKindBooking();
+    expect($('#kind-book-error').textContent).toBe('Slots are full');
+
+    api.always(REQUESTS, { id: 3 });
+    await open({ ...CHILD, vobi_token: 'kid-token-2', vobi_email: 'tobi@kids.kestrova.test' });
+    await window.submitKindBooking();
+    expect(pay).toHaveBeenCalledTimes(2);
+
+    await open();
+    await window.submitKindBooking();
+    expect(pay).toHaveBeenCalledTimes(2);
+    expect(api.to(REQUESTS)).toHaveLength(3);
+    await open();
+    await window.submitKindBooking();
+    expect(pay).toHaveBeenCalledTimes(3);
   });
 
   it("shows the checkout's failure, else the general one", async () => {

@@ -7,6 +7,7 @@ import { currentToken, readLocal } from '../../lib/page-hooks';
 import { messageOf } from '../../lib/page-calls';
 import {
   KIND_CBT_STYLES,
+  alreadyRecorded,
   asRow,
   cardSubject,
   cardTitle,
@@ -50,6 +51,7 @@ const MSG = {
   saved: 'Saved on this device! ',
   laterOffline: 'It will upload automatically when internet comes back.',
   laterSoon: 'It will upload automatically in a moment.',
+  notKept: 'Your answers could not be saved on this device. Free some space, then press Submit again.',
 } as const;
 
 export interface KindCbtPack {
@@ -81,8 +83,12 @@ export interface KindCbtAttempt {
 }
 
 export const kindCbtState: KindCbtAttempt = { exam: null, session: null, answers: {}, index: 0 };
+// The child whose attempt is open: its records are written under that child even when the service
+// signs the child out in the middle of it (an expired sign-in), never under whoever comes next.
+let attemptTag = '';
 
 function resetAttempt(): void {
+  attemptTag = '';
   kindCbtState.exam = null;
   kindCbtState.session = null;
   kindCbtState.answers = {};
@@ -186,13 +192,16 @@ async function loadKindCbtPage(): Promise<void> {
   if (!root) return;
   const mine = ++listDraw;
   root.innerHTML = '<p class="kind-muted">Loading practice exams…</p>';
-  const stored = asRow(await kindLsGet(KIND_STORE.home));
+  const tag = kindAccountTag();
+  const stored = asRow(await kindLsGet(KIND_STORE.home, tag));
   let exams: Row[] = [];
   let fromDevice = offline();
   if (!fromDevice) {
     try {
       exams = examRows(await window.api(LIST_PATH));
-      if (!leaving()) void kindLsSet(KIND_STORE.home, { exams, fetchedAt: Date.now() });
+      // No reply after a sign-out: the child's stored list is kept as it was.
+      if (!leaving() && currentToken())
+        void kindLsSet(KIND_STORE.home, { exams, fetchedAt: Date.now() }, tag);
     } catch {
       exams = [];
       fromDevice = true;
@@ -221,11 +230,11 @@ function setCta(card: Element | null | undefined, text: string): void {
   if (cta) cta.textContent = text;
 }
 
-async function readPack(examId: string): Promise<KindCbtPack | null> {
-  return asPack(await kindLsGet(KIND_STORE.pack + examId), examId);
+async function readPack(examId: string, tag: string): Promise<KindCbtPack | null> {
+  return asPack(await kindLsGet(KIND_STORE.pack + examId, tag), examId);
 }
 
-async function freshPack(examId: string): Promise<{ pack: KindCbtPack; session: unknown }> {
+async function freshPack(examId: string, tag: string): Promise<{ pack: KindCbtPack; session: unknown }> {
   const session = await window.api(startPath(examId), { method: 'POST' });
   if (!session) throw new Error(MSG.couldNotStart);
   const download = await window.api(downloadPath(examId));
@@ -238,19 +247,21 @@ async function freshPack(examId: string): Promise<{ pack: KindCbtPack; session: 
     cachedAt: Date.now(),
     questions,
   };
-  await kindLsSet(KIND_STORE.pack + examId, pack);
+  if (!leaving()) await kindLsSet(KIND_STORE.pack + examId, pack, tag);
   return { pack, session };
 }
 
 async function openAttempt(examId: string): Promise<boolean> {
-  if (await kindLsGet(KIND_STORE.pending + examId)) {
+  const tag = kindAccountTag();
+  if (await kindLsGet(KIND_STORE.pending + examId, tag)) {
     window.alert(MSG.alreadySent);
     return false;
   }
-  const progress = asProgress(await kindLsGet(KIND_STORE.prog + examId));
-  const stored = await readPack(examId);
+  const progress = asProgress(await kindLsGet(KIND_STORE.prog + examId, tag));
+  const stored = await readPack(examId, tag);
   if (progress && Object.keys(progress.answers).length && stored) {
     if (leaving() || !onSection()) return false;
+    attemptTag = tag;
     kindCbtState.exam = stored;
     kindCbtState.session = progress.session;
     kindCbtState.answers = progress.answers;
@@ -262,7 +273,7 @@ async function openAttempt(examId: string): Promise<boolean> {
   let session: unknown = null;
   if (!offline()) {
     try {
-      ({ pack, session } = await freshPack(examId));
+      ({ pack, session } = await freshPack(examId, tag));
     } catch (err) {
       if (!stored) {
         window.alert(messageOf(err) || MSG.couldNotStart);
@@ -280,6 +291,7 @@ async function openAttempt(examId: string): Promise<boolean> {
   }
   // The pack is kept for next time, but no attempt opens in a section the child has left.
   if (leaving() || !onSection()) return false;
+  attemptTag = tag;
   kindCbtState.exam = pack;
   kindCbtState.session = session;
   kindCbtState.answers = {};
@@ -355,7 +367,7 @@ async function kindCbtPersistProgress(): Promise<boolean> {
     session: kindCbtState.session ?? null,
     savedAt: Date.now(),
   };
-  return kindLsSet(KIND_STORE.prog + exam.examId, record);
+  return kindLsSet(KIND_STORE.prog + exam.examId, record, attemptTag || kindAccountTag());
 }
 
 function kindCbtPickAnswer(questionId: unknown, key: unknown): void {
@@ -393,6 +405,12 @@ async function submitKindCbtExam(): Promise<void> {
   const exam = kindCbtState.exam;
   if (!exam || submitting) return;
   submitting = true;
+  const tag = attemptTag || kindAccountTag();
+  // A slow reply can take a while: the child sees it is on its way and cannot leave half-way.
+  for (const b of Array.from(document.querySelectorAll<HTMLButtonElement>('#kind-cbt-play button'))) {
+    b.disabled = true;
+    if (b.dataset.action === 'submitKindCbtExam') b.textContent = 'Submitting…';
+  }
   try {
     const sid = sessionIdOf(kindCbtState.session);
     const answers = { ...kindCbtState.answers };
@@ -404,19 +422,24 @@ async function submitKindCbtExam(): Promise<void> {
           body: { session_id: sid, answers, is_auto_submit: false },
         });
         sent = asRow(reply) !== null;
-      } catch {
-        sent = false;
+      } catch (err) {
+        sent = alreadyRecorded(err);
       }
     }
     if (leaving()) return;
     if (!sent && exam.examId) {
       const sealed: KindCbtPending = { session_id: sid, answers, submitted_at: new Date().toISOString() };
-      await kindLsSet(KIND_STORE.pending + exam.examId, sealed);
-      await kindLsDel(KIND_STORE.prog + exam.examId);
+      if (!(await kindLsSet(KIND_STORE.pending + exam.examId, sealed, tag))) {
+        // Nothing may be called saved that is not on the device: the attempt stays open as it was.
+        window.alert(MSG.notKept);
+        if (kindCbtState.exam === exam) renderKindCbtPlayer(false);
+        return;
+      }
+      await kindLsDel(KIND_STORE.prog + exam.examId, tag);
       window.alert(MSG.saved + (offline() ? MSG.laterOffline : MSG.laterSoon));
       void kindCbtFlushPending();
     } else {
-      await kindLsDel(KIND_STORE.prog + exam.examId);
+      await kindLsDel(KIND_STORE.prog + exam.examId, tag);
     }
     resetAttempt();
     showList();
@@ -430,6 +453,9 @@ async function submitKindCbtExam(): Promise<void> {
 
 // Records on their way out, by account and exam: overlapping flushes never send one twice.
 const inFlight = new Set<string>();
+// Records asked for again (`online`, a page event) while their send was still out: when that send
+// fails they are tried once more at once, not only when the timer comes round.
+const askedAgain = new Set<string>();
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
 function signedInChild(): boolean {
@@ -451,10 +477,16 @@ async function flushOne(tag: string, examId: string): Promise<void> {
     await kindLsSet(key, { ...record, session_id: sid }, tag);
   }
   if (!same()) return;
-  const reply = await window.api(SUBMIT_PATH, {
-    method: 'POST',
-    body: { session_id: sid, answers: record.answers, is_auto_submit: false },
-  });
+  let reply: unknown;
+  try {
+    reply = await window.api(SUBMIT_PATH, {
+      method: 'POST',
+      body: { session_id: sid, answers: record.answers, is_auto_submit: false },
+    });
+  } catch (err) {
+    if (!alreadyRecorded(err)) throw err;
+    reply = {};
+  }
   if (asRow(reply) === null) return;
   await kindLsDel(key, tag);
   try {
@@ -472,7 +504,11 @@ async function kindCbtFlushPending(): Promise<void> {
     keys.map(async (key) => {
       const examId = key.slice(KIND_STORE.pending.length);
       const slot = `${tag}|${examId}`;
-      if (!examId || inFlight.has(slot)) return;
+      if (!examId) return;
+      if (inFlight.has(slot)) {
+        askedAgain.add(slot);
+        return;
+      }
       inFlight.add(slot);
       try {
         await flushOne(tag, examId);
@@ -481,6 +517,8 @@ async function kindCbtFlushPending(): Promise<void> {
       } finally {
         inFlight.delete(slot);
       }
+      // A record that went out is gone from the store, so this finds nothing to send again.
+      if (askedAgain.delete(slot)) await kindCbtFlushPending();
     }),
   );
   await scheduleRetry(tag);

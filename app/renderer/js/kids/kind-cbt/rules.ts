@@ -161,3 +161,13 @@ export function cleanAnswers(value: unknown): Record<string, string> {
   for (const [k, v] of Object.entries(r)) if (typeof v === 'string') out[k] = v;
   return out;
 }
+
+/**
+ * A refusal saying the session's answers are already recorded: a try whose reply was lost on the
+ * way back went through, and sending again can never succeed.
+ */
+export function alreadyRecorded(err: unknown): boolean {
+  const e = asRow(err);
+  if (!e || e.status !== 409) return false;
+  return text(e.message).toLowerCase().includes('already submitted');
+}

@@ -89,7 +89,8 @@ export async function uploadKindProfilePhoto(): Promise<void> {
     const patched = asRow(
       await window.api(PICTURE_PATH, { method: 'PATCH', body: { profile_picture: address } }),
     );
-    if (leaving()) return;
+    // After a 401 the client has signed the child out: the photo was not saved.
+    if (leaving() || !currentToken()) return;
     const final = kindPhotoAddress(textField(patched?.profile_picture) || address, apiBase());
     writeLocal('vobi_profile_picture', final);
     await loadKindProfile();
