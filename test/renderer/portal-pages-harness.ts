@@ -3,28 +3,7 @@
 // removed before the next load, so each test starts with one fresh page.
 import { loadPortal, settle, type Portal, type PortalOptions } from './app-harness';
 import type { FakeNet, Reply, SeenRequest } from './api-harness';
-
-type Added = [EventTarget, string, EventListenerOrEventListenerObject, unknown];
-const added: Added[] = [];
-let patched = false;
-
-function recordListeners(): void {
-  if (patched) return;
-  patched = true;
-  for (const target of [document, window] as EventTarget[]) {
-    const original = target.addEventListener.bind(target);
-    target.addEventListener = ((type: string, fn: EventListenerOrEventListenerObject, opts?: unknown) => {
-      added.push([target, type, fn, opts]);
-      original(type, fn, opts as AddEventListenerOptions);
-    }) as typeof target.addEventListener;
-  }
-}
-
-function dropListeners(): void {
-  for (const [target, type, fn, opts] of added.splice(0)) {
-    target.removeEventListener(type, fn, opts as EventListenerOptions);
-  }
-}
+import { recordListeners, dropListeners } from './page-listeners';
 
 const PAGE_NAMES = [
   'syncStudentProfile',

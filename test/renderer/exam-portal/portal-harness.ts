@@ -4,6 +4,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import examHtml from '../../../app/renderer/exam.html?raw';
 import { FakeNet, installNet, loadApi, type PageLocation } from '../api-harness';
+import { dropListeners, recordListeners } from '../page-listeners';
 
 type StateModule = typeof import('../../../app/renderer/js/exam-portal/exam-portal/state');
 
@@ -14,22 +15,6 @@ export interface ExamPage {
   hooks: StateModule['hooks'];
   /** How often the page asked to reload. */
   reloads(): number;
-}
-
-type Added = [EventTarget, string, EventListenerOrEventListenerObject, unknown];
-const added: Added[] = [];
-let patched = false;
-
-function trackListeners(): void {
-  if (patched) return;
-  patched = true;
-  for (const target of [document, window] as EventTarget[]) {
-    const original = target.addEventListener.bind(target);
-    target.addEventListener = ((type: string, fn: EventListenerOrEventListenerObject, opts?: unknown) => {
-      added.push([target, type, fn, opts]);
-      original(type, fn, opts as AddEventListenerOptions);
-    }) as typeof target.addEventListener;
-  }
 }
 
 let online = true;
@@ -49,10 +34,8 @@ const body = new DOMParser().parseFromString(examHtml, 'text/html').body;
 body.querySelectorAll('script').forEach((s) => s.remove());
 
 export async function loadExamPage(net = new FakeNet()): Promise<ExamPage> {
-  trackListeners();
-  for (const [target, type, fn, opts] of added.splice(0)) {
-    target.removeEventListener(type, fn, opts as EventListenerOptions);
-  }
+  recordListeners();
+  dropListeners();
   document.body.innerHTML = body.innerHTML;
   installNet(net);
   const location = await loadApi({ url: 'http://127.0.0.1:17890/exam.html' });

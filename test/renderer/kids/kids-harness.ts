@@ -5,30 +5,9 @@ import kindHtml from '../../../app/renderer/kind.html?raw';
 import { escHtml, formatApiError } from '../../../app/renderer/js/lib/text';
 import { PageLocation } from '../api-harness';
 import { ScriptedApi } from '../live-harness';
+import { recordListeners, dropListeners } from '../page-listeners';
 
 export { ScriptedApi, apiError, failing } from '../live-harness';
-
-type Added = [EventTarget, string, EventListenerOrEventListenerObject, unknown];
-const added: Added[] = [];
-let patched = false;
-
-function recordListeners(): void {
-  if (patched) return;
-  patched = true;
-  for (const target of [document, window] as EventTarget[]) {
-    const original = target.addEventListener.bind(target);
-    target.addEventListener = ((type: string, fn: EventListenerOrEventListenerObject, opts?: unknown) => {
-      added.push([target, type, fn, opts]);
-      original(type, fn, opts as AddEventListenerOptions);
-    }) as typeof target.addEventListener;
-  }
-}
-
-function dropListeners(): void {
-  for (const [target, type, fn, opts] of added.splice(0)) {
-    target.removeEventListener(type, fn, opts as EventListenerOptions);
-  }
-}
 
 /** The encrypted store as the page sees it; `disk` holds what a write has put on disk. */
 export class MemoryStore {
