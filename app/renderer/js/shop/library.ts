@@ -8,6 +8,7 @@ import { pictureUrl, webUrl } from '../lib/safe-url';
 import { escHtml, stripYearLabel } from '../lib/text';
 import {
   alertUser,
+  bodyDialog,
   byId,
   leftPage,
   messageOf,
@@ -231,21 +232,16 @@ function bindLibraryPage(): void {
 let readerAddress = '';
 
 function readerModal(): HTMLElement {
-  let modal = byId('library-reader-modal');
-  if (modal) return modal;
-  modal = document.createElement('div');
-  modal.id = 'library-reader-modal';
-  modal.className = 'lib-reader hidden';
-  modal.setAttribute('role', 'dialog');
-  modal.setAttribute('aria-modal', 'true');
-  modal.setAttribute('aria-labelledby', 'library-reader-title');
-  modal.innerHTML = `<div class="lib-reader-box">
+  return bodyDialog(
+    'library-reader-modal',
+    'lib-reader',
+    'library-reader-title',
+    `<div class="lib-reader-box">
   <div class="lib-reader-head"><h3 id="library-reader-title">Library</h3>
   <button type="button" class="btn-icon lib-reader-close" data-action="closeLibraryReader" aria-label="Close">×</button></div>
   <iframe id="library-reader-frame" class="lib-reader-frame" title="Library PDF" src="about:blank"></iframe>
-</div>`;
-  document.body.append(modal);
-  return modal;
+</div>`,
+  );
 }
 
 function readerToken(): string {

@@ -5,7 +5,18 @@
 import { nairaText } from '../lib/pay-gate-rules';
 import { currentToken, readLocal } from '../lib/page-hooks';
 import { escHtml, formatDate } from '../lib/text';
-import { byId, leftPage, messageOf, num, pageNow, recordOf, recordsOf, str, type Rec } from './shared/fields';
+import {
+  bodyDialog,
+  byId,
+  leftPage,
+  messageOf,
+  num,
+  pageNow,
+  recordOf,
+  recordsOf,
+  str,
+  type Rec,
+} from './shared/fields';
 import { SKILLS_PROGRAMS, type SkillProgram } from './shared/skills-catalogue';
 
 const MSG = {
@@ -202,15 +213,13 @@ function renderHomeSkillsPreview(): void {
 // ---- Enrolment form ----
 
 function enrollModal(): HTMLElement {
-  let modal = byId('skill-enroll-modal');
-  if (modal) return modal;
-  modal = document.createElement('div');
-  modal.id = 'skill-enroll-modal';
-  modal.className = 'skill-modal hidden';
-  modal.setAttribute('role', 'dialog');
-  modal.setAttribute('aria-modal', 'true');
-  modal.setAttribute('aria-labelledby', 'skill-enroll-heading');
-  modal.innerHTML = `<form class="skill-modal-box" id="skill-enroll-form" data-submit="submitSkillEnrollment">
+  const found = byId('skill-enroll-modal');
+  if (found) return found;
+  const modal = bodyDialog(
+    'skill-enroll-modal',
+    'skill-modal',
+    'skill-enroll-heading',
+    `<form class="skill-modal-box" id="skill-enroll-form" data-submit="submitSkillEnrollment">
   <h3 id="skill-enroll-heading">Enroll</h3>
   <p id="skill-enroll-copy" class="skill-enroll-copy"></p>
   <input type="hidden" id="skill-enroll-id" />
@@ -227,8 +236,8 @@ function enrollModal(): HTMLElement {
   <p id="skill-enroll-msg" class="skill-enroll-msg" role="alert"></p>
   <div class="skill-modal-actions"><button type="button" class="btn btn-ghost" data-action="closeSkillEnrollment">Cancel</button>
   <button type="submit" class="btn primary" id="skill-enroll-submit">Continue to payment</button></div>
-</form>`;
-  document.body.append(modal);
+</form>`,
+  );
   modal.addEventListener('change', (event) => {
     if ((event.target as HTMLInputElement | null)?.name !== 'skill-pay-mode') return;
     const program = findProgram(byId<HTMLInputElement>('skill-enroll-id')?.value);

@@ -77,3 +77,18 @@ export function oncePerKey(): <T>(key: string, run: () => Promise<T>) => Promise
     return run().finally(() => busy.delete(key));
   };
 }
+
+/** The page's dialog of this id, made once in the page body (hidden) when it is not there yet. */
+export function bodyDialog(id: string, className: string, labelledBy: string, markup: string): HTMLElement {
+  const found = byId(id);
+  if (found) return found;
+  const modal = document.createElement('div');
+  modal.id = id;
+  modal.className = `${className} hidden`;
+  modal.setAttribute('role', 'dialog');
+  modal.setAttribute('aria-modal', 'true');
+  modal.setAttribute('aria-labelledby', labelledBy);
+  modal.innerHTML = markup;
+  document.body.appendChild(modal);
+  return modal;
+}
