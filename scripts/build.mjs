@@ -116,6 +116,7 @@ export async function buildAll() {
       target: ['chrome110'],
       bundle: true,
       define: { __KESTROVA_PUSH_CONFIG__: JSON.stringify(push) },
+      minify: true,
       sourcemap: 'linked',
       logLevel: 'warning',
     }),
