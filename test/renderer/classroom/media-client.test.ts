@@ -7,7 +7,7 @@ import {
   useMediaPageLifecycle,
   withToken,
 } from '../classroom-media-harness';
-import { FakeMediaClient, REASON, type FakeRoom } from '../fake-media-room';
+import { FakeMediaClient, REASON, stubTracks, type FakeRoom } from '../fake-media-room';
 
 useMediaPageLifecycle();
 
@@ -50,6 +50,53 @@ describe('turning a device off really stops it', () => {
     expect(!pub || pub.isMuted).toBe(true);
     expect(page.visible('student-self-panel')).toBe(false);
     expect(page.el(source === 'microphone' ? 'btn-mic' : 'btn-cam').classList.contains('active')).toBe(false);
+  });
+
+  it.each<[string, 'microphone' | 'camera', () => Promise<void>, () => Promise<void>]>([
+    ['a microphone', 'microphone', () => window.enableStudentMic(), () => window.disableStudentMic()],
+    ['a microphone', 'microphone', () => window.toggleMic(), () => window.disableStudentMic()],
+    ['a camera', 'camera', () => window.toggleCam(), () => window.disableStudentCamera()],
+  ])(
+    '%s revoked while its capture is still starting ends up stopped and locked',
+    async (_what, source, on, revoke) => {
+      const gate: Array<() => void> = [];
+      const client = new FakeMediaClient({
+        local: async (kind, src) => {
+          await new Promise<void>((r) => gate.push(r));
+          return stubTracks.local(kind, src);
+        },
+        remote: stubTracks.remote,
+      });
+      const page = await student({ mic_allowed: true, camera_allowed: true }, client);
+      const turningOn = on();
+      await vi.waitFor(async () => {
+        await vi.advanceTimersByTimeAsync(50);
+        expect(gate.length).toBeGreaterThan(0);
+      });
+      await run(revoke());
+      gate.splice(0).forEach((r) => r());
+      await run(turningOn);
+      const pub = client.room!.localParticipant.getTrackPublication(source);
+      expect(pub === undefined || pub.track.mediaStreamTrack.readyState === 'ended').toBe(true);
+      const btn = page.el(source === 'microphone' ? 'btn-mic' : 'btn-cam');
+      expect(btn.classList.contains('active')).toBe(false);
+      expect(btn.classList.contains('media-locked')).toBe(true);
+      expect(page.visible('student-self-panel')).toBe(false);
+    },
+  );
+
+  it('a grant whose microphone fails to start and is revoked meanwhile stays revoked', async () => {
+    const client = new FakeMediaClient();
+    const page = await student({ mic_allowed: true }, client);
+    for (let i = 0; i < 40; i++) client.publishPlan.push('hang');
+    const turningOn = window.enableStudentMic();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await run(window.disableStudentMic(), 60_000);
+    client.publishPlan.splice(0);
+    for (let i = 0; i < 40; i++) client.publishPlan.push({ fail: 'signal connection lost' });
+    await run(turningOn, 400_000);
+    expect(window.studentMicAllowed).toBe(false);
+    expect(page.el('btn-mic').classList.contains('media-locked')).toBe(true);
   });
 
   it('a revoke takes the publication away, so the teacher sees no muted leftover', async () => {
