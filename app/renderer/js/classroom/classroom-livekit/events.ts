@@ -52,6 +52,8 @@ export function wireRoomEvents(room: MediaRoom): void {
   room.on('localTrackPublished', (pub) => {
     if (!current()) return;
     if (pub.kind === 'audio') {
+      // A shared screen's own sound is no microphone.
+      if (pub.source !== 'microphone') return;
       lkLog('AUDIO_PUBLISHED');
       M.micOn = true;
       callPage('updateMediaButton', document.getElementById('btn-mic'), true);
