@@ -20,6 +20,8 @@
 // | connect while reconnecting starts a second connect          | Room.connect has no reconnecting guard (counted here)               |
 // | a subscription is a wish; the track arrives later, and only | RemoteTrackPublication.setSubscribed / isDesired /                  |
 // |   while still wished; isSubscribed waits for the track     |   subscriptionStatus; TrackSubscribed after the server answers      |
+// | a wish never set counts as desired, though with automatic   | RemoteTrackPublication: `subscribed` starts undefined; isDesired   |
+// |   subscription off nothing comes until setSubscribed(true)  |   is `subscribed !== false`; connect's autoSubscribe               |
 // | disconnects carry a reason; remote and local publications  | handleDisconnect: unpublish all, clear participants,                |
 // |   go first, then `disconnected(reason)`                    |   emit Disconnected(reason)                                         |
 // | reconnecting holds room events back until `reconnected`    | Room bufferedEvents during a resume, emitted after Reconnected      |
@@ -144,8 +146,8 @@ export class FakePublication implements RemoteMediaPublication {
   readonly trackSid = newId('TR');
   isMuted = false;
   track?: FakeTrack;
-  /** The client's wish: with automatic subscription off, none until asked. */
-  private wanted = false;
+  /** The client's wish: unset until asked, which the client counts as desired. */
+  private wanted: boolean | undefined = undefined;
   /** setSubscribed calls, in order. */
   readonly subscribeCalls: boolean[] = [];
   constructor(
@@ -155,14 +157,18 @@ export class FakePublication implements RemoteMediaPublication {
     private readonly owner: FakeParticipant | null,
   ) {}
   get isSubscribed(): boolean {
-    return this.wanted && !!this.track;
+    return this.wanted !== false && !!this.track;
   }
   get isDesired(): boolean {
-    return this.wanted;
+    return this.wanted !== false;
   }
   get subscriptionStatus(): 'desired' | 'subscribed' | 'unsubscribed' {
-    if (!this.wanted) return 'unsubscribed';
+    if (this.wanted === false) return 'unsubscribed';
     return this.track ? 'subscribed' : 'desired';
+  }
+  /** What the server acts on: the wish, else the room's automatic subscription. */
+  private get serverWants(): boolean {
+    return this.wanted ?? this.owner?.room.autoSubscribe ?? false;
   }
   setSubscribed(subscribed: boolean): void {
     this.subscribeCalls.push(subscribed);
@@ -176,7 +182,7 @@ export class FakePublication implements RemoteMediaPublication {
     if (!owner || !owner.room.remoteParticipants.has(owner.identity)) return;
     if (!owner.trackPublications.has(this.trackSid)) return;
     const room = owner.room;
-    if (this.wanted && !this.track) {
+    if (this.serverWants && !this.track) {
       this.track = new FakeTrack(
         this.kind,
         this.source,
@@ -185,7 +191,7 @@ export class FakePublication implements RemoteMediaPublication {
       );
       this.track.isMuted = this.isMuted;
       room.emitOrHold('trackSubscribed', this.track, this, owner);
-    } else if (!this.wanted && this.track) {
+    } else if (!this.serverWants && this.track) {
       const track = this.track;
       this.track = undefined;
       room.emitOrHold('trackUnsubscribed', track, this, owner);
@@ -218,6 +224,7 @@ export class FakeParticipant extends Emitter<MediaParticipantEvents> implements 
     const pub = new FakePublication(kind, source, trackName, this);
     this.trackPublications.set(pub.trackSid, pub);
     this.room.emitOrHold('trackPublished', pub, this);
+    if (this.room.autoSubscribe) this.room.client.schedule(() => pub.answer());
     return pub;
   }
 
@@ -404,6 +411,8 @@ export class FakeRoom extends Emitter<MediaRoomEvents> implements MediaRoom {
   audioStarts = 0;
   /** The token the room joined with. */
   token = '';
+  /** Whether the server subscribes to every track without being asked (the connect's option). */
+  autoSubscribe = false;
   private pendingConnect: ((err: Error) => void) | null = null;
   private held: Array<[keyof MediaRoomEvents, unknown[]]> = [];
 
@@ -430,6 +439,7 @@ export class FakeRoom extends Emitter<MediaRoomEvents> implements MediaRoom {
       return Promise.reject(new Error(this.client.refusal));
     }
     this.token = token;
+    this.autoSubscribe = opts?.autoSubscribe !== false;
     this.localParticipant.permissions = { canPublish: this.client.canPublish(token) };
     this.state = 'connected';
     this.emit('connected');

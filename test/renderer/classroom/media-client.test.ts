@@ -213,6 +213,21 @@ describe('why the room ended decides whether to rejoin', () => {
 });
 
 describe('subscriptions are wishes the server answers later', () => {
+  it("a teacher's tracks nobody asked for yet, which the client counts as wished, are asked for and arrive", async () => {
+    const client = new FakeMediaClient();
+    client.holdSubscriptions = true;
+    const page = await student({}, client);
+    const teacher = client.room!.addRemote('teacher-1');
+    const cam = teacher.publish('video', 'camera');
+    const mic = teacher.publish('audio', 'microphone');
+    client.deliverSubscriptions();
+    await settle();
+    expect(cam.subscribeCalls.at(-1)).toBe(true);
+    expect(mic.subscribeCalls.at(-1)).toBe(true);
+    expect(cam.track?.playsIn(page.el('video-remote').querySelector('video')!)).toBe(true);
+    expect(mic.track?.attachedElements.length).toBe(1);
+  });
+
   it('a camera let go while its subscription is pending never arrives', async () => {
     const client = new FakeMediaClient();
     client.holdSubscriptions = true;
