@@ -25,6 +25,9 @@
 // | disconnects carry a reason; remote and local publications  | handleDisconnect: unpublish all, clear participants,                |
 // |   go first, then `disconnected(reason)`                    |   emit Disconnected(reason)                                         |
 // | reconnecting holds room events back until `reconnected`    | Room bufferedEvents during a resume, emitted after Reconnected      |
+// | a full reconnect drops every remote participant before     | handleRestarting: handleParticipantDisconnected for each, then    |
+// |   `reconnecting`; local tracks are republished, muted ones  |   Reconnecting; handleSignalRestarted → republishAllTracks        |
+// |   still muted, each announced as unpublished and published  |   (LocalTrackUnpublished / LocalTrackPublished, not held back)     |
 // | startAudio can be refused; playback changes are announced  | startAudio → handleAudioPlaybackFailed/Started, audioPlaybackChanged|
 // | attach puts the track in the element's stream, replacing a | attachToElement: removes existing tracks of the same kind           |
 // |   track of the same kind; detach takes it out again        | detachTrack; attachedElements bookkeeping                           |
@@ -325,6 +328,15 @@ export class FakeLocalParticipant implements LocalMediaParticipant {
     return pub;
   }
 
+  /** The client's republish after a full reconnect: out and in again, muted or not as it was. */
+  republishAll(): void {
+    for (const pub of [...this.trackPublications.values()]) {
+      this.drop(pub, false);
+      this.trackPublications.set(pub.trackSid, pub);
+      this.room.emit('localTrackPublished', pub, this);
+    }
+  }
+
   drop(pub: FakeLocalPublication, stop: boolean): void {
     this.trackPublications.delete(pub.trackSid);
     if (stop) pub.track.mediaStreamTrack.stop();
@@ -415,6 +427,7 @@ export class FakeRoom extends Emitter<MediaRoomEvents> implements MediaRoom {
   autoSubscribe = false;
   private pendingConnect: ((err: Error) => void) | null = null;
   private held: Array<[keyof MediaRoomEvents, unknown[]]> = [];
+  private fullReconnect = false;
 
   constructor(
     readonly client: FakeMediaClient,
@@ -526,8 +539,29 @@ export class FakeRoom extends Emitter<MediaRoomEvents> implements MediaRoom {
     this.emit('reconnecting');
   }
 
+  /**
+   * The connection is lost for good enough that the client joins afresh: every remote
+   * participant goes at once, then the room reports reconnecting.
+   */
+  startFullReconnect(): void {
+    if (this.state !== 'connected') return;
+    for (const p of [...this.remoteParticipants.values()]) {
+      for (const pub of [...p.trackPublications.values()]) {
+        pub.drop();
+        p.trackPublications.delete(pub.trackSid);
+      }
+      this.remoteParticipants.delete(p.identity);
+      this.emit('participantDisconnected', p);
+    }
+    this.fullReconnect = true;
+    this.state = 'reconnecting';
+    this.emit('reconnecting');
+  }
+
   finishReconnect(): void {
     if (this.state !== 'reconnecting') return;
+    if (this.fullReconnect) this.localParticipant.republishAll();
+    this.fullReconnect = false;
     this.state = 'connected';
     this.emit('reconnected');
     const held = this.held;

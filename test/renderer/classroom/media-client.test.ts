@@ -309,6 +309,38 @@ describe('reconnects, autoplay and speakers', () => {
     expect(cam.isSubscribed).toBe(true);
   });
 
+  it('a full reconnect republishes a switched-off microphone and camera as they were: off', async () => {
+    const page = await student({ mic_allowed: true, camera_allowed: true });
+    await run(window.toggleMic());
+    await run(window.toggleCam());
+    await run(window.toggleMic());
+    await run(window.toggleCam());
+    const room = page.client.room!;
+    room.startFullReconnect();
+    room.finishReconnect();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(page.el('btn-mic').classList.contains('active')).toBe(false);
+    expect(page.el('btn-cam').classList.contains('active')).toBe(false);
+    expect(window.LiveClassMedia!.getMicOn()).toBe(false);
+    expect(page.visible('student-self-panel')).toBe(false);
+  });
+
+  it("a full reconnect takes the teacher's camera off the stage and brings it back with the teacher", async () => {
+    const client = new FakeMediaClient();
+    const page = await student({}, client);
+    const room = client.room!;
+    room.addRemote('teacher-1').publish('video', 'camera');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(page.el('video-remote').querySelector('video')).not.toBeNull();
+    room.startFullReconnect();
+    expect(page.el('video-remote').querySelector('video')).toBeNull();
+    room.addRemote('teacher-1').publish('video', 'camera');
+    room.finishReconnect();
+    await vi.advanceTimersByTimeAsync(500);
+    const cam = room.remoteParticipants.get('teacher-1')!.trackPublications.values().next().value!;
+    expect(cam.track?.playsIn(page.el('video-remote').querySelector('video')!)).toBe(true);
+  });
+
   it('a refused autoplay shows the unlock banner; the tap plays and hides it', async () => {
     const client = new FakeMediaClient();
     client.autoplayAllowed = false;
