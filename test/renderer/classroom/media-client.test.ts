@@ -202,6 +202,18 @@ describe('why the room ended decides whether to rejoin', () => {
     expect(page.chatLines()).toContain(line);
   });
 
+  it('a connection broken while the leave is under way is not joined again', async () => {
+    const page = await student();
+    page.net.script('/api/v1/live-classes/c%201/leave', { body: { ok: true }, delayMs: 30_000 });
+    const leaving = window.leaveClassroom();
+    await vi.advanceTimersByTimeAsync(100);
+    const connects = allConnects(page.client).length;
+    page.client.room!.dropConnection(REASON.signalClose);
+    await vi.advanceTimersByTimeAsync(40_000);
+    await leaving;
+    expect(allConnects(page.client).length).toBe(connects);
+  });
+
   it('a broken connection is joined again', async () => {
     const page = await student();
     const connects = allConnects(page.client).length;
