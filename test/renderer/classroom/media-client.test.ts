@@ -99,6 +99,22 @@ describe('turning a device off really stops it', () => {
     expect(page.el('btn-mic').classList.contains('media-locked')).toBe(true);
   });
 
+  it('a granted microphone the student switched off stays off through the grant poll and grant updates', async () => {
+    const page = await student({ mic_allowed: true });
+    page.net.always(TOKEN_PATH, {
+      body: { livekit_token: 'lk', livekit_url: 'wss://media.test', mic_allowed: true },
+    });
+    await run(window.toggleMic());
+    expect(window.isLocalMicPublished()).toBe(true);
+    await run(window.toggleMic());
+    page.socket().receive({ event: 'mic_access_update', user_id: 'stu-9', has_mic: true });
+    await run(Promise.resolve(), 30_000);
+    expect(window.isLocalMicPublished()).toBe(false);
+    expect(page.el('btn-mic').classList.contains('active')).toBe(false);
+    await run(window.toggleMic());
+    expect(window.isLocalMicPublished()).toBe(true);
+  });
+
   it('a revoke takes the publication away, so the teacher sees no muted leftover', async () => {
     const page = await student({ mic_allowed: true, camera_allowed: true });
     await run(window.toggleCam());

@@ -522,6 +522,10 @@ export async function enableStudentMic(_opts?: { silent?: boolean }): Promise<vo
     look('mic', true);
     return;
   }
+  // Switched off by the student under the grant (muted in the room): a grant told again, by the
+  // poll or an update, leaves it off; the Mic button turns it on.
+  const own = M.room?.localParticipant.getTrackPublication('microphone');
+  if (own && (own.isMuted || own.track?.isMuted)) return;
   // A mark from the future (the clock was set back) does not block either.
   const since = Date.now() - (Number(scope._kvMicEnableBusyAt) || 0);
   if (scope._kvMicEnableBusy && since >= 0 && since < BUSY_MS) return;
