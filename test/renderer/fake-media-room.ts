@@ -20,9 +20,14 @@
 // | connect while reconnecting starts a second connect          | Room.connect has no reconnecting guard (counted here)               |
 // | a subscription is a wish; the track arrives later, and only | RemoteTrackPublication.setSubscribed / isDesired /                  |
 // |   while still wished; isSubscribed waits for the track     |   subscriptionStatus; TrackSubscribed after the server answers      |
+// | a wish never set counts as desired, though with automatic   | RemoteTrackPublication: `subscribed` starts undefined; isDesired   |
+// |   subscription off nothing comes until setSubscribed(true)  |   is `subscribed !== false`; connect's autoSubscribe               |
 // | disconnects carry a reason; remote and local publications  | handleDisconnect: unpublish all, clear participants,                |
 // |   go first, then `disconnected(reason)`                    |   emit Disconnected(reason)                                         |
 // | reconnecting holds room events back until `reconnected`    | Room bufferedEvents during a resume, emitted after Reconnected      |
+// | a full reconnect drops every remote participant before     | handleRestarting: handleParticipantDisconnected for each, then    |
+// |   `reconnecting`; local tracks are republished, muted ones  |   Reconnecting; handleSignalRestarted → republishAllTracks        |
+// |   still muted, each announced as unpublished and published  |   (LocalTrackUnpublished / LocalTrackPublished, not held back)     |
 // | startAudio can be refused; playback changes are announced  | startAudio → handleAudioPlaybackFailed/Started, audioPlaybackChanged|
 // | attach puts the track in the element's stream, replacing a | attachToElement: removes existing tracks of the same kind           |
 // |   track of the same kind; detach takes it out again        | detachTrack; attachedElements bookkeeping                           |
@@ -144,8 +149,8 @@ export class FakePublication implements RemoteMediaPublication {
   readonly trackSid = newId('TR');
   isMuted = false;
   track?: FakeTrack;
-  /** The client's wish: with automatic subscription off, none until asked. */
-  private wanted = false;
+  /** The client's wish: unset until asked, which the client counts as desired. */
+  private wanted: boolean | undefined = undefined;
   /** setSubscribed calls, in order. */
   readonly subscribeCalls: boolean[] = [];
   constructor(
@@ -155,14 +160,18 @@ export class FakePublication implements RemoteMediaPublication {
     private readonly owner: FakeParticipant | null,
   ) {}
   get isSubscribed(): boolean {
-    return this.wanted && !!this.track;
+    return this.wanted !== false && !!this.track;
   }
   get isDesired(): boolean {
-    return this.wanted;
+    return this.wanted !== false;
   }
   get subscriptionStatus(): 'desired' | 'subscribed' | 'unsubscribed' {
-    if (!this.wanted) return 'unsubscribed';
+    if (this.wanted === false) return 'unsubscribed';
     return this.track ? 'subscribed' : 'desired';
+  }
+  /** What the server acts on: the wish, else the room's automatic subscription. */
+  private get serverWants(): boolean {
+    return this.wanted ?? this.owner?.room.autoSubscribe ?? false;
   }
   setSubscribed(subscribed: boolean): void {
     this.subscribeCalls.push(subscribed);
@@ -176,7 +185,7 @@ export class FakePublication implements RemoteMediaPublication {
     if (!owner || !owner.room.remoteParticipants.has(owner.identity)) return;
     if (!owner.trackPublications.has(this.trackSid)) return;
     const room = owner.room;
-    if (this.wanted && !this.track) {
+    if (this.serverWants && !this.track) {
       this.track = new FakeTrack(
         this.kind,
         this.source,
@@ -185,7 +194,7 @@ export class FakePublication implements RemoteMediaPublication {
       );
       this.track.isMuted = this.isMuted;
       room.emitOrHold('trackSubscribed', this.track, this, owner);
-    } else if (!this.wanted && this.track) {
+    } else if (!this.serverWants && this.track) {
       const track = this.track;
       this.track = undefined;
       room.emitOrHold('trackUnsubscribed', track, this, owner);
@@ -218,6 +227,7 @@ export class FakeParticipant extends Emitter<MediaParticipantEvents> implements 
     const pub = new FakePublication(kind, source, trackName, this);
     this.trackPublications.set(pub.trackSid, pub);
     this.room.emitOrHold('trackPublished', pub, this);
+    if (this.room.autoSubscribe) this.room.client.schedule(() => pub.answer());
     return pub;
   }
 
@@ -318,6 +328,15 @@ export class FakeLocalParticipant implements LocalMediaParticipant {
     return pub;
   }
 
+  /** The client's republish after a full reconnect: out and in again, muted or not as it was. */
+  republishAll(): void {
+    for (const pub of [...this.trackPublications.values()]) {
+      this.drop(pub, false);
+      this.trackPublications.set(pub.trackSid, pub);
+      this.room.emit('localTrackPublished', pub, this);
+    }
+  }
+
   drop(pub: FakeLocalPublication, stop: boolean): void {
     this.trackPublications.delete(pub.trackSid);
     if (stop) pub.track.mediaStreamTrack.stop();
@@ -404,8 +423,11 @@ export class FakeRoom extends Emitter<MediaRoomEvents> implements MediaRoom {
   audioStarts = 0;
   /** The token the room joined with. */
   token = '';
+  /** Whether the server subscribes to every track without being asked (the connect's option). */
+  autoSubscribe = false;
   private pendingConnect: ((err: Error) => void) | null = null;
   private held: Array<[keyof MediaRoomEvents, unknown[]]> = [];
+  private fullReconnect = false;
 
   constructor(
     readonly client: FakeMediaClient,
@@ -430,6 +452,7 @@ export class FakeRoom extends Emitter<MediaRoomEvents> implements MediaRoom {
       return Promise.reject(new Error(this.client.refusal));
     }
     this.token = token;
+    this.autoSubscribe = opts?.autoSubscribe !== false;
     this.localParticipant.permissions = { canPublish: this.client.canPublish(token) };
     this.state = 'connected';
     this.emit('connected');
@@ -516,8 +539,29 @@ export class FakeRoom extends Emitter<MediaRoomEvents> implements MediaRoom {
     this.emit('reconnecting');
   }
 
+  /**
+   * The connection is lost for good enough that the client joins afresh: every remote
+   * participant goes at once, then the room reports reconnecting.
+   */
+  startFullReconnect(): void {
+    if (this.state !== 'connected') return;
+    for (const p of [...this.remoteParticipants.values()]) {
+      for (const pub of [...p.trackPublications.values()]) {
+        pub.drop();
+        p.trackPublications.delete(pub.trackSid);
+      }
+      this.remoteParticipants.delete(p.identity);
+      this.emit('participantDisconnected', p);
+    }
+    this.fullReconnect = true;
+    this.state = 'reconnecting';
+    this.emit('reconnecting');
+  }
+
   finishReconnect(): void {
     if (this.state !== 'reconnecting') return;
+    if (this.fullReconnect) this.localParticipant.republishAll();
+    this.fullReconnect = false;
     this.state = 'connected';
     this.emit('reconnected');
     const held = this.held;

@@ -105,6 +105,19 @@ describe('the record once the page is going', () => {
     expect(sessionStorage.getItem('live_session')).toBeNull();
   });
 
+  it('a socket that drops while the leave is under way is not opened again', async () => {
+    const page = await loadClassroom({ record: STUDENT_RECORD });
+    page.socket().open();
+    page.net.script('/api/v1/live-classes/c%201/leave', { body: { ok: true }, delayMs: 10_000 });
+    const leaving = window.leaveClassroom();
+    await vi.advanceTimersByTimeAsync(100);
+    const made = FakeSocket.made.length;
+    page.socket().drop();
+    await vi.advanceTimersByTimeAsync(12_000);
+    await leaving;
+    expect(FakeSocket.made).toHaveLength(made);
+  });
+
   it('a socket waiting for the origin opens on the room the record names once the wait is over', async () => {
     const page = await loadClassroom({ record: STUDENT_RECORD, backendDelayMs: 2000 });
     window.saveLiveSession({ ...window.liveSession!, room_id: 'room-2' });

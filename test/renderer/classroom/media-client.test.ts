@@ -7,7 +7,7 @@ import {
   useMediaPageLifecycle,
   withToken,
 } from '../classroom-media-harness';
-import { FakeMediaClient, REASON, type FakeRoom } from '../fake-media-room';
+import { FakeMediaClient, REASON, stubTracks, type FakeRoom } from '../fake-media-room';
 
 useMediaPageLifecycle();
 
@@ -50,6 +50,69 @@ describe('turning a device off really stops it', () => {
     expect(!pub || pub.isMuted).toBe(true);
     expect(page.visible('student-self-panel')).toBe(false);
     expect(page.el(source === 'microphone' ? 'btn-mic' : 'btn-cam').classList.contains('active')).toBe(false);
+  });
+
+  it.each<[string, 'microphone' | 'camera', () => Promise<void>, () => Promise<void>]>([
+    ['a microphone', 'microphone', () => window.enableStudentMic(), () => window.disableStudentMic()],
+    ['a microphone', 'microphone', () => window.toggleMic(), () => window.disableStudentMic()],
+    ['a camera', 'camera', () => window.toggleCam(), () => window.disableStudentCamera()],
+  ])(
+    '%s revoked while its capture is still starting ends up stopped and locked',
+    async (_what, source, on, revoke) => {
+      const gate: Array<() => void> = [];
+      const client = new FakeMediaClient({
+        local: async (kind, src) => {
+          await new Promise<void>((r) => gate.push(r));
+          return stubTracks.local(kind, src);
+        },
+        remote: stubTracks.remote,
+      });
+      const page = await student({ mic_allowed: true, camera_allowed: true }, client);
+      const turningOn = on();
+      await vi.waitFor(async () => {
+        await vi.advanceTimersByTimeAsync(50);
+        expect(gate.length).toBeGreaterThan(0);
+      });
+      await run(revoke());
+      gate.splice(0).forEach((r) => r());
+      await run(turningOn);
+      const pub = client.room!.localParticipant.getTrackPublication(source);
+      expect(pub === undefined || pub.track.mediaStreamTrack.readyState === 'ended').toBe(true);
+      const btn = page.el(source === 'microphone' ? 'btn-mic' : 'btn-cam');
+      expect(btn.classList.contains('active')).toBe(false);
+      expect(btn.classList.contains('media-locked')).toBe(true);
+      expect(page.visible('student-self-panel')).toBe(false);
+    },
+  );
+
+  it('a grant whose microphone fails to start and is revoked meanwhile stays revoked', async () => {
+    const client = new FakeMediaClient();
+    const page = await student({ mic_allowed: true }, client);
+    for (let i = 0; i < 40; i++) client.publishPlan.push('hang');
+    const turningOn = window.enableStudentMic();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await run(window.disableStudentMic(), 60_000);
+    client.publishPlan.splice(0);
+    for (let i = 0; i < 40; i++) client.publishPlan.push({ fail: 'signal connection lost' });
+    await run(turningOn, 400_000);
+    expect(window.studentMicAllowed).toBe(false);
+    expect(page.el('btn-mic').classList.contains('media-locked')).toBe(true);
+  });
+
+  it('a granted microphone the student switched off stays off through the grant poll and grant updates', async () => {
+    const page = await student({ mic_allowed: true });
+    page.net.always(TOKEN_PATH, {
+      body: { livekit_token: 'lk', livekit_url: 'wss://media.test', mic_allowed: true },
+    });
+    await run(window.toggleMic());
+    expect(window.isLocalMicPublished()).toBe(true);
+    await run(window.toggleMic());
+    page.socket().receive({ event: 'mic_access_update', user_id: 'stu-9', has_mic: true });
+    await run(Promise.resolve(), 30_000);
+    expect(window.isLocalMicPublished()).toBe(false);
+    expect(page.el('btn-mic').classList.contains('active')).toBe(false);
+    await run(window.toggleMic());
+    expect(window.isLocalMicPublished()).toBe(true);
   });
 
   it('a revoke takes the publication away, so the teacher sees no muted leftover', async () => {
@@ -155,6 +218,18 @@ describe('why the room ended decides whether to rejoin', () => {
     expect(page.chatLines()).toContain(line);
   });
 
+  it('a connection broken while the leave is under way is not joined again', async () => {
+    const page = await student();
+    page.net.script('/api/v1/live-classes/c%201/leave', { body: { ok: true }, delayMs: 30_000 });
+    const leaving = window.leaveClassroom();
+    await vi.advanceTimersByTimeAsync(100);
+    const connects = allConnects(page.client).length;
+    page.client.room!.dropConnection(REASON.signalClose);
+    await vi.advanceTimersByTimeAsync(40_000);
+    await leaving;
+    expect(allConnects(page.client).length).toBe(connects);
+  });
+
   it('a broken connection is joined again', async () => {
     const page = await student();
     const connects = allConnects(page.client).length;
@@ -166,6 +241,21 @@ describe('why the room ended decides whether to rejoin', () => {
 });
 
 describe('subscriptions are wishes the server answers later', () => {
+  it("a teacher's tracks nobody asked for yet, which the client counts as wished, are asked for and arrive", async () => {
+    const client = new FakeMediaClient();
+    client.holdSubscriptions = true;
+    const page = await student({}, client);
+    const teacher = client.room!.addRemote('teacher-1');
+    const cam = teacher.publish('video', 'camera');
+    const mic = teacher.publish('audio', 'microphone');
+    client.deliverSubscriptions();
+    await settle();
+    expect(cam.subscribeCalls.at(-1)).toBe(true);
+    expect(mic.subscribeCalls.at(-1)).toBe(true);
+    expect(cam.track?.playsIn(page.el('video-remote').querySelector('video')!)).toBe(true);
+    expect(mic.track?.attachedElements.length).toBe(1);
+  });
+
   it('a camera let go while its subscription is pending never arrives', async () => {
     const client = new FakeMediaClient();
     client.holdSubscriptions = true;
@@ -245,6 +335,38 @@ describe('reconnects, autoplay and speakers', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(page.visible('reconnect-banner')).toBe(false);
     expect(cam.isSubscribed).toBe(true);
+  });
+
+  it('a full reconnect republishes a switched-off microphone and camera as they were: off', async () => {
+    const page = await student({ mic_allowed: true, camera_allowed: true });
+    await run(window.toggleMic());
+    await run(window.toggleCam());
+    await run(window.toggleMic());
+    await run(window.toggleCam());
+    const room = page.client.room!;
+    room.startFullReconnect();
+    room.finishReconnect();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(page.el('btn-mic').classList.contains('active')).toBe(false);
+    expect(page.el('btn-cam').classList.contains('active')).toBe(false);
+    expect(window.LiveClassMedia!.getMicOn()).toBe(false);
+    expect(page.visible('student-self-panel')).toBe(false);
+  });
+
+  it("a full reconnect takes the teacher's camera off the stage and brings it back with the teacher", async () => {
+    const client = new FakeMediaClient();
+    const page = await student({}, client);
+    const room = client.room!;
+    room.addRemote('teacher-1').publish('video', 'camera');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(page.el('video-remote').querySelector('video')).not.toBeNull();
+    room.startFullReconnect();
+    expect(page.el('video-remote').querySelector('video')).toBeNull();
+    room.addRemote('teacher-1').publish('video', 'camera');
+    room.finishReconnect();
+    await vi.advanceTimersByTimeAsync(500);
+    const cam = room.remoteParticipants.get('teacher-1')!.trackPublications.values().next().value!;
+    expect(cam.track?.playsIn(page.el('video-remote').querySelector('video')!)).toBe(true);
   });
 
   it('a refused autoplay shows the unlock banner; the tap plays and hides it', async () => {

@@ -231,6 +231,23 @@ describe("the teacher's screen share", () => {
     expect(window.LiveClassMedia!.getCamOn()).toBe(false);
   });
 
+  it.each<[string, boolean]>([
+    ['comes on with it', true],
+    ['stays off when it cannot start', false],
+  ])("a share's own sound never shows as the microphone: a mic switched off %s", async (_what, micStarts) => {
+    const client = new FakeMediaClient();
+    const page = await liveTeacher(client);
+    await window.toggleMic();
+    expect(window.isLocalMicPublished()).toBe(false);
+    // The share, the camera going off, then the microphone.
+    client.publishPlan.push('ok', 'ok', micStarts ? 'ok' : { fail: 'Could not start audio source' });
+    await window.toggleScreenShare();
+    expect(client.room!.localParticipant.getTrackPublication('screen_share_audio')).toBeDefined();
+    expect(window.isLocalMicPublished()).toBe(micStarts);
+    expect(page.el('btn-mic').classList.contains('active')).toBe(micStarts);
+    expect(window.LiveClassMedia!.getMicOn()).toBe(micStarts);
+  });
+
   it('offers the picker once more after a cancel, and a second cancel sends nothing', async () => {
     const client = new FakeMediaClient();
     const page = await liveTeacher(client);

@@ -201,6 +201,23 @@ describe('grants and revokes', () => {
     expect(call.headers.authorization).toBe('Bearer tok-teacher');
   });
 
+  it.each<[string, string, string, () => Promise<void>]>([
+    ['a mic grant', 'unmute', 'grant_mic', () => window.grantStudentMic('s1', 'Ada')],
+    ['a camera grant', 'allow-camera', 'grant_camera', () => window.grantStudentCamera('s1')],
+    ['a mute', 'mute', 'revoke_mic', () => window.revokeStudentMic('s1')],
+    ['a camera revoke', 'revoke-camera', 'revoke_camera', () => window.revokeStudentCamera('s1')],
+  ])('%s pressed twice while its call is out sends once', async (_what, action, event, press) => {
+    const page = await loadClassroom({ record: TEACHER_RECORD });
+    const ws = page.socket().open();
+    page.net.script(hostPath('s1', action), { body: {}, delayMs: 2000 });
+    const first = press();
+    const second = press();
+    await vi.advanceTimersByTimeAsync(3000);
+    await Promise.all([first, second]);
+    expect(page.net.to(hostPath('s1', action))).toHaveLength(1);
+    expect(ws.sent.filter((f) => f.event === event)).toHaveLength(1);
+  });
+
   it('a revoke counts only when the service agrees, even after its frame went out', async () => {
     const page = await loadClassroom({ record: TEACHER_RECORD });
     const ws = page.socket().open();

@@ -50,6 +50,10 @@ const isHost = (): boolean => window.isTeacherRole();
 /** Set for good once the user leaves: no attempt or retry runs after that. */
 let leftClass = false;
 
+/** Left, or the page has begun to leave or sign out (the room goes at the end of that). */
+const leaving = (): boolean =>
+  leftClass || (!!pageFn('liveSessionWritable') && !window.liveSessionWritable());
+
 // ---- the service's media status ----
 
 export async function checkLiveKitServerConfig(): Promise<boolean> {
@@ -135,7 +139,7 @@ function setButtonDisabled(id: string, disabled: boolean): void {
 }
 
 export async function tryConnectLiveVideo(isRetry?: boolean): Promise<void> {
-  if (leftClass || M.endedFor || M.connecting || (M.room && M.joined)) return;
+  if (leaving() || M.endedFor || M.connecting || (M.room && M.joined)) return;
   const first = !isRetry;
   if (first) callPage('setVideoControlsEnabled', false);
   const client = mediaClient();
@@ -200,7 +204,7 @@ async function joinRoom(
       host ? JOIN_TIMEOUT_MS : STUDENT_JOIN_TIMEOUT_MS,
       JOIN_TIMED_OUT,
     );
-    if (leftClass || M.room !== room) {
+    if (leaving() || M.room !== room) {
       // The user left while the join ran: this room is not the page's any more.
       await room.disconnect().catch(() => {});
       return;
@@ -316,7 +320,7 @@ export function enterChatOnlyMode(message: string): void {
 // ---- timers ----
 
 export function scheduleLiveKitRetry(): void {
-  if (leftClass || M.endedFor || M.joined || M.retryTimer) return;
+  if (leaving() || M.endedFor || M.joined || M.retryTimer) return;
   M.retryTimer = setInterval(() => {
     if (M.joined || M.connecting) return;
     void tryConnectLiveVideo(true);

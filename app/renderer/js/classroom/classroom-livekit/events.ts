@@ -51,7 +51,11 @@ export function wireRoomEvents(room: MediaRoom): void {
 
   room.on('localTrackPublished', (pub) => {
     if (!current()) return;
+    // After a full reconnect the client republishes every track, a switched-off one still muted.
+    const live = !pub.isMuted && !pub.track?.isMuted;
     if (pub.kind === 'audio') {
+      // A shared screen's own sound is no microphone.
+      if (pub.source !== 'microphone' || !live) return;
       lkLog('AUDIO_PUBLISHED');
       M.micOn = true;
       callPage('updateMediaButton', document.getElementById('btn-mic'), true);
@@ -60,7 +64,7 @@ export function wireRoomEvents(room: MediaRoom): void {
       M.screenOn = true;
       attachLocalScreenPreview();
       callPage('updateMediaButton', document.getElementById('btn-share'), true);
-    } else if (pub.track) {
+    } else if (pub.track && live) {
       lkLog('CAMERA_PUBLISHED');
       attachLocalCameraPreview();
     }

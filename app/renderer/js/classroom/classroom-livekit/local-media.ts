@@ -50,6 +50,22 @@ export const isLocalCamPublished = (): boolean => published('camera');
 const button = (kind: DeviceKind): HTMLElement | null => el(kind === 'mic' ? 'btn-mic' : 'btn-cam');
 const look = (kind: DeviceKind, on: boolean): void => void callPage('updateMediaButton', button(kind), on);
 
+/** Revokes so far per device: a turn-on that a revoke overtook must not leave the device live. */
+const revokes: Record<DeviceKind, number> = { mic: 0, cam: 0 };
+const granted = (kind: DeviceKind): boolean =>
+  (kind === 'mic' ? window.studentMicAllowed : window.studentCameraAllowed) === true;
+
+/**
+ * After a student's turn-on: when a revoke came while it ran and no new grant since, the
+ * device it published is taken down again and the button locked.
+ */
+async function undoIfRevoked(kind: DeviceKind, revokesBefore: number): Promise<boolean> {
+  if (isHost() || revokes[kind] === revokesBefore || granted(kind)) return false;
+  await revokeDevice(kind);
+  lockButton(kind);
+  return true;
+}
+
 function setFlag(kind: DeviceKind, on: boolean): void {
   if (kind === 'mic') M.micOn = on;
   else M.camOn = on;
@@ -221,6 +237,7 @@ export async function setMic(on: boolean): Promise<void> {
   }
   if (on === M.micOn && isLocalMicPublished() === on) return;
   const student = !isHost();
+  const revokesBefore = revokes.mic;
   try {
     if (student && on) {
       M.micOn = true;
@@ -236,6 +253,7 @@ export async function setMic(on: boolean): Promise<void> {
     }
     throw err;
   }
+  if (on && (await undoIfRevoked('mic', revokesBefore))) return;
   M.micOn = on;
   look('mic', on);
   reportLocalMediaState();
@@ -260,6 +278,7 @@ export async function setCam(on: boolean): Promise<void> {
   }
   if (on === M.camOn && !M.screenOn && isLocalCamPublished() === on) return;
   const host = isHost();
+  const revokesBefore = revokes.cam;
   try {
     if (on && M.screenOn) await setScreenShare(false);
     if (!host && on) {
@@ -276,6 +295,7 @@ export async function setCam(on: boolean): Promise<void> {
     if (host) callPage('showVideoPlaceholder', said);
     throw err;
   }
+  if (on && (await undoIfRevoked('cam', revokesBefore))) return;
   M.camOn = on;
   look('cam', on);
   reportLocalMediaState();
@@ -502,11 +522,16 @@ export async function enableStudentMic(_opts?: { silent?: boolean }): Promise<vo
     look('mic', true);
     return;
   }
+  // Switched off by the student under the grant (muted in the room): a grant told again, by the
+  // poll or an update, leaves it off; the Mic button turns it on.
+  const own = M.room?.localParticipant.getTrackPublication('microphone');
+  if (own && (own.isMuted || own.track?.isMuted)) return;
   // A mark from the future (the clock was set back) does not block either.
   const since = Date.now() - (Number(scope._kvMicEnableBusyAt) || 0);
   if (scope._kvMicEnableBusy && since >= 0 && since < BUSY_MS) return;
   scope._kvMicEnableBusy = true;
   scope._kvMicEnableBusyAt = Date.now();
+  const revokesBefore = revokes.mic;
   try {
     applyLocalMicGrant();
     if (!M.joined && !(await ensureLiveVideoReady(20_000, { silent: true }))) throw new Error('not joined');
@@ -515,13 +540,14 @@ export async function enableStudentMic(_opts?: { silent?: boolean }): Promise<vo
     if (!(await ensureStudentPublishReady('mic'))) throw new Error('not ready');
     M.micOn = false;
     await publishWithRetries('mic', true);
+    if (await undoIfRevoked('mic', revokesBefore)) return;
     M.micOn = true;
     look('mic', true);
     reattachTeacherAudio();
     await ensureRoomAudioPlayback();
   } catch {
-    // The next grant event or poll tries again; the grant itself stays.
-    applyLocalMicGrant();
+    // The next grant event or poll tries again; the grant itself stays, unless revoked meanwhile.
+    if (revokes.mic === revokesBefore) applyLocalMicGrant();
     M.micOn = false;
     look('mic', false);
   } finally {
@@ -566,6 +592,7 @@ function lockButton(kind: DeviceKind): void {
  * and a muted publication behind. The self view goes here too, as no unpublish event may come.
  */
 async function revokeDevice(kind: DeviceKind): Promise<void> {
+  revokes[kind] += 1;
   const source: MediaTrackSource = kind === 'mic' ? 'microphone' : 'camera';
   const pub = M.room?.localParticipant.getTrackPublication(source);
   const raw = pub?.track?.mediaStreamTrack;

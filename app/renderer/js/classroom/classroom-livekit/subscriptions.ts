@@ -106,17 +106,22 @@ export function shouldSubscribePublication(
   return false;
 }
 
+/** What this page last asked of each publication. */
+const asked = new WeakMap<object, boolean>();
+
 /**
  * Asks for a track or lets it go. Compared with what was asked before, not with what arrived:
- * the track comes later, and a wish withdrawn meanwhile must still be withdrawn.
+ * the track comes later, and a wish withdrawn meanwhile must still be withdrawn. The client's own
+ * wish is no guide: unset, it counts as desired although nothing comes without automatic
+ * subscription.
  */
 export function setPublicationSubscribed(pub: MediaPublication | null | undefined, want: boolean): void {
   const remote = pub as RemoteMediaPublication | null | undefined;
   if (!remote || typeof remote.setSubscribed !== 'function') return;
-  const wished = typeof remote.isDesired === 'boolean' ? remote.isDesired : remote.isSubscribed;
-  if (wished === want) return;
+  if (asked.get(remote) === want && remote.isDesired !== !want) return;
   try {
     remote.setSubscribed(want);
+    asked.set(remote, want);
   } catch {
     // The next reconcile sets it again.
   }

@@ -259,7 +259,21 @@ const studentPath = (classId: string, studentId: string, action: string): string
 
 const errText = (err: unknown): string => text((err as { message?: unknown })?.message);
 
-export async function grantStudentMic(studentId: unknown, name?: unknown): Promise<void> {
+/** Grants and revokes under way, per action and student: a second press meanwhile sends nothing. */
+const underWay = new Set<string>();
+
+function oneAtATime(action: string, studentId: unknown, run: () => Promise<void>): Promise<void> {
+  const key = `${action}:${text(studentId).trim().toLowerCase()}`;
+  if (underWay.has(key)) return Promise.resolve();
+  underWay.add(key);
+  return run().finally(() => underWay.delete(key));
+}
+
+export function grantStudentMic(studentId: unknown, name?: unknown): Promise<void> {
+  return oneAtATime('mic-grant', studentId, () => grantMic(studentId, name));
+}
+
+async function grantMic(studentId: unknown, name?: unknown): Promise<void> {
   const id = text(studentId).trim();
   if (!isHost() || !id) {
     toast('Only the teacher can allow students to speak.', true);
@@ -305,7 +319,11 @@ export async function grantStudentMic(studentId: unknown, name?: unknown): Promi
   }, 600);
 }
 
-export async function grantStudentCamera(studentId: unknown): Promise<void> {
+export function grantStudentCamera(studentId: unknown): Promise<void> {
+  return oneAtATime('camera-grant', studentId, () => grantCamera(studentId));
+}
+
+async function grantCamera(studentId: unknown): Promise<void> {
   let id = text(studentId).trim();
   if (!isHost() || !id) return;
   const classId = classIdOf(window.liveSession);
@@ -364,11 +382,11 @@ async function revoke(studentId: unknown, kind: 'mic' | 'camera'): Promise<void>
 }
 
 export function revokeStudentMic(studentId: unknown): Promise<void> {
-  return revoke(studentId, 'mic');
+  return oneAtATime('mic-revoke', studentId, () => revoke(studentId, 'mic'));
 }
 
 export function revokeStudentCamera(studentId: unknown): Promise<void> {
-  return revoke(studentId, 'camera');
+  return oneAtATime('camera-revoke', studentId, () => revoke(studentId, 'camera'));
 }
 
 let micPoll: ReturnType<typeof setInterval> | null = null;

@@ -143,6 +143,9 @@ let askedAgain = false;
 
 const recordRoom = (): string => text(window.liveSession?.room_id).trim();
 
+/** Once the page has begun to leave or sign out, no socket opens again. */
+const leaving = (): boolean => !!pageFn('liveSessionWritable') && !window.liveSessionWritable();
+
 export function connectChat(isReconnect = false): Promise<void> {
   // Connects that overlap the wait for the origin share one attempt, so only one socket is made.
   if (pending) {
@@ -169,6 +172,7 @@ function detach(ws: ClassWebSocket): void {
 }
 
 async function openSocket(isReconnect: boolean): Promise<void> {
+  if (leaving()) return;
   if (!window.liveSession || !recordRoom()) {
     window.setStatus('No room id — rejoin the class');
     return;
@@ -179,6 +183,7 @@ async function openSocket(isReconnect: boolean): Promise<void> {
   const who = socketIdentity();
   window.__myChatUserId = who.userId;
   const origin = await wsOrigin();
+  if (leaving()) return;
   // The room is read after the wait: the record may have moved to another room meanwhile.
   const sess = window.liveSession;
   const roomId = recordRoom();
@@ -287,6 +292,7 @@ function restartBoardSyncPoll(): void {
 
 function handleClose(): void {
   stopChatHeartbeat();
+  if (leaving()) return;
   window._kvChatReconnectAttempts = (window._kvChatReconnectAttempts || 0) + 1;
   showReconnectBanner(true, 'Connection lost. Reconnecting…');
   const n = window._kvChatReconnectAttempts;
