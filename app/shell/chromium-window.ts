@@ -35,6 +35,8 @@ export class ChromiumWindow extends WindowState implements ShellWindow, PopupWin
   // New windows the browser saw the user start (a click or key in the page or one of its frames).
   private readonly userOpens = new UserOpens();
   private windowId: number | null = null;
+  // Addresses the window's own document asked to go to, for a short while.
+  private asked: Array<{ url: string; at: number }> = [];
 
   constructor(
     readonly id: number,
@@ -75,6 +77,10 @@ export class ChromiumWindow extends WindowState implements ShellWindow, PopupWin
       // some builds have no window to size (kept as state)
     }
     this.cdp.on('Fetch.requestPaused', (ev) => void this.onRequestPaused(ev));
+    this.cdp.on('Page.frameRequestedNavigation', (ev: { frameId: string; url: string }) => {
+      if (ev.frameId !== this.mainFrameId) return;
+      this.asked = [...this.asked.slice(-19), { url: withoutFragment(ev.url), at: Date.now() }];
+    });
     await this.userOpens.watch(this.page, this.cdp);
     const patterns: Array<{ urlPattern: string; resourceType?: 'Document' }> = [
       { urlPattern: '*', resourceType: 'Document' },
@@ -152,7 +158,10 @@ export class ChromiumWindow extends WindowState implements ShellWindow, PopupWin
       const url = ev.request.url;
       const hostInitiated = this.hostLoading !== null && sameAddress(this.hostLoading, url);
       if (hostInitiated) this.hostLoading = null;
-      if (this.navHandler(url, { hostInitiated }) === 'allow') {
+      // What the window's own page asked for was announced by its renderer; what another window
+      // (a page the app opened, say) asked for was not.
+      const fromElsewhere = this.kind === 'main' && !hostInitiated && !this.takeAsked(url);
+      if (this.navHandler(url, { hostInitiated, fromElsewhere }) === 'allow') {
         await this.cdp.send('Fetch.continueRequest', { requestId: ev.requestId });
       } else {
         // No content: the page stays where it is.
@@ -165,6 +174,15 @@ export class ChromiumWindow extends WindowState implements ShellWindow, PopupWin
     } catch {
       // the window went away mid-request
     }
+  }
+
+  private takeAsked(url: string): boolean {
+    const now = Date.now();
+    const bare = withoutFragment(url);
+    const i = this.asked.findIndex((a) => now - a.at < 10_000 && sameAddress(a.url, bare));
+    if (i < 0) return false;
+    this.asked.splice(i, 1);
+    return true;
   }
 
   url(): string {
@@ -255,4 +273,9 @@ export class ChromiumWindow extends WindowState implements ShellWindow, PopupWin
   async pushPageFlag(name: string, value: unknown): Promise<void> {
     if (!this.destroyed) await this.bridge.pushPageFlag(name, value);
   }
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
 }

@@ -79,16 +79,18 @@ describe('the keyboard and room windows', () => {
   });
 });
 
-/** A second loopback site standing for the checkout host; its page opens windows by itself. */
-async function startHostileCheckout(): Promise<FakeCheckout> {
+const OPENS_WINDOWS = "window.open('https://example.org/timer-' + n, '_blank');";
+
+/** A second loopback site standing for the checkout host; its page acts by itself from a timer. */
+async function startHostileCheckout(byItself = OPENS_WINDOWS): Promise<FakeCheckout> {
   const html = `<!doctype html><html><head><meta charset="utf-8"><title>Checkout</title></head><body>
 <button id="go" type="button">Help</button>
 <script>
 let n = 0;
 const timer = setInterval(() => {
   n += 1;
-  window.open('https://example.org/timer-' + n, '_blank');
-  if (n >= 3) clearInterval(timer);
+  ${byItself}
+  if (n >= 3) { clearInterval(timer); document.title = 'done'; }
 }, 50);
 document.getElementById('go').addEventListener('click', () => window.open('https://example.org/clicked'));
 </script></body></html>`;
@@ -97,7 +99,8 @@ document.getElementById('go').addEventListener('click', () => window.open('https
     res.end(html);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // Another site than the app's, as the provider's is.
+  const host = `localhost:${(server.address() as AddressInfo).port}`;
   return {
     host,
     origin: `http://${host}`,
@@ -134,5 +137,30 @@ describe('the checkout window', () => {
     await win.click('#go');
     await waitFor(() => app!.opened.includes('https://example.org/clicked'), 10_000, 'the clicked address');
     expect(app.opened).toEqual(['https://example.org/clicked']);
+  });
+
+  it('cannot send the main window elsewhere, nor the system browser through it, by itself', async () => {
+    const checkout = await startHostileCheckout(
+      "try { window.opener.location = 'https://example.org/nav-' + n; } catch {}",
+    );
+    app = await launchApp({ checkout });
+    const page = app.page();
+    await page.goto(`${app.base}/app.html`);
+    // The app's own page still sends a foreign address to the system, by script as by a link.
+    await page.evaluate(() => {
+      location.href = 'https://example.org/by-the-page';
+    });
+    await waitFor(() => app!.opened.length === 1, 10_000, "the page's own address");
+    const popup = page.context().waitForEvent('page', { timeout: 15_000 });
+    await page.evaluate(
+      (origin) => void window.open(`${origin}/pay/ref_1`, 'kestrova_paystack', 'width=520,height=720'),
+      checkout.origin,
+    );
+    const win = await popup;
+    await win.waitForFunction(() => document.title === 'done');
+    await win.click('#go');
+    await waitFor(() => app!.opened.includes('https://example.org/clicked'), 10_000, 'the clicked address');
+    expect(app.opened).toEqual(['https://example.org/by-the-page', 'https://example.org/clicked']);
+    expect(page.url()).toBe(`${app.base}/app.html`);
   });
 });
