@@ -35,8 +35,6 @@ export class ChromiumWindow extends WindowState implements ShellWindow, PopupWin
   // New windows the browser saw the user start (a click or key in the page or one of its frames).
   private readonly userOpens = new UserOpens();
   private windowId: number | null = null;
-  // Addresses the window's own document asked to go to, for a short while.
-  private asked: Array<{ url: string; at: number }> = [];
 
   constructor(
     readonly id: number,
@@ -77,11 +75,7 @@ export class ChromiumWindow extends WindowState implements ShellWindow, PopupWin
       // some builds have no window to size (kept as state)
     }
     this.cdp.on('Fetch.requestPaused', (ev) => void this.onRequestPaused(ev));
-    this.cdp.on('Page.frameRequestedNavigation', (ev: { frameId: string; url: string }) => {
-      if (ev.frameId !== this.mainFrameId) return;
-      this.asked = [...this.asked.slice(-19), { url: withoutFragment(ev.url), at: Date.now() }];
-    });
-    await this.userOpens.watch(this.page, this.cdp);
+    await this.userOpens.watch(this.page, this.cdp, this.mainFrameId);
     const patterns: Array<{ urlPattern: string; resourceType?: 'Document' }> = [
       { urlPattern: '*', resourceType: 'Document' },
     ];
@@ -160,7 +154,7 @@ export class ChromiumWindow extends WindowState implements ShellWindow, PopupWin
       if (hostInitiated) this.hostLoading = null;
       // What the window's own page asked for was announced by its renderer; what another window
       // (a page the app opened, say) asked for was not.
-      const fromElsewhere = this.kind === 'main' && !hostInitiated && !this.takeAsked(url);
+      const fromElsewhere = this.kind === 'main' && !hostInitiated && !this.userOpens.takeNavigation(url);
       if (this.navHandler(url, { hostInitiated, fromElsewhere }) === 'allow') {
         await this.cdp.send('Fetch.continueRequest', { requestId: ev.requestId });
       } else {
@@ -174,15 +168,6 @@ export class ChromiumWindow extends WindowState implements ShellWindow, PopupWin
     } catch {
       // the window went away mid-request
     }
-  }
-
-  private takeAsked(url: string): boolean {
-    const now = Date.now();
-    const bare = withoutFragment(url);
-    const i = this.asked.findIndex((a) => now - a.at < 10_000 && sameAddress(a.url, bare));
-    if (i < 0) return false;
-    this.asked.splice(i, 1);
-    return true;
   }
 
   url(): string {
@@ -273,9 +258,4 @@ export class ChromiumWindow extends WindowState implements ShellWindow, PopupWin
   async pushPageFlag(name: string, value: unknown): Promise<void> {
     if (!this.destroyed) await this.bridge.pushPageFlag(name, value);
   }
-}
-
-function withoutFragment(url: string): string {
-  const hash = url.indexOf('#');
-  return hash < 0 ? url : url.slice(0, hash);
 }
