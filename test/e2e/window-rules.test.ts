@@ -7,6 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { pageOf } from '../../app/shell/chromium-shell.js';
 import { startMeetingRoom, type MeetingRoom } from '../fake-service/meeting-room.js';
 import type { FakeCheckout } from '../fake-service/checkout-provider.js';
+import { seedAuthAccounts } from '../fake-service/routes/auth.js';
+import { signInTeacher } from './classroom-pages.js';
 import { launchApp, waitFor, type RunningApp } from './harness.js';
 
 let app: RunningApp | undefined;
@@ -77,6 +79,37 @@ describe('the keyboard and room windows', () => {
         .sort(),
     ).toEqual(['keyboard', 'main', 'room']);
   });
+});
+
+describe('the main window on every page', () => {
+  it.each(['index.html', 'app.html', 'exam.html', 'kind.html', 'teacher.html', 'join.html'])(
+    '%s opens no window and leaves the app for no foreign address',
+    async (name) => {
+      app = await launchApp({ before: ({ fake }) => seedAuthAccounts(fake) });
+      const page = app.page();
+      await page.goto(`${app.base}/index.html`);
+      // The teacher's page wants its teacher; the others show themselves to anyone.
+      await signInTeacher(page, app.fake);
+      await page.goto(`${app.base}/${name}`);
+      const before = app.opened.length;
+      await page.evaluate((n) => {
+        window.open(`https://example.org/open-${n}`, '_blank', 'noopener');
+        location.href = `https://example.org/nav-${n}`;
+      }, name);
+      await waitFor(() => app!.opened.length === before + 2, 10_000, 'both addresses handed to the system');
+      expect(app.opened.slice(before).sort()).toEqual([
+        `https://example.org/nav-${name}`,
+        `https://example.org/open-${name}`,
+      ]);
+      expect(page.url().startsWith(`${app.base}/`)).toBe(true);
+      expect(
+        page
+          .context()
+          .pages()
+          .filter((p) => !p.isClosed() && /^https?:/.test(p.url()) && !p.url().startsWith(app!.base)),
+      ).toEqual([]);
+    },
+  );
 });
 
 const OPENS_WINDOWS = "window.open('https://example.org/timer-' + n, '_blank');";
