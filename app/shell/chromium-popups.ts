@@ -15,6 +15,7 @@ export class UserOpens {
   // reach the renderers of this one).
   private navigations: Array<{ url: string; at: number }> = [];
   private topFrameId = '';
+  private navigationWaiters: Array<() => void> = [];
   private readonly frames = new WeakSet<object>();
 
   /** Listens on the page's session, and on the own session of each frame in a process of its own. */
@@ -42,6 +43,7 @@ export class UserOpens {
     session.on('Page.frameRequestedNavigation', (ev: { frameId: string; url: string }) => {
       if (!this.topFrameId || ev.frameId !== this.topFrameId) return;
       this.navigations = [...this.navigations.slice(-19), { url: withoutFragment(ev.url), at: Date.now() }];
+      for (const wake of this.navigationWaiters.splice(0)) wake();
     });
     await session.send('Page.enable').catch(() => {});
   }
@@ -50,9 +52,25 @@ export class UserOpens {
     return takeRecent(this.opens, url);
   }
 
-  /** True once for each navigation of this address the window's own documents asked for. */
-  takeNavigation(url: string): boolean {
-    return takeRecent(this.navigations, withoutFragment(url));
+  /**
+   * True once for each navigation of this address the window's own documents asked for. The
+   * renderer's word may come a little after the request itself, so it is waited for a short while.
+   */
+  async takeNavigation(url: string, waitMs = 1_000): Promise<boolean> {
+    const bare = withoutFragment(url);
+    const deadline = Date.now() + waitMs;
+    while (!takeRecent(this.navigations, bare)) {
+      const left = deadline - Date.now();
+      if (left <= 0) return false;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.navigationWaiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+    return true;
   }
 }
 

@@ -154,7 +154,11 @@ export class ChromiumWindow extends WindowState implements ShellWindow, PopupWin
       if (hostInitiated) this.hostLoading = null;
       // What the window's own page asked for was announced by its renderer; what another window
       // (a page the app opened, say) asked for was not.
-      const fromElsewhere = this.kind === 'main' && !hostInitiated && !this.userOpens.takeNavigation(url);
+      const fromElsewhere =
+        this.kind === 'main' &&
+        !hostInitiated &&
+        !this.ownPageTest?.(url) &&
+        !(await this.userOpens.takeNavigation(url));
       if (this.navHandler(url, { hostInitiated, fromElsewhere }) === 'allow') {
         await this.cdp.send('Fetch.continueRequest', { requestId: ev.requestId });
       } else {
