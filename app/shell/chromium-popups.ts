@@ -63,11 +63,15 @@ export class UserOpens {
       const left = deadline - Date.now();
       if (left <= 0) return false;
       await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, left);
-        this.navigationWaiters.push(() => {
+        const wake = (): void => {
           clearTimeout(timer);
           resolve();
-        });
+        };
+        const timer = setTimeout(() => {
+          this.navigationWaiters = this.navigationWaiters.filter((w) => w !== wake);
+          resolve();
+        }, left);
+        this.navigationWaiters.push(wake);
       });
     }
     return true;
