@@ -24,7 +24,13 @@ import { PNM_HOST_RE, createRoomWindows, isMeetingAddress, meetingHostPattern } 
 import { SYNC_CALL_PATH } from './shell/sync-call.js';
 import { createUpdater, type UpdaterOptions } from './updater.js';
 import { secureUserData } from './user-data.js';
-import type { BridgeCaller, DesktopShell, NavigationDecision, ShellWindow } from './shell/types.js';
+import type {
+  BridgeCaller,
+  DesktopShell,
+  NavigationDecision,
+  NavigationInfo,
+  ShellWindow,
+} from './shell/types.js';
 
 const hostDir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -269,7 +275,7 @@ export function createHost(options: HostOptions): Host {
     });
   }
 
-  function navigationRule(address: string): NavigationDecision {
+  function navigationRule(address: string, info: NavigationInfo): NavigationDecision {
     const scheme = schemeOf(address);
     // A forwarded reply is the remote's, not the app's: refused like a foreign address.
     if ((isLocalServerUrl(address) && !isProxiedAddress(address)) || scheme === 'about:') return 'allow';
@@ -277,7 +283,8 @@ export function createHost(options: HostOptions): Host {
       if (address.startsWith(rendererFilePrefix)) return 'allow';
       return 'cancel';
     }
-    openExternally(address);
+    // Another window cannot reach the system browser through the main window.
+    if (!info.fromElsewhere) openExternally(address);
     return 'cancel';
   }
 
@@ -300,7 +307,7 @@ export function createHost(options: HostOptions): Host {
     win.onClosed(() => {
       if (mainWindow === win) mainWindow = null;
     });
-    win.setNavigationHandler((address) => navigationRule(address));
+    win.setNavigationHandler((address, info) => navigationRule(address, info));
     win.setOwnPageTest(isOwnPage);
     win.setWindowOpenHandler((address, info) => {
       // A frame's window (a click inside an embedded video, say) never takes over the app's window.

@@ -6,14 +6,21 @@ import type { NewWindowInfo, WindowKind, WindowOptions } from './types.js';
 
 /**
  * New windows the browser saw the user start (a click or key in the page or one of its frames),
- * whatever the page's script claims. Each counts for one window of its address, for a short while.
+ * whatever the page's script claims, and the top-frame navigations the window's own documents asked
+ * for. Each counts for one window or navigation of its address, for a short while.
  */
 export class UserOpens {
   private opens: Array<{ url: string; at: number }> = [];
+  // Navigations of the window's top frame that its own documents asked for (another window's never
+  // reach the renderers of this one).
+  private navigations: Array<{ url: string; at: number }> = [];
+  private topFrameId = '';
+  private navigationWaiters: Array<() => void> = [];
   private readonly frames = new WeakSet<object>();
 
   /** Listens on the page's session, and on the own session of each frame in a process of its own. */
-  async watch(page: Page, session: CDPSession): Promise<void> {
+  async watch(page: Page, session: CDPSession, topFrameId = ''): Promise<void> {
+    this.topFrameId = topFrameId;
     await this.listen(session);
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame() || this.frames.has(frame)) return;
@@ -33,16 +40,55 @@ export class UserOpens {
       if (!ev.userGesture) return;
       this.opens = [...this.opens.slice(-19), { url: ev.url, at: Date.now() }];
     });
+    session.on('Page.frameRequestedNavigation', (ev: { frameId: string; url: string }) => {
+      if (!this.topFrameId || ev.frameId !== this.topFrameId) return;
+      this.navigations = [...this.navigations.slice(-19), { url: withoutFragment(ev.url), at: Date.now() }];
+      for (const wake of this.navigationWaiters.splice(0)) wake();
+    });
     await session.send('Page.enable').catch(() => {});
   }
 
   take(url: string): boolean {
-    const now = Date.now();
-    const i = this.opens.findIndex((o) => now - o.at < 10_000 && sameAddress(o.url, url));
-    if (i < 0) return false;
-    this.opens.splice(i, 1);
+    return takeRecent(this.opens, url);
+  }
+
+  /**
+   * True once for each navigation of this address the window's own documents asked for. The
+   * renderer's word may come a little after the request itself, so it is waited for a short while.
+   */
+  async takeNavigation(url: string, waitMs = 1_000): Promise<boolean> {
+    const bare = withoutFragment(url);
+    const deadline = Date.now() + waitMs;
+    while (!takeRecent(this.navigations, bare)) {
+      const left = deadline - Date.now();
+      if (left <= 0) return false;
+      await new Promise<void>((resolve) => {
+        const wake = (): void => {
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(() => {
+          this.navigationWaiters = this.navigationWaiters.filter((w) => w !== wake);
+          resolve();
+        }, left);
+        this.navigationWaiters.push(wake);
+      });
+    }
     return true;
   }
+}
+
+function takeRecent(list: Array<{ url: string; at: number }>, url: string): boolean {
+  const now = Date.now();
+  const i = list.findIndex((o) => now - o.at < 10_000 && sameAddress(o.url, url));
+  if (i < 0) return false;
+  list.splice(i, 1);
+  return true;
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
 }
 
 /**

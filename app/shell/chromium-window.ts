@@ -75,7 +75,7 @@ export class ChromiumWindow extends WindowState implements ShellWindow, PopupWin
       // some builds have no window to size (kept as state)
     }
     this.cdp.on('Fetch.requestPaused', (ev) => void this.onRequestPaused(ev));
-    await this.userOpens.watch(this.page, this.cdp);
+    await this.userOpens.watch(this.page, this.cdp, this.mainFrameId);
     const patterns: Array<{ urlPattern: string; resourceType?: 'Document' }> = [
       { urlPattern: '*', resourceType: 'Document' },
     ];
@@ -152,7 +152,14 @@ export class ChromiumWindow extends WindowState implements ShellWindow, PopupWin
       const url = ev.request.url;
       const hostInitiated = this.hostLoading !== null && sameAddress(this.hostLoading, url);
       if (hostInitiated) this.hostLoading = null;
-      if (this.navHandler(url, { hostInitiated }) === 'allow') {
+      // What the window's own page asked for was announced by its renderer; what another window
+      // (a page the app opened, say) asked for was not.
+      const fromElsewhere =
+        this.kind === 'main' &&
+        !hostInitiated &&
+        !this.ownPageTest?.(url) &&
+        !(await this.userOpens.takeNavigation(url));
+      if (this.navHandler(url, { hostInitiated, fromElsewhere }) === 'allow') {
         await this.cdp.send('Fetch.continueRequest', { requestId: ev.requestId });
       } else {
         // No content: the page stays where it is.

@@ -96,9 +96,11 @@ export class FakeWindow extends WindowState implements ShellWindow {
 
   // --- the page's side, for tests ---
 
-  /** The page navigates by itself; returns whether the page moved. */
-  pageNavigates(url: string): boolean {
-    const decision = this.navHandler ? this.navHandler(url, { hostInitiated: false }) : 'allow';
+  /** The page navigates by itself (or another window sends it); returns whether the page moved. */
+  pageNavigates(url: string, fromElsewhere = false): boolean {
+    const decision = this.navHandler
+      ? this.navHandler(url, { hostInitiated: false, fromElsewhere })
+      : 'allow';
     if (decision === 'allow') {
       this.currentUrl = url;
       for (const cb of this.loadCbs) cb();

@@ -33,6 +33,14 @@ export interface NewWindowInfo {
 /** What a navigation hook decides; a cancelled navigation leaves the page where it is. */
 export type NavigationDecision = 'allow' | 'cancel';
 
+/** Who asked for a navigation. */
+export interface NavigationInfo {
+  /** The host's own load. */
+  hostInitiated: boolean;
+  /** Neither the host nor the window's own page asked: another window did (one the page opened). */
+  fromElsewhere?: boolean;
+}
+
 /** Where a message on the bridge channel came from, as checked by the shell. */
 export interface BridgeCaller {
   window: ShellWindow;
@@ -83,7 +91,7 @@ export interface ShellWindow {
   /** Host-to-page notification, delivered to the page's bridge listeners of that channel. */
   send(channel: string, payload?: unknown): void;
   /** Decides every top-level navigation before it starts (not the host's own loads when `hostLoads` is false). */
-  setNavigationHandler(handler: (url: string, info: { hostInitiated: boolean }) => NavigationDecision): void;
+  setNavigationHandler(handler: (url: string, info: NavigationInfo) => NavigationDecision): void;
   /**
    * Called for every new-window request of the page; the window is never created. `fromFrame`: a
    * frame of the page asked (the shell passes those on only when the user clicked inside that frame).

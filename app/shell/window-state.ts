@@ -1,11 +1,17 @@
 // What a shell window keeps as plain state (capture protection and always-on-top, which not every
 // platform can act on), the size it was made with, and the host's rules and listeners for it.
-import type { DialogInfo, NavigationDecision, NewWindowInfo, WindowOptions } from './types.js';
+import type {
+  DialogInfo,
+  NavigationDecision,
+  NavigationInfo,
+  NewWindowInfo,
+  WindowOptions,
+} from './types.js';
 
 export class WindowState {
   private protection: boolean;
   private onTop: boolean;
-  protected navHandler: ((url: string, info: { hostInitiated: boolean }) => NavigationDecision) | null = null;
+  protected navHandler: ((url: string, info: NavigationInfo) => NavigationDecision) | null = null;
   protected openHandler: ((url: string, info: NewWindowInfo) => void) | null = null;
   /** Which documents are the application's own; none until the host says. */
   ownPageTest: ((url: string) => boolean) | null = null;
@@ -34,7 +40,7 @@ export class WindowState {
     const { width, height, minWidth, minHeight } = this.options;
     return { width, height, minWidth, minHeight };
   }
-  setNavigationHandler(handler: (url: string, info: { hostInitiated: boolean }) => NavigationDecision): void {
+  setNavigationHandler(handler: (url: string, info: NavigationInfo) => NavigationDecision): void {
     this.navHandler = handler;
   }
   setWindowOpenHandler(handler: (url: string, info: NewWindowInfo) => void): void {

@@ -73,11 +73,13 @@ describe('frames of other origins', () => {
   beforeAll(async () => {
     other = http.createServer((req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end(`<!DOCTYPE html><button id="go">go</button><script>
+      res.end(`<!DOCTYPE html><button id="go">go</button>
+        <a id="top" href="https://example.invalid/top" target="_top">top</a><script>
         const app = ${JSON.stringify(app.base)};
         for (let i = 0; i < 5; i++) window.open('https://example.invalid/auto' + i);
         try { window.__kestrovaShell('open', app + '/app.html?taken'); } catch (e) {}
         try { window.__kestrovaShell('navigate', 'https://example.invalid/nav'); } catch (e) {}
+        try { top.location.href = 'https://example.invalid/top-auto'; } catch (e) {}
         document.getElementById('go').addEventListener('click', () => {
           window.open('https://example.invalid/click-1');
           window.open('https://example.invalid/click-2');
@@ -136,10 +138,20 @@ describe('frames of other origins', () => {
         20_000,
         'the click',
       );
+      // A link of the frame that leaves the app's window goes to the system browser instead.
+      await frame!.click('#top');
+      await waitFor(
+        () => app.opened.slice(before).includes('https://example.invalid/top'),
+        20_000,
+        'the link',
+      );
       await cdp.send('Page.setBypassCSP', { enabled: false });
       await cdp.detach();
 
-      expect(app.opened.slice(before)).toEqual(['https://example.invalid/click-1']);
+      expect(app.opened.slice(before)).toEqual([
+        'https://example.invalid/click-1',
+        'https://example.invalid/top',
+      ]);
       expect(page.url()).toBe(`${app.base}/app.html`);
       expect(app.shell.windows()).toHaveLength(1);
     },

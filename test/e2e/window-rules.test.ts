@@ -7,6 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { pageOf } from '../../app/shell/chromium-shell.js';
 import { startMeetingRoom, type MeetingRoom } from '../fake-service/meeting-room.js';
 import type { FakeCheckout } from '../fake-service/checkout-provider.js';
+import { seedAuthAccounts } from '../fake-service/routes/auth.js';
+import { signInTeacher } from './classroom-pages.js';
 import { launchApp, waitFor, type RunningApp } from './harness.js';
 
 let app: RunningApp | undefined;
@@ -79,16 +81,49 @@ describe('the keyboard and room windows', () => {
   });
 });
 
-/** A second loopback site standing for the checkout host; its page opens windows by itself. */
-async function startHostileCheckout(): Promise<FakeCheckout> {
+describe('the main window on every page', () => {
+  it.each(['index.html', 'app.html', 'exam.html', 'kind.html', 'teacher.html', 'join.html'])(
+    '%s opens no window and leaves the app for no foreign address',
+    async (name) => {
+      app = await launchApp({ before: ({ fake }) => seedAuthAccounts(fake) });
+      const page = app.page();
+      await page.goto(`${app.base}/index.html`);
+      // The teacher's page wants its teacher; the others show themselves to anyone.
+      await signInTeacher(page, app.fake);
+      await page.goto(`${app.base}/${name}`);
+      const before = app.opened.length;
+      await page.evaluate((n) => {
+        window.open(`https://example.org/open-${n}`, '_blank', 'noopener');
+        location.href = `https://example.org/nav-${n}`;
+      }, name);
+      await waitFor(() => app!.opened.length === before + 2, 10_000, 'both addresses handed to the system');
+      expect(app.opened.slice(before).sort()).toEqual([
+        `https://example.org/nav-${name}`,
+        `https://example.org/open-${name}`,
+      ]);
+      expect(page.url().startsWith(`${app.base}/`)).toBe(true);
+      expect(
+        page
+          .context()
+          .pages()
+          .filter((p) => !p.isClosed() && /^https?:/.test(p.url()) && !p.url().startsWith(app!.base)),
+      ).toEqual([]);
+    },
+  );
+});
+
+const OPENS_WINDOWS = "window.open('https://example.org/timer-' + n, '_blank');";
+
+/** A second loopback site standing for the checkout host; its page acts by itself from a timer. */
+async function startHostileCheckout(byItself = OPENS_WINDOWS): Promise<FakeCheckout> {
   const html = `<!doctype html><html><head><meta charset="utf-8"><title>Checkout</title></head><body>
 <button id="go" type="button">Help</button>
 <script>
 let n = 0;
 const timer = setInterval(() => {
   n += 1;
-  window.open('https://example.org/timer-' + n, '_blank');
-  if (n >= 3) clearInterval(timer);
+  ${byItself}
+  if (n >= 3) { clearInterval(timer); document.title = 'done'; }
 }, 50);
 document.getElementById('go').addEventListener('click', () => window.open('https://example.org/clicked'));
 </script></body></html>`;
@@ -97,7 +132,8 @@ document.getElementById('go').addEventListener('click', () => window.open('https
     res.end(html);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // Another site than the app's, as the provider's is.
+  const host = `localhost:${(server.address() as AddressInfo).port}`;
   return {
     host,
     origin: `http://${host}`,
@@ -134,5 +170,30 @@ describe('the checkout window', () => {
     await win.click('#go');
     await waitFor(() => app!.opened.includes('https://example.org/clicked'), 10_000, 'the clicked address');
     expect(app.opened).toEqual(['https://example.org/clicked']);
+  });
+
+  it('cannot send the main window elsewhere, nor the system browser through it, by itself', async () => {
+    const checkout = await startHostileCheckout(
+      "try { window.opener.location = 'https://example.org/nav-' + n; } catch {}",
+    );
+    app = await launchApp({ checkout });
+    const page = app.page();
+    await page.goto(`${app.base}/app.html`);
+    // The app's own page still sends a foreign address to the system, by script as by a link.
+    await page.evaluate(() => {
+      location.href = 'https://example.org/by-the-page';
+    });
+    await waitFor(() => app!.opened.length === 1, 10_000, "the page's own address");
+    const popup = page.context().waitForEvent('page', { timeout: 15_000 });
+    await page.evaluate(
+      (origin) => void window.open(`${origin}/pay/ref_1`, 'kestrova_paystack', 'width=520,height=720'),
+      checkout.origin,
+    );
+    const win = await popup;
+    await win.waitForFunction(() => document.title === 'done');
+    await win.click('#go');
+    await waitFor(() => app!.opened.includes('https://example.org/clicked'), 10_000, 'the clicked address');
+    expect(app.opened).toEqual(['https://example.org/by-the-page', 'https://example.org/clicked']);
+    expect(page.url()).toBe(`${app.base}/app.html`);
   });
 });

@@ -584,9 +584,40 @@ describe('slow and half-sent requests', () => {
     );
     expect(refused).toMatch(/^HTTP\/1\.1 413 /);
 
-    // Headers that never finish: still dropped by the server with its time-out answer.
+    // More refusals, their senders left as they are: one stops sending and stays connected, one
+    // only half-closes; a chunked body grows over the limit meanwhile.
+    const held: net.Socket[] = [];
+    for (const head of [`Content-Length: ${150 * 1024 * 1024}`, 'Transfer-Encoding: chunked']) {
+      const socket = net.connect(p, '127.0.0.1');
+      socket.on('error', () => {});
+      held.push(socket);
+      let said = '';
+      const answered = new Promise<void>((resolve) =>
+        socket.on('data', (d) => {
+          said += d.toString('latin1');
+          if (said.includes('\r\n\r\n')) resolve();
+        }),
+      );
+      socket.write(`POST /api-proxy/api/v1/x HTTP/1.1\r\nHost: 127.0.0.1:${p}\r\n${head}\r\n\r\n`);
+      const piece = 'x'.repeat(16 * 1024);
+      for (let sent = 0; sent <= 80 * 1024; sent += piece.length) {
+        socket.write(head.includes('chunked') ? `${piece.length.toString(16)}\r\n${piece}\r\n` : piece);
+      }
+      await answered;
+      expect(said).toMatch(/^HTTP\/1\.1 413 /);
+    }
+    held[1]!.end();
+
+    // Headers that never finish, on a new connection and after a finished request on a kept one:
+    // both still dropped by the server with its time-out answer.
     const half = await rawExchange(p, `GET /index.html HTTP/1.1\r\nHost: 127.0.0.1:${p}\r\n`);
     expect(half).toMatch(/^HTTP\/1\.1 408 /);
+    const kept = await rawExchange(
+      p,
+      `GET /app.html HTTP/1.1\r\nHost: 127.0.0.1:${p}\r\n\r\nGET /index.html HTTP/1.1\r\nHost: 127.0.0.1:${p}\r\n`,
+    );
+    expect(kept).toMatch(/^HTTP\/1\.1 200 [^]*HTTP\/1\.1 408 /);
+    for (const socket of held) socket.destroy();
   });
 });
 

@@ -132,6 +132,14 @@ describe('host with the fake shell', () => {
     ]);
   });
 
+  it('lets another window send it to local pages only, never to the system', () => {
+    expect(win.pageNavigates(`http://127.0.0.1:${port}/app.html`, true)).toBe(true);
+    expect(win.pageNavigates('https://example.org/from-checkout', true)).toBe(false);
+    expect(win.pageNavigates('mailto:help@kestrova.com', true)).toBe(false);
+    expect(win.url()).toBe(`http://127.0.0.1:${port}/app.html`);
+    expect(shell.openedExternally).toEqual([]);
+  });
+
   it('refuses forwarded replies as pages: no navigation, no window, no bridge', async () => {
     const proxied = `http://127.0.0.1:${port}/api-proxy/files/x.html`;
     expect(win.pageNavigates(proxied)).toBe(false);
