@@ -51,6 +51,10 @@ export async function loadPapersPage(opts: ExamPageOptions = {}): Promise<Portal
   return portal;
 }
 
+// Taken before any test fakes the clock.
+const realSetTimeout = globalThis.setTimeout;
+const realPause = (): Promise<void> => new Promise((resolve) => realSetTimeout(resolve, 2));
+
 /** One turn of the real event loop (the clock's timers are fake, the database's are not). */
 export const realTick = (): Promise<void> =>
   new Promise((resolve) =>
@@ -65,7 +69,8 @@ export async function runUntil<T>(promise: Promise<T>, ms = 30_000): Promise<T> 
     () => (settled = true),
   );
   for (let t = 0; !settled && t < ms; t += 50) {
-    await realTick();
+    // The store's encryption runs on real time: a busy machine needs real pauses, not only turns.
+    await (t % 500 === 0 ? realPause() : realTick());
     await vi.advanceTimersByTimeAsync(50);
   }
   return promise;
