@@ -222,6 +222,27 @@ describe('an attempt', () => {
     expect($('#kind-cbt-play').hidden).toBe(true);
   });
 
+  it('while a submit is out the answers cannot change, so what is sealed is what the child last saw', async () => {
+    let fail: (e: unknown) => void = () => {};
+    const store = new MemoryStore();
+    const api = examApi().always(SUBMIT, () => new Promise((_r, j) => (fail = j)));
+    await practicePage(api, store);
+    await window.startKindCbtExam('E1');
+    await answerAll();
+    const first = window.submitKindCbtExam();
+    await settle();
+    const radios = Array.from(document.querySelectorAll<HTMLInputElement>('#kind-cbt-play input'));
+    expect(radios.length).toBeGreaterThan(0);
+    expect(radios.every((r) => r.disabled)).toBe(true);
+    window.kindCbtPickAnswer('12', 'C');
+    window.kindCbtPrev();
+    fail(apiError('Service Unavailable', 503));
+    await first;
+    await settle();
+    expect(JSON.parse(store.disk.get(pendingOnDisk(store)[0]!)!).answers).toEqual({ '11': 'B', '12': 'B' });
+    expect([...store.disk.keys()].some((k) => k.includes('vobi_kind_cbt_prog_E1'))).toBe(false);
+  });
+
   it('a seal the device cannot keep is not called saved, and the attempt stays open', async () => {
     const store = new MemoryStore();
     const api = examApi().always(SUBMIT, failing('Service Unavailable', 503));

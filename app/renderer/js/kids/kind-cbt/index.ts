@@ -358,6 +358,9 @@ function renderKindCbtPlayer(resuming: boolean): void {
   ].join('');
 }
 
+// True while a submission is out: the attempt's answers and place are then fixed.
+let submitting = false;
+
 async function kindCbtPersistProgress(): Promise<boolean> {
   const exam = kindCbtState.exam;
   if (!exam?.examId) return false;
@@ -371,7 +374,7 @@ async function kindCbtPersistProgress(): Promise<boolean> {
 }
 
 function kindCbtPickAnswer(questionId: unknown, key: unknown): void {
-  if (!kindCbtState.exam) return;
+  if (!kindCbtState.exam || submitting) return;
   const qid = String(questionId ?? '');
   const k = String(key ?? '');
   if (!qid || !k) return;
@@ -381,7 +384,7 @@ function kindCbtPickAnswer(questionId: unknown, key: unknown): void {
 
 function move(step: number): void {
   const exam = kindCbtState.exam;
-  if (!exam) return;
+  if (!exam || submitting) return;
   const next = kindCbtState.index + step;
   if (next < 0 || next >= exam.questions.length) return;
   kindCbtState.index = next;
@@ -399,15 +402,18 @@ async function exitKindCbtPlayer(): Promise<void> {
   await loadKindCbtPage();
 }
 
-let submitting = false;
 
 async function submitKindCbtExam(): Promise<void> {
   const exam = kindCbtState.exam;
   if (!exam || submitting) return;
   submitting = true;
   const tag = attemptTag || kindAccountTag();
-  // A slow reply can take a while: the child sees it is on its way and cannot leave half-way.
-  for (const b of Array.from(document.querySelectorAll<HTMLButtonElement>('#kind-cbt-play button'))) {
+  // A slow reply can take a while: the child sees it is on its way and cannot leave half-way, nor
+  // change an answer that the submission in flight no longer carries.
+  const controls = document.querySelectorAll<HTMLButtonElement | HTMLInputElement>(
+    '#kind-cbt-play button, #kind-cbt-play input',
+  );
+  for (const b of Array.from(controls)) {
     b.disabled = true;
     if (b.dataset.action === 'submitKindCbtExam') b.textContent = 'Submitting…';
   }
