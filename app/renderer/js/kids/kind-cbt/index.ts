@@ -402,7 +402,6 @@ async function exitKindCbtPlayer(): Promise<void> {
   await loadKindCbtPage();
 }
 
-
 async function submitKindCbtExam(): Promise<void> {
   const exam = kindCbtState.exam;
   if (!exam || submitting) return;
