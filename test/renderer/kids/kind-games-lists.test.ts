@@ -108,6 +108,11 @@ describe('a game', () => {
     window.exitKindGame();
     await vi.advanceTimersByTimeAsync(300);
     expect(speak).toHaveBeenCalledTimes(1);
+    // A question just shown is not read out in the section the child went to instead.
+    await window.startKindGame('g', 'G');
+    window.kindNav('vobi');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(speak).toHaveBeenCalledTimes(1);
     vi.useRealTimers();
   });
 

@@ -156,7 +156,7 @@ export function showKindGameQuestion(): void {
   paintProgress(play);
   const qi = game.qi;
   setTimeout(() => {
-    if (active !== game || game.qi !== qi || leaving()) return;
+    if (active !== game || game.qi !== qi || leaving() || kind.page !== 'games') return;
     callHook('kindSpeakQuestion', q);
   }, READ_ALOUD_DELAY_MS);
 }
