@@ -87,6 +87,32 @@ describe('the queue', () => {
     expect(localStorage.getItem(QUEUE)!.startsWith('kv_enc_v1:')).toBe(true);
     expect(await queue()).toEqual([entry('3')]);
   });
+
+  it('a queue it cannot read just now is neither overwritten nor sent; one it can never read is set aside', async () => {
+    const p = await page({ queued: [entry('1', 'other@x.test'), entry('2')] });
+    p.net.always(submitPath('2'), { body: { ok: true } });
+    const sealed = localStorage.getItem(QUEUE);
+    // The device key cannot be had for a moment: sealed values read as nothing.
+    const { ssGetMigrating, ssKeyReady } = window;
+    window.ssGetMigrating = async () => null;
+    window.ssKeyReady = async () => false;
+    expect(await runUntil(Promise.resolve(window.queueInternalSubmit!('9', { q1: 'C' }, {})))).toBe(false);
+    await runUntil(window.flushPendingInternalSubmits!() as Promise<void>);
+    expect(localStorage.getItem(QUEUE)).toBe(sealed);
+    expect(p.net.to(submitPath('2'))).toEqual([]);
+
+    window.ssGetMigrating = ssGetMigrating;
+    window.ssKeyReady = ssKeyReady;
+    await runUntil(window.flushPendingInternalSubmits!() as Promise<void>);
+    expect(p.net.to(submitPath('2'))).toHaveLength(1);
+    expect((await queue()).map((e) => e.exam_id)).toEqual(['1']);
+
+    localStorage.setItem(QUEUE, 'kv_enc_v1:damaged');
+    expect(await runUntil(Promise.resolve(window.queueInternalSubmit!('9', { q1: 'C' }, {})))).toBe(true);
+    expect((await queue()).map((e) => e.exam_id)).toEqual(['9']);
+    const aside = Object.keys(localStorage).filter((k) => k.startsWith(`${QUEUE}_unreadable_`));
+    expect(aside.map((k) => localStorage.getItem(k))).toEqual(['kv_enc_v1:damaged']);
+  });
 });
 
 describe('sending the queue again', () => {

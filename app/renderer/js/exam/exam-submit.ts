@@ -15,7 +15,7 @@ import {
   type ReviewItem,
 } from '../lib/exam-scoring';
 import { callPageHook, pageHook, pageSays } from '../lib/page-hooks';
-import { deleteStored, readStored, writeStored } from '../lib/exam-store';
+import { readStored, readStoredList, writeStored, UNREADABLE_NOTICE_KEY } from '../lib/exam-store';
 import { escHtml } from '../lib/text';
 
 export const PRACTICE_QUEUE = 'vobi_cbt_pending_practice';
@@ -32,8 +32,6 @@ const NOTE_REPLAY = 'Offline retry scored on this device only; your original att
 const NOTE_NOT_SAVED = 'Your answers could not be saved on this device and were not sent.';
 const NOTE_UNREADABLE =
   'Earlier answers kept on this computer could not be read; they were set aside and not sent.';
-/** Set when a queue was set aside, until the next result card has said so. */
-const UNREADABLE_NOTICE_KEY = 'vobi_cbt_unreadable_notice';
 /** The first wait before queued answers are tried again, and the longest. */
 const RETRY_FIRST_MS = 60_000;
 const RETRY_MAX_MS = 15 * 60_000;
@@ -74,14 +72,6 @@ function withQueue<T>(key: string, work: () => Promise<T>): Promise<T> {
   return turn;
 }
 
-function rawText(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
 const storeRead = readStored;
 const storeWrite = writeStored;
 
@@ -90,42 +80,9 @@ async function storeReadBack(key: string): Promise<unknown> {
   return storeRead(key);
 }
 
-/**
- * Whether stored text that gave no queue can never be read: plain text that is not a list, or
- * sealed text while the device key is at hand. Without the key the failure may pass, and the
- * queue must stay where it is for the next try.
- */
-async function unreadableForGood(text: string): Promise<boolean> {
-  if (text.startsWith('kv_enc_v1:')) {
-    return typeof window.ssKeyReady === 'function' ? (await window.ssKeyReady()) === true : true;
-  }
-  try {
-    return !Array.isArray(JSON.parse(text));
-  } catch {
-    return true;
-  }
-}
-
-/**
- * The queue's records, oldest first; a missing key is an empty queue. A queue that can never be
- * read is moved aside under a backup key (kept, never overwritten) and a new one started; null
- * when it cannot be read just now, or cannot be moved aside.
- */
-async function readQueue(key: string): Promise<unknown[] | null> {
-  // The store is read first: it may bring back a write that local storage lost in a hard kill.
-  const value = await storeRead(key);
-  if (Array.isArray(value)) return value;
-  const text = rawText(key);
-  if (text === null) return [];
-  if (!(await unreadableForGood(text))) return null;
-  try {
-    localStorage.setItem(`${key}_unreadable_${new Date().toISOString()}`, text);
-    localStorage.setItem(UNREADABLE_NOTICE_KEY, '1');
-  } catch {
-    return null;
-  }
-  await deleteStored(key);
-  return [];
+/** The queue's records, oldest first; null when it cannot be read just now. */
+function readQueue(key: string): Promise<unknown[] | null> {
+  return readStoredList(key, UNREADABLE_NOTICE_KEY);
 }
 
 const sameRecord = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
