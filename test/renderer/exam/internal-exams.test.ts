@@ -346,6 +346,18 @@ describe('download and start', () => {
     expect(await queue()).toMatchObject([{ exam_id: '8', answers: { b1: 'A' }, queued_by: ME }]);
   });
 
+  it('a submission that finds the queue unreadable for good queues anew and says the earlier answers were set aside', async () => {
+    const p = await page({ packs: { '8': pack() } });
+    localStorage.setItem(QUEUE, 'kv_enc_v1:damaged');
+    await runUntil(window.startInternalExam('8'));
+    click(document.querySelector('#q-options .q-option[data-arg="A"]'));
+    p.net.always(submitPath('8'), { status: 503, body: { detail: 'down' } });
+    await runUntil(window.submitExam(true));
+    expect(await queue()).toMatchObject([{ exam_id: '8', answers: { b1: 'A' } }]);
+    expect(text('result-detail')).toContain('Your answers are saved');
+    expect(text('result-detail')).toContain('Earlier answers kept on this computer could not be read');
+  }, 45_000);
+
   it('a submission the service cannot take is queued and sent once the connection returns', async () => {
     const p = await page({ packs: { '8': pack() } });
     await runUntil(window.startInternalExam('8'));

@@ -338,7 +338,8 @@ function setReview(review: ReviewItem[], board: string): void {
   window._lastPracticeBoard = board;
 }
 
-function show(result: ExamResult): void {
+/** Shows the result; true when it also said that earlier answers were set aside. */
+function show(result: ExamResult): boolean {
   let unreadable = false;
   try {
     unreadable = localStorage.getItem(UNREADABLE_NOTICE_KEY) !== null;
@@ -351,6 +352,7 @@ function show(result: ExamResult): void {
     result.offline_note = note ? `${note} ${NOTE_UNREADABLE}` : NOTE_UNREADABLE;
   }
   hook('showResult')?.(result);
+  return unreadable;
 }
 
 async function runSubmission(paper: RunnerPaper): Promise<void> {
@@ -556,7 +558,7 @@ async function schoolPath(paper: RunnerPaper, session: RunnerSession, answers: A
     if (saved) scheduleRetry(true);
   }
   const count = schoolPreviewCount(rows, window.answers);
-  show({
+  const setAside = show({
     score_percent: percentOf(count.right, count.rows),
     correct: count.right,
     wrong: count.wrong,
@@ -568,6 +570,8 @@ async function schoolPath(paper: RunnerPaper, session: RunnerSession, answers: A
     detail.innerHTML = saved
       ? `${escHtml(lead)}<br><b>Offline:</b> ${escHtml('Your answers are saved. When you reconnect they sync to admin — your official score will appear on Kestrova Exam.')}`
       : `${escHtml(lead)}<br><b>Not saved:</b> ${escHtml(NOTE_NOT_SAVED)}`;
+    // The card is written anew here: the note that earlier answers were set aside must stay on it.
+    if (setAside) detail.innerHTML += `<br>${escHtml(NOTE_UNREADABLE)}`;
   }
 }
 
