@@ -83,7 +83,8 @@ async function readQueue(): Promise<unknown[]> {
 }
 
 async function getPendingSubmits(): Promise<unknown[]> {
-  return readQueue();
+  // In turn: a read may set a damaged queue aside, which must not race an append.
+  return withQueue(readQueue);
 }
 
 /** This student's queued entries for the page; none shown while the queue cannot be read. */

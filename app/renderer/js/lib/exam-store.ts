@@ -59,6 +59,8 @@ export async function readStoredList(key: string, noticeKey: string): Promise<un
   if (text === null) return [];
   if (!(await unreadableForGood(text))) return null;
   try {
+    // Written meanwhile: read again next time rather than set aside what is there now.
+    if (localStorage.getItem(key) !== text) return null;
     localStorage.setItem(`${key}_unreadable_${new Date().toISOString()}`, text);
     localStorage.setItem(noticeKey, '1');
   } catch {
