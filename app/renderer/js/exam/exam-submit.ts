@@ -35,6 +35,8 @@ const NOTE_UNREADABLE =
 /** The first wait before queued answers are tried again, and the longest. */
 const RETRY_FIRST_MS = 60_000;
 const RETRY_MAX_MS = 15 * 60_000;
+/** The portal pages that show exam results, reloaded when queued answers are delivered. */
+const EXAM_PAGES = new Set(['cbt', 'school', 'school-portal']);
 
 const page = window as unknown as Record<string, unknown>;
 const hook = pageHook;
@@ -229,7 +231,10 @@ async function resendAll(fromTimer: boolean): Promise<void> {
   const school = awaitHook('flushPendingInternalSubmits');
   if (typeof window.api !== 'function') return;
   const practice = resendQueue(PRACTICE_QUEUE, sendPractice).then((n) => {
-    if (n > 0) void awaitHook('refreshPage');
+    // The timer fires at any moment: reloading another page could wipe what is being typed there.
+    if (n > 0 && (!fromTimer || EXAM_PAGES.has(String(window.currentPage ?? '')))) {
+      void awaitHook('refreshPage');
+    }
     return n;
   });
   const sessions = resendQueue(SESSION_QUEUE, sendSession);
