@@ -511,6 +511,29 @@ describe('queued answers without an online event', () => {
     expect(posts(p)).toBe(n);
   }
 
+  it.each([
+    ['another page, where it would wipe what the student is typing', 'assignments', false],
+    ['the practice hub', 'cbt', true],
+  ])(
+    'a delivery by the timer reloads the page on show only where it shows these answers: %s',
+    async (_n, shown, reloads) => {
+      const p = await loadExamPage();
+      const refreshPage = vi.fn();
+      window.refreshPage = refreshPage as unknown as typeof window.refreshPage;
+      p.net.always(PRACTICE_URL, { status: 503, body: {} });
+      launch(paperOf(2), { practice_attempt_id: 'p/1', is_practice: true }, { answers: { 0: 'A' } });
+      await submitConfirmed();
+      expect(text('result-detail')).toContain('answers saved');
+      window.currentPage = shown;
+      p.net.always(PRACTICE_URL, { body: {} });
+      await untilPosts(p, 2, 90_000);
+      await until(async () => (await queue(PRACTICE_Q)).length === 0, 60_000);
+      await run(1_000);
+      expect(refreshPage).toHaveBeenCalledTimes(reloads ? 1 : 0);
+    },
+    60_000,
+  );
+
   it('are tried again on a timer, first after a minute, and sent once the service is back', async () => {
     const p = await loadExamPage();
     p.net.always(PRACTICE_URL, { status: 503, body: {} });

@@ -87,6 +87,32 @@ describe('the queue', () => {
     expect(localStorage.getItem(QUEUE)!.startsWith('kv_enc_v1:')).toBe(true);
     expect(await queue()).toEqual([entry('3')]);
   });
+
+  it('a queue it cannot read just now is neither overwritten nor sent; one it can never read is set aside', async () => {
+    const p = await page({ queued: [entry('1', 'other@x.test'), entry('2')] });
+    p.net.always(submitPath('2'), { body: { ok: true } });
+    const sealed = localStorage.getItem(QUEUE);
+    // The device key cannot be had for a moment: sealed values read as nothing.
+    const { ssGetMigrating, ssKeyReady } = window;
+    window.ssGetMigrating = async () => null;
+    window.ssKeyReady = async () => false;
+    expect(await runUntil(Promise.resolve(window.queueInternalSubmit!('9', { q1: 'C' }, {})))).toBe(false);
+    await runUntil(window.flushPendingInternalSubmits!() as Promise<void>);
+    expect(localStorage.getItem(QUEUE)).toBe(sealed);
+    expect(p.net.to(submitPath('2'))).toEqual([]);
+
+    window.ssGetMigrating = ssGetMigrating;
+    window.ssKeyReady = ssKeyReady;
+    await runUntil(window.flushPendingInternalSubmits!() as Promise<void>);
+    expect(p.net.to(submitPath('2'))).toHaveLength(1);
+    expect((await queue()).map((e) => e.exam_id)).toEqual(['1']);
+
+    localStorage.setItem(QUEUE, 'kv_enc_v1:damaged');
+    expect(await runUntil(Promise.resolve(window.queueInternalSubmit!('9', { q1: 'C' }, {})))).toBe(true);
+    expect((await queue()).map((e) => e.exam_id)).toEqual(['9']);
+    const aside = Object.keys(localStorage).filter((k) => k.startsWith(`${QUEUE}_unreadable_`));
+    expect(aside.map((k) => localStorage.getItem(k))).toEqual(['kv_enc_v1:damaged']);
+  });
 });
 
 describe('sending the queue again', () => {
@@ -319,6 +345,18 @@ describe('download and start', () => {
     await runUntil(window.submitExam(true));
     expect(await queue()).toMatchObject([{ exam_id: '8', answers: { b1: 'A' }, queued_by: ME }]);
   });
+
+  it('a submission that finds the queue unreadable for good queues anew and says the earlier answers were set aside', async () => {
+    const p = await page({ packs: { '8': pack() } });
+    localStorage.setItem(QUEUE, 'kv_enc_v1:damaged');
+    await runUntil(window.startInternalExam('8'));
+    click(document.querySelector('#q-options .q-option[data-arg="A"]'));
+    p.net.always(submitPath('8'), { status: 503, body: { detail: 'down' } });
+    await runUntil(window.submitExam(true));
+    expect(await queue()).toMatchObject([{ exam_id: '8', answers: { b1: 'A' } }]);
+    expect(text('result-detail')).toContain('Your answers are saved');
+    expect(text('result-detail')).toContain('Earlier answers kept on this computer could not be read');
+  }, 45_000);
 
   it('a submission the service cannot take is queued and sent once the connection returns', async () => {
     const p = await page({ packs: { '8': pack() } });

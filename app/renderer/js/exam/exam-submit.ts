@@ -15,7 +15,7 @@ import {
   type ReviewItem,
 } from '../lib/exam-scoring';
 import { callPageHook, pageHook, pageSays } from '../lib/page-hooks';
-import { deleteStored, readStored, writeStored } from '../lib/exam-store';
+import { readStored, readStoredList, writeStored, UNREADABLE_NOTICE_KEY } from '../lib/exam-store';
 import { escHtml } from '../lib/text';
 
 export const PRACTICE_QUEUE = 'vobi_cbt_pending_practice';
@@ -32,11 +32,11 @@ const NOTE_REPLAY = 'Offline retry scored on this device only; your original att
 const NOTE_NOT_SAVED = 'Your answers could not be saved on this device and were not sent.';
 const NOTE_UNREADABLE =
   'Earlier answers kept on this computer could not be read; they were set aside and not sent.';
-/** Set when a queue was set aside, until the next result card has said so. */
-const UNREADABLE_NOTICE_KEY = 'vobi_cbt_unreadable_notice';
 /** The first wait before queued answers are tried again, and the longest. */
 const RETRY_FIRST_MS = 60_000;
 const RETRY_MAX_MS = 15 * 60_000;
+/** The portal pages that show exam results, reloaded when queued answers are delivered. */
+const EXAM_PAGES = new Set(['cbt', 'school', 'school-portal']);
 
 const page = window as unknown as Record<string, unknown>;
 const hook = pageHook;
@@ -74,14 +74,6 @@ function withQueue<T>(key: string, work: () => Promise<T>): Promise<T> {
   return turn;
 }
 
-function rawText(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
 const storeRead = readStored;
 const storeWrite = writeStored;
 
@@ -90,42 +82,9 @@ async function storeReadBack(key: string): Promise<unknown> {
   return storeRead(key);
 }
 
-/**
- * Whether stored text that gave no queue can never be read: plain text that is not a list, or
- * sealed text while the device key is at hand. Without the key the failure may pass, and the
- * queue must stay where it is for the next try.
- */
-async function unreadableForGood(text: string): Promise<boolean> {
-  if (text.startsWith('kv_enc_v1:')) {
-    return typeof window.ssKeyReady === 'function' ? (await window.ssKeyReady()) === true : true;
-  }
-  try {
-    return !Array.isArray(JSON.parse(text));
-  } catch {
-    return true;
-  }
-}
-
-/**
- * The queue's records, oldest first; a missing key is an empty queue. A queue that can never be
- * read is moved aside under a backup key (kept, never overwritten) and a new one started; null
- * when it cannot be read just now, or cannot be moved aside.
- */
-async function readQueue(key: string): Promise<unknown[] | null> {
-  // The store is read first: it may bring back a write that local storage lost in a hard kill.
-  const value = await storeRead(key);
-  if (Array.isArray(value)) return value;
-  const text = rawText(key);
-  if (text === null) return [];
-  if (!(await unreadableForGood(text))) return null;
-  try {
-    localStorage.setItem(`${key}_unreadable_${new Date().toISOString()}`, text);
-    localStorage.setItem(UNREADABLE_NOTICE_KEY, '1');
-  } catch {
-    return null;
-  }
-  await deleteStored(key);
-  return [];
+/** The queue's records, oldest first; null when it cannot be read just now. */
+function readQueue(key: string): Promise<unknown[] | null> {
+  return readStoredList(key, UNREADABLE_NOTICE_KEY);
 }
 
 const sameRecord = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
@@ -272,7 +231,10 @@ async function resendAll(fromTimer: boolean): Promise<void> {
   const school = awaitHook('flushPendingInternalSubmits');
   if (typeof window.api !== 'function') return;
   const practice = resendQueue(PRACTICE_QUEUE, sendPractice).then((n) => {
-    if (n > 0) void awaitHook('refreshPage');
+    // The timer fires at any moment: reloading another page could wipe what is being typed there.
+    if (n > 0 && (!fromTimer || EXAM_PAGES.has(String(window.currentPage ?? '')))) {
+      void awaitHook('refreshPage');
+    }
     return n;
   });
   const sessions = resendQueue(SESSION_QUEUE, sendSession);
@@ -381,7 +343,8 @@ function setReview(review: ReviewItem[], board: string): void {
   window._lastPracticeBoard = board;
 }
 
-function show(result: ExamResult): void {
+/** Shows the result; true when it also said that earlier answers were set aside. */
+function show(result: ExamResult): boolean {
   let unreadable = false;
   try {
     unreadable = localStorage.getItem(UNREADABLE_NOTICE_KEY) !== null;
@@ -394,6 +357,7 @@ function show(result: ExamResult): void {
     result.offline_note = note ? `${note} ${NOTE_UNREADABLE}` : NOTE_UNREADABLE;
   }
   hook('showResult')?.(result);
+  return unreadable;
 }
 
 async function runSubmission(paper: RunnerPaper): Promise<void> {
@@ -599,7 +563,7 @@ async function schoolPath(paper: RunnerPaper, session: RunnerSession, answers: A
     if (saved) scheduleRetry(true);
   }
   const count = schoolPreviewCount(rows, window.answers);
-  show({
+  const setAside = show({
     score_percent: percentOf(count.right, count.rows),
     correct: count.right,
     wrong: count.wrong,
@@ -611,6 +575,8 @@ async function schoolPath(paper: RunnerPaper, session: RunnerSession, answers: A
     detail.innerHTML = saved
       ? `${escHtml(lead)}<br><b>Offline:</b> ${escHtml('Your answers are saved. When you reconnect they sync to admin — your official score will appear on Kestrova Exam.')}`
       : `${escHtml(lead)}<br><b>Not saved:</b> ${escHtml(NOTE_NOT_SAVED)}`;
+    // The card is written anew here: the note that earlier answers were set aside must stay on it.
+    if (setAside) detail.innerHTML += `<br>${escHtml(NOTE_UNREADABLE)}`;
   }
 }
 

@@ -1,7 +1,13 @@
 // The Kestrova Exam page: school exams the admin uploaded, each downloaded once and kept encrypted
 // on this device, sat on the exam screen without a connection, and a queue of submissions that
 // did not reach the service (one per student and exam), sent again in order when it can be.
-import { deleteStored, readStored, writeStored } from '../lib/exam-store';
+import {
+  deleteStored,
+  readStored,
+  readStoredList,
+  UNREADABLE_NOTICE_KEY,
+  writeStored,
+} from '../lib/exam-store';
 import { asRecord, byId, hook, messageOf, setText, studentSignedIn } from '../lib/page-calls';
 import { openOnRunner, runnerReady } from '../lib/runner-launch';
 import { webUrl } from '../lib/safe-url';
@@ -69,13 +75,25 @@ function withQueue<T>(work: () => Promise<T>): Promise<T> {
   return turn;
 }
 
+/** The queue; throws when it cannot be read just now, so that nothing is written over it. */
 async function readQueue(): Promise<unknown[]> {
-  const value = await readStored(INTERNAL_PENDING_KEY);
-  return Array.isArray(value) ? value : [];
+  const list = await readStoredList(INTERNAL_PENDING_KEY, UNREADABLE_NOTICE_KEY);
+  if (!list) throw new Error('The school-exam queue cannot be read just now');
+  return list;
 }
 
 async function getPendingSubmits(): Promise<unknown[]> {
-  return readQueue();
+  // In turn: a read may set a damaged queue aside, which must not race an append.
+  return withQueue(readQueue);
+}
+
+/** This student's queued entries for the page; none shown while the queue cannot be read. */
+async function myPending(): Promise<Record<string, unknown>[]> {
+  try {
+    return entriesOf(await getPendingSubmits(), me());
+  } catch {
+    return [];
+  }
 }
 
 async function savePendingSubmits(queue: unknown[]): Promise<void> {
@@ -138,7 +156,13 @@ async function flushQueue(): Promise<number> {
   if (!student) return 0;
   flushing = true;
   try {
-    const mine = entriesOf(await withQueue(readQueue), student);
+    let mine: Record<string, unknown>[];
+    try {
+      mine = entriesOf(await withQueue(readQueue), student);
+    } catch {
+      // Not readable just now: the next flush reads it again.
+      return 0;
+    }
     const delivered: unknown[] = [];
     for (const entry of mine) {
       try {
@@ -153,7 +177,11 @@ async function flushQueue(): Promise<number> {
       }
     }
     if (delivered.length) {
-      await withQueue(async () => savePendingSubmits(withoutDelivered(await readQueue(), delivered)));
+      try {
+        await withQueue(async () => savePendingSubmits(withoutDelivered(await readQueue(), delivered)));
+      } catch (err) {
+        console.warn('Delivered school-exam submissions could not be dropped from the queue yet', err);
+      }
     }
     return delivered.length;
   } finally {
@@ -221,7 +249,7 @@ async function loadInternalExamsPage(): Promise<void> {
   await flushQueue();
   if (seq !== loadSeq) return;
 
-  const waiting = entriesOf(await getPendingSubmits(), me()).length;
+  const waiting = (await myPending()).length;
   const banner = byId('internal-exams-banner');
   if (banner) {
     banner.textContent = waiting
@@ -308,8 +336,7 @@ async function renderInternalExamsListAsync(): Promise<void> {
 
 async function cardsOf(exams: readonly unknown[]): Promise<string> {
   if (!exams.length) return '';
-  const student = me();
-  const waiting = new Set(entriesOf(await getPendingSubmits(), student).map((e) => String(e.exam_id ?? '')));
+  const waiting = new Set((await myPending()).map((e) => String(e.exam_id ?? '')));
   const cached = new Set(listCachedInternalExams());
   return exams
     .map((raw) => {
