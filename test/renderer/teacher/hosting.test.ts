@@ -306,6 +306,26 @@ describe('the class list', () => {
     expect(alerts).toHaveLength(2);
   });
 
+  it('a Start or End pressed again while its call is out sends nothing more', async () => {
+    const { studio, alerts } = await studioWithDialogs();
+    studio.net.script(LIST, { body: [{ id: 'c1', title: 'Algebra', is_live: true }] });
+    const sent = (path: string) => studio.net.calls().filter((r) => r.method === 'POST' && r.url.includes(path));
+    for (const [action, path] of [
+      [() => window.teacherStartClass('c1'), '/c1/start'],
+      [() => window.teacherEndClass('c1'), '/c1/end'],
+    ] as const) {
+      const first = action();
+      const again = action();
+      await Promise.all([first, again]);
+      await settle();
+      expect(sent(path)).toHaveLength(1);
+      // Once the call is back, a new press goes out.
+      await action();
+      expect(sent(path)).toHaveLength(2);
+    }
+    expect(alerts).toEqual(['Class started — students notified.', 'Class started — students notified.']);
+  });
+
   it('"Clear history" hides finished classes on this device, after a confirm', async () => {
     const { studio, confirms } = await studioWithDialogs(true);
     const rows = [{ id: 'old', title: 'Old', status: 'ended', end_time: '2020-01-01T09:00:00Z' }];

@@ -99,26 +99,44 @@ export async function loadTeacherLive(): Promise<void> {
   }
 }
 
-export async function teacherStartClass(id: string): Promise<void> {
+// A Start or End pressed again while its call is out sends nothing more (a second start would
+// tell the students twice).
+const classCallsOut = new Set<string>();
+
+async function oneCallPerClass(key: string, run: () => Promise<void>): Promise<void> {
+  if (classCallsOut.has(key)) return;
+  classCallsOut.add(key);
   try {
-    const done = await window.teacherApi(`/api/v1/live-classes/${seg(id)}/start`, { method: 'POST' });
-    // Signed out on the way: the page reloads; nothing was started.
-    if (done === null) return;
-    void loadTeacherLive();
-    window.alert('Class started — students notified.');
-  } catch (err) {
-    window.alert(errorText(err) || 'Could not start the class.');
+    await run();
+  } finally {
+    classCallsOut.delete(key);
   }
 }
 
-export async function teacherEndClass(id: string): Promise<void> {
-  try {
-    const done = await window.teacherApi(`/api/v1/live-classes/${seg(id)}/end`, { method: 'POST' });
-    if (done === null) return;
-    await loadTeacherLive();
-  } catch (err) {
-    window.alert(errorText(err) || 'Could not end the class.');
-  }
+export function teacherStartClass(id: string): Promise<void> {
+  return oneCallPerClass(`start:${id}`, async () => {
+    try {
+      const done = await window.teacherApi(`/api/v1/live-classes/${seg(id)}/start`, { method: 'POST' });
+      // Signed out on the way: the page reloads; nothing was started.
+      if (done === null) return;
+      void loadTeacherLive();
+      window.alert('Class started — students notified.');
+    } catch (err) {
+      window.alert(errorText(err) || 'Could not start the class.');
+    }
+  });
+}
+
+export function teacherEndClass(id: string): Promise<void> {
+  return oneCallPerClass(`end:${id}`, async () => {
+    try {
+      const done = await window.teacherApi(`/api/v1/live-classes/${seg(id)}/end`, { method: 'POST' });
+      if (done === null) return;
+      await loadTeacherLive();
+    } catch (err) {
+      window.alert(errorText(err) || 'Could not end the class.');
+    }
+  });
 }
 
 export function clearTeacherClassHistory(): void {
