@@ -223,6 +223,23 @@ describe('the in-class students window', () => {
     ]);
   });
 
+  it('an Allow or Mute pressed again while its call is out sends nothing more', async () => {
+    const alerts: string[] = [];
+    const s = await studio(alerts);
+    s.net.always(STUDENTS, { body: [] });
+    await window.openLiveStudentsModal('c/1', 'Algebra');
+    const posts = () => s.net.calls().filter((r) => r.method === 'POST').map((r) => r.path);
+    await Promise.all([window.teacherAllowStudentMic('st'), window.teacherAllowStudentMic('st')]);
+    await Promise.all([window.teacherRevokeStudentMic('st'), window.teacherRevokeStudentMic('st')]);
+    await window.teacherAllowStudentMic('st');
+    expect(posts()).toEqual([
+      '/api/v1/live-classes/c%2F1/students/st/unmute',
+      '/api/v1/live-classes/c%2F1/students/st/mute',
+      '/api/v1/live-classes/c%2F1/students/st/unmute',
+    ]);
+    expect(alerts).toHaveLength(2);
+  });
+
   it('alerts failures, and no success after a sign-out', async () => {
     const alerts: string[] = [];
     const s = await studio(alerts);

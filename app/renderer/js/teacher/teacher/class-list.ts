@@ -8,7 +8,7 @@ import {
   teacherClassIsHistory,
   type ClassRow,
 } from './schedule-rules';
-import { el, errorText, esc, seg, txt } from './page-text';
+import { el, errorText, esc, oneCallAtATime, seg, txt } from './page-text';
 import { listRows } from './student-rules';
 
 const HISTORY_KEY = 'vobi_teacher_classes_cleared_at';
@@ -99,22 +99,9 @@ export async function loadTeacherLive(): Promise<void> {
   }
 }
 
-// A Start or End pressed again while its call is out sends nothing more (a second start would
-// tell the students twice).
-const classCallsOut = new Set<string>();
-
-async function oneCallPerClass(key: string, run: () => Promise<void>): Promise<void> {
-  if (classCallsOut.has(key)) return;
-  classCallsOut.add(key);
-  try {
-    await run();
-  } finally {
-    classCallsOut.delete(key);
-  }
-}
-
+// A second start would tell the students twice.
 export function teacherStartClass(id: string): Promise<void> {
-  return oneCallPerClass(`start:${id}`, async () => {
+  return oneCallAtATime(`start:${id}`, async () => {
     try {
       const done = await window.teacherApi(`/api/v1/live-classes/${seg(id)}/start`, { method: 'POST' });
       // Signed out on the way: the page reloads; nothing was started.
@@ -128,7 +115,7 @@ export function teacherStartClass(id: string): Promise<void> {
 }
 
 export function teacherEndClass(id: string): Promise<void> {
-  return oneCallPerClass(`end:${id}`, async () => {
+  return oneCallAtATime(`end:${id}`, async () => {
     try {
       const done = await window.teacherApi(`/api/v1/live-classes/${seg(id)}/end`, { method: 'POST' });
       if (done === null) return;

@@ -12,7 +12,7 @@ import {
   type SchoolGroupRow,
   type SessionRequestRow,
 } from './student-rules';
-import { el, errorText, esc, initialOf, seg, txt } from './page-text';
+import { el, errorText, esc, initialOf, oneCallAtATime, seg, txt } from './page-text';
 import { showTeacherPage } from './shell';
 import { onHostVisibilityChange } from './hosting';
 
@@ -98,21 +98,25 @@ async function micCall(studentId: string, action: 'unmute' | 'mute'): Promise<bo
   return true;
 }
 
-export async function teacherAllowStudentMic(studentId: string): Promise<void> {
-  try {
-    if (await micCall(studentId, 'unmute'))
-      window.alert('Student can now unmute and speak in the live class.');
-  } catch (err) {
-    window.alert(errorText(err) || 'Could not allow mic.');
-  }
+export function teacherAllowStudentMic(studentId: string): Promise<void> {
+  return oneCallAtATime(`mic:${txt(studentId)}`, async () => {
+    try {
+      if (await micCall(studentId, 'unmute'))
+        window.alert('Student can now unmute and speak in the live class.');
+    } catch (err) {
+      window.alert(errorText(err) || 'Could not allow mic.');
+    }
+  });
 }
 
-export async function teacherRevokeStudentMic(studentId: string): Promise<void> {
-  try {
-    await micCall(studentId, 'mute');
-  } catch (err) {
-    window.alert(errorText(err) || 'Could not mute student.');
-  }
+export function teacherRevokeStudentMic(studentId: string): Promise<void> {
+  return oneCallAtATime(`mic:${txt(studentId)}`, async () => {
+    try {
+      await micCall(studentId, 'mute');
+    } catch (err) {
+      window.alert(errorText(err) || 'Could not mute student.');
+    }
+  });
 }
 
 // ---- candidates and the chip picker ----
