@@ -240,6 +240,22 @@ describe('the in-class students window', () => {
     expect(alerts).toHaveLength(2);
   });
 
+  it('a refresh that answers after the grant’s own reload does not show the student muted again', async () => {
+    const s = await studio([]);
+    s.net.script(
+      STUDENTS,
+      { body: [{ student_id: 'st', name: 'Ada', mic_allowed: false }] },
+      { body: [{ student_id: 'st', name: 'Ada', mic_allowed: false }], delayMs: 50 },
+      { body: [{ student_id: 'st', name: 'Ada', mic_allowed: true }] },
+    );
+    await window.openLiveStudentsModal('c/1', 'Algebra');
+    const refresh = window.loadLiveClassStudents(true);
+    await window.teacherAllowStudentMic('st');
+    expect(s.el('live-students-list').textContent).toContain('Can speak');
+    await refresh;
+    expect(s.el('live-students-list').textContent).toContain('Can speak');
+  });
+
   it('alerts failures, and no success after a sign-out', async () => {
     const alerts: string[] = [];
     const s = await studio(alerts);
