@@ -306,10 +306,28 @@ describe('the class list', () => {
     expect(alerts).toHaveLength(2);
   });
 
+  it('a slow list for the filter just left does not replace the list of the one now chosen', async () => {
+    const { studio } = await studioWithDialogs();
+    studio.net.script(
+      '/api/v1/live-classes/',
+      { body: [{ id: 'all', title: 'Every class' }], delayMs: 50 },
+      { body: [{ id: 'l', title: 'Live one', is_live: true }] },
+    );
+    const filter = studio.el<HTMLSelectElement>('live-filter');
+    filter.value = '';
+    const slow = window.loadTeacherLive();
+    filter.value = 'live';
+    await window.loadTeacherLive();
+    await slow;
+    expect(studio.el('live-table').textContent).toContain('Live one');
+    expect(studio.el('live-table').textContent).not.toContain('Every class');
+  });
+
   it('a Start or End pressed again while its call is out sends nothing more', async () => {
     const { studio, alerts } = await studioWithDialogs();
     studio.net.script(LIST, { body: [{ id: 'c1', title: 'Algebra', is_live: true }] });
-    const sent = (path: string) => studio.net.calls().filter((r) => r.method === 'POST' && r.url.includes(path));
+    const sent = (path: string) =>
+      studio.net.calls().filter((r) => r.method === 'POST' && r.url.includes(path));
     for (const [action, path] of [
       [() => window.teacherStartClass('c1'), '/c1/start'],
       [() => window.teacherEndClass('c1'), '/c1/end'],

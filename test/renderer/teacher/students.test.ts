@@ -228,7 +228,11 @@ describe('the in-class students window', () => {
     const s = await studio(alerts);
     s.net.always(STUDENTS, { body: [] });
     await window.openLiveStudentsModal('c/1', 'Algebra');
-    const posts = () => s.net.calls().filter((r) => r.method === 'POST').map((r) => r.path);
+    const posts = () =>
+      s.net
+        .calls()
+        .filter((r) => r.method === 'POST')
+        .map((r) => r.path);
     await Promise.all([window.teacherAllowStudentMic('st'), window.teacherAllowStudentMic('st')]);
     await Promise.all([window.teacherRevokeStudentMic('st'), window.teacherRevokeStudentMic('st')]);
     await window.teacherAllowStudentMic('st');

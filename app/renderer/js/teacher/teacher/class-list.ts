@@ -75,16 +75,21 @@ export function renderClassTable(rows: ClassRow[], nowMs: number): string {
   );
 }
 
+// Only the newest load draws: a slow answer for the filter the teacher just left must not
+// replace the list of the one now chosen.
+let liveLoad = 0;
+
 export async function loadTeacherLive(): Promise<void> {
   const box = el('live-table');
   if (!box) return;
+  const load = ++liveLoad;
   box.textContent = 'Loading…';
   const filter = (el<HTMLSelectElement>('live-filter')?.value ?? '').trim();
   try {
     const reply = await window.teacherApi<unknown>(
       `/api/v1/live-classes/?limit=50${filter ? `&status=${encodeURIComponent(filter)}` : ''}`,
     );
-    if (reply === null) return;
+    if (reply === null || load !== liveLoad) return;
     const all = listRows<ClassRow>(reply);
     const rows = hideClearedTeacherClasses(all);
     if (rows.length === 0) {
@@ -95,7 +100,7 @@ export async function loadTeacherLive(): Promise<void> {
     }
     box.innerHTML = renderClassTable(rows, Date.now());
   } catch (err) {
-    box.textContent = errorText(err) || 'Could not load your classes.';
+    if (load === liveLoad) box.textContent = errorText(err) || 'Could not load your classes.';
   }
 }
 
