@@ -37,6 +37,26 @@ const posted = (studio: Studio): unknown[] =>
     .map((r) => JSON.parse(String(r.body)));
 
 describe('hosting a class', () => {
+  it.each([false, true])(
+    'a class created after the teacher logged out (live now: %s) shows no success and offers no classroom',
+    async (live) => {
+      const { studio, alerts, confirms } = await studioWithDialogs();
+      fill(studio, {
+        'host-title': 'Algebra',
+        'host-subject': 'Maths',
+        'host-date': '2031-01-05',
+        'host-start': '09:30',
+      });
+      studio.net.script(CREATE, { body: { id: 'c9' }, delayMs: 20 });
+      const run = window.teacherHostClass(live);
+      localStorage.removeItem('vobi_teacher_token');
+      await run;
+      expect(alerts).toEqual([]);
+      expect(confirms).toEqual([]);
+      expect(studio.net.calls().filter((r) => r.path.endsWith('/token'))).toEqual([]);
+    },
+  );
+
   it('schedules: sends the request, empties the title, reloads the list, and shows the code panel', async () => {
     const { studio, alerts } = await studioWithDialogs();
     fill(studio, {

@@ -65,3 +65,7 @@ export async function oneCallAtATime(key: string, run: () => Promise<void>): Pro
     callsOut.delete(key);
   }
 }
+
+/** A log out (or a sign-out by the client) while a call was out: the page is leaving. */
+export const signedOut = (): boolean =>
+  typeof window.getTeacherToken === 'function' && !window.getTeacherToken();
