@@ -343,6 +343,15 @@ describe('the class list', () => {
     expect(studio.el('live-table').textContent).not.toContain('Every class');
   });
 
+  it('a Start that answers after the teacher logged out shows no success', async () => {
+    const { studio, alerts } = await studioWithDialogs();
+    studio.net.script('/api/v1/live-classes/c1/start', { body: { ok: true }, delayMs: 20 });
+    const start = window.teacherStartClass('c1');
+    localStorage.removeItem('vobi_teacher_token');
+    await start;
+    expect(alerts).toEqual([]);
+  });
+
   it('a Start or End pressed again while its call is out sends nothing more', async () => {
     const { studio, alerts } = await studioWithDialogs();
     studio.net.script(LIST, { body: [{ id: 'c1', title: 'Algebra', is_live: true }] });

@@ -260,6 +260,18 @@ describe('the in-class students window', () => {
     expect(s.el('live-students-list').textContent).toContain('Can speak');
   });
 
+  it('an Allow that answers after the teacher logged out shows no success', async () => {
+    const alerts: string[] = [];
+    const s = await studio(alerts);
+    s.net.always(STUDENTS, { body: [] });
+    await window.openLiveStudentsModal('c/1', 'Algebra');
+    s.net.script('/api/v1/live-classes/c%2F1/students/st/unmute', { body: { ok: true }, delayMs: 20 });
+    const allow = window.teacherAllowStudentMic('st');
+    localStorage.removeItem('vobi_teacher_token');
+    await allow;
+    expect(alerts).toEqual([]);
+  });
+
   it('alerts failures, and no success after a sign-out', async () => {
     const alerts: string[] = [];
     const s = await studio(alerts);

@@ -8,7 +8,7 @@ import {
   teacherClassIsHistory,
   type ClassRow,
 } from './schedule-rules';
-import { el, errorText, esc, oneCallAtATime, seg, txt } from './page-text';
+import { el, errorText, esc, oneCallAtATime, seg, signedOut, txt } from './page-text';
 import { listRows } from './student-rules';
 
 const HISTORY_KEY = 'vobi_teacher_classes_cleared_at';
@@ -109,8 +109,8 @@ export function teacherStartClass(id: string): Promise<void> {
   return oneCallAtATime(`start:${id}`, async () => {
     try {
       const done = await window.teacherApi(`/api/v1/live-classes/${seg(id)}/start`, { method: 'POST' });
-      // Signed out on the way: the page reloads; nothing was started.
-      if (done === null) return;
+      // Signed out or logged out on the way: the page is leaving; no success for it.
+      if (done === null || signedOut()) return;
       void loadTeacherLive();
       window.alert('Class started — students notified.');
     } catch (err) {

@@ -12,7 +12,7 @@ import {
   type SchoolGroupRow,
   type SessionRequestRow,
 } from './student-rules';
-import { el, errorText, esc, initialOf, oneCallAtATime, seg, txt } from './page-text';
+import { el, errorText, esc, initialOf, oneCallAtATime, seg, signedOut, txt } from './page-text';
 import { showTeacherPage } from './shell';
 import { onHostVisibilityChange } from './hosting';
 
@@ -98,7 +98,7 @@ async function micCall(studentId: string, action: 'unmute' | 'mute'): Promise<bo
       method: 'POST',
     },
   );
-  if (done === null) return false;
+  if (done === null || signedOut()) return false;
   await loadLiveClassStudents(true);
   return true;
 }
