@@ -37,6 +37,26 @@ const posted = (studio: Studio): unknown[] =>
     .map((r) => JSON.parse(String(r.body)));
 
 describe('hosting a class', () => {
+  it.each([false, true])(
+    'a class created after the teacher logged out (live now: %s) shows no success and offers no classroom',
+    async (live) => {
+      const { studio, alerts, confirms } = await studioWithDialogs();
+      fill(studio, {
+        'host-title': 'Algebra',
+        'host-subject': 'Maths',
+        'host-date': '2031-01-05',
+        'host-start': '09:30',
+      });
+      studio.net.script(CREATE, { body: { id: 'c9' }, delayMs: 20 });
+      const run = window.teacherHostClass(live);
+      localStorage.removeItem('vobi_teacher_token');
+      await run;
+      expect(alerts).toEqual([]);
+      expect(confirms).toEqual([]);
+      expect(studio.net.calls().filter((r) => r.path.endsWith('/token'))).toEqual([]);
+    },
+  );
+
   it('schedules: sends the request, empties the title, reloads the list, and shows the code panel', async () => {
     const { studio, alerts } = await studioWithDialogs();
     fill(studio, {
@@ -304,6 +324,53 @@ describe('the class list', () => {
     studio.net.script('/api/v1/live-classes/b%202/start', { status: 401, body: {} });
     await window.teacherStartClass('b 2');
     expect(alerts).toHaveLength(2);
+  });
+
+  it('a slow list for the filter just left does not replace the list of the one now chosen', async () => {
+    const { studio } = await studioWithDialogs();
+    studio.net.script(
+      '/api/v1/live-classes/',
+      { body: [{ id: 'all', title: 'Every class' }], delayMs: 50 },
+      { body: [{ id: 'l', title: 'Live one', is_live: true }] },
+    );
+    const filter = studio.el<HTMLSelectElement>('live-filter');
+    filter.value = '';
+    const slow = window.loadTeacherLive();
+    filter.value = 'live';
+    await window.loadTeacherLive();
+    await slow;
+    expect(studio.el('live-table').textContent).toContain('Live one');
+    expect(studio.el('live-table').textContent).not.toContain('Every class');
+  });
+
+  it('a Start that answers after the teacher logged out shows no success', async () => {
+    const { studio, alerts } = await studioWithDialogs();
+    studio.net.script('/api/v1/live-classes/c1/start', { body: { ok: true }, delayMs: 20 });
+    const start = window.teacherStartClass('c1');
+    localStorage.removeItem('vobi_teacher_token');
+    await start;
+    expect(alerts).toEqual([]);
+  });
+
+  it('a Start or End pressed again while its call is out sends nothing more', async () => {
+    const { studio, alerts } = await studioWithDialogs();
+    studio.net.script(LIST, { body: [{ id: 'c1', title: 'Algebra', is_live: true }] });
+    const sent = (path: string) =>
+      studio.net.calls().filter((r) => r.method === 'POST' && r.url.includes(path));
+    for (const [action, path] of [
+      [() => window.teacherStartClass('c1'), '/c1/start'],
+      [() => window.teacherEndClass('c1'), '/c1/end'],
+    ] as const) {
+      const first = action();
+      const again = action();
+      await Promise.all([first, again]);
+      await settle();
+      expect(sent(path)).toHaveLength(1);
+      // Once the call is back, a new press goes out.
+      await action();
+      expect(sent(path)).toHaveLength(2);
+    }
+    expect(alerts).toEqual(['Class started — students notified.', 'Class started — students notified.']);
   });
 
   it('"Clear history" hides finished classes on this device, after a confirm', async () => {

@@ -117,6 +117,16 @@ describe('the notification poller', () => {
     expect(studio.net.to(LIST).length).toBe(before);
   });
 
+  it('a poll that answers after the teacher logged out raises and records nothing', async () => {
+    const studio = await open({ vobi_teacher_last_notif_id: 'n0' });
+    studio.net.script(LIST, { body: [row('n1')], delayMs: 1_000 });
+    await vi.advanceTimersByTimeAsync(45_000);
+    localStorage.removeItem('vobi_teacher_token');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(raised).toEqual([]);
+    expect(localStorage.getItem('vobi_teacher_last_notif_id')).toBe('n0');
+  });
+
   it.each([
     ['teacher_announcement', ['page-community']],
     ['community_mention', ['page-community']],

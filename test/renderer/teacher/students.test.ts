@@ -223,6 +223,55 @@ describe('the in-class students window', () => {
     ]);
   });
 
+  it('an Allow or Mute pressed again while its call is out sends nothing more', async () => {
+    const alerts: string[] = [];
+    const s = await studio(alerts);
+    s.net.always(STUDENTS, { body: [] });
+    await window.openLiveStudentsModal('c/1', 'Algebra');
+    const posts = () =>
+      s.net
+        .calls()
+        .filter((r) => r.method === 'POST')
+        .map((r) => r.path);
+    await Promise.all([window.teacherAllowStudentMic('st'), window.teacherAllowStudentMic('st')]);
+    await Promise.all([window.teacherRevokeStudentMic('st'), window.teacherRevokeStudentMic('st')]);
+    await window.teacherAllowStudentMic('st');
+    expect(posts()).toEqual([
+      '/api/v1/live-classes/c%2F1/students/st/unmute',
+      '/api/v1/live-classes/c%2F1/students/st/mute',
+      '/api/v1/live-classes/c%2F1/students/st/unmute',
+    ]);
+    expect(alerts).toHaveLength(2);
+  });
+
+  it('a refresh that answers after the grant’s own reload does not show the student muted again', async () => {
+    const s = await studio([]);
+    s.net.script(
+      STUDENTS,
+      { body: [{ student_id: 'st', name: 'Ada', mic_allowed: false }] },
+      { body: [{ student_id: 'st', name: 'Ada', mic_allowed: false }], delayMs: 50 },
+      { body: [{ student_id: 'st', name: 'Ada', mic_allowed: true }] },
+    );
+    await window.openLiveStudentsModal('c/1', 'Algebra');
+    const refresh = window.loadLiveClassStudents(true);
+    await window.teacherAllowStudentMic('st');
+    expect(s.el('live-students-list').textContent).toContain('Can speak');
+    await refresh;
+    expect(s.el('live-students-list').textContent).toContain('Can speak');
+  });
+
+  it('an Allow that answers after the teacher logged out shows no success', async () => {
+    const alerts: string[] = [];
+    const s = await studio(alerts);
+    s.net.always(STUDENTS, { body: [] });
+    await window.openLiveStudentsModal('c/1', 'Algebra');
+    s.net.script('/api/v1/live-classes/c%2F1/students/st/unmute', { body: { ok: true }, delayMs: 20 });
+    const allow = window.teacherAllowStudentMic('st');
+    localStorage.removeItem('vobi_teacher_token');
+    await allow;
+    expect(alerts).toEqual([]);
+  });
+
   it('alerts failures, and no success after a sign-out', async () => {
     const alerts: string[] = [];
     const s = await studio(alerts);

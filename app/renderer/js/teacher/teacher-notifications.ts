@@ -67,6 +67,8 @@ async function poll(): Promise<void> {
     if (typeof window.getTeacherToken !== 'function' || !window.getTeacherToken()) return;
     if (typeof window.teacherApi !== 'function') return;
     const reply = await window.teacherApi<unknown>('/api/v1/notifications/');
+    // Logged out while the poll was out: nothing is raised or recorded for the leaving teacher.
+    if (!window.getTeacherToken()) return;
     if (!Array.isArray(reply) || reply.length === 0) return;
     const rows = reply.filter((r): r is NotificationRow => !!r && typeof r === 'object');
     const newest = rows[0];

@@ -8,7 +8,7 @@ import {
   teacherClassIsHistory,
   type ClassRow,
 } from './schedule-rules';
-import { el, errorText, esc, seg, txt } from './page-text';
+import { el, errorText, esc, oneCallAtATime, seg, signedOut, txt } from './page-text';
 import { listRows } from './student-rules';
 
 const HISTORY_KEY = 'vobi_teacher_classes_cleared_at';
@@ -75,16 +75,21 @@ export function renderClassTable(rows: ClassRow[], nowMs: number): string {
   );
 }
 
+// Only the newest load draws: a slow answer for the filter the teacher just left must not
+// replace the list of the one now chosen.
+let liveLoad = 0;
+
 export async function loadTeacherLive(): Promise<void> {
   const box = el('live-table');
   if (!box) return;
+  const load = ++liveLoad;
   box.textContent = 'Loading…';
   const filter = (el<HTMLSelectElement>('live-filter')?.value ?? '').trim();
   try {
     const reply = await window.teacherApi<unknown>(
       `/api/v1/live-classes/?limit=50${filter ? `&status=${encodeURIComponent(filter)}` : ''}`,
     );
-    if (reply === null) return;
+    if (reply === null || load !== liveLoad) return;
     const all = listRows<ClassRow>(reply);
     const rows = hideClearedTeacherClasses(all);
     if (rows.length === 0) {
@@ -95,30 +100,35 @@ export async function loadTeacherLive(): Promise<void> {
     }
     box.innerHTML = renderClassTable(rows, Date.now());
   } catch (err) {
-    box.textContent = errorText(err) || 'Could not load your classes.';
+    if (load === liveLoad) box.textContent = errorText(err) || 'Could not load your classes.';
   }
 }
 
-export async function teacherStartClass(id: string): Promise<void> {
-  try {
-    const done = await window.teacherApi(`/api/v1/live-classes/${seg(id)}/start`, { method: 'POST' });
-    // Signed out on the way: the page reloads; nothing was started.
-    if (done === null) return;
-    void loadTeacherLive();
-    window.alert('Class started — students notified.');
-  } catch (err) {
-    window.alert(errorText(err) || 'Could not start the class.');
-  }
+// A second start would tell the students twice.
+export function teacherStartClass(id: string): Promise<void> {
+  return oneCallAtATime(`start:${id}`, async () => {
+    try {
+      const done = await window.teacherApi(`/api/v1/live-classes/${seg(id)}/start`, { method: 'POST' });
+      // Signed out or logged out on the way: the page is leaving; no success for it.
+      if (done === null || signedOut()) return;
+      void loadTeacherLive();
+      window.alert('Class started — students notified.');
+    } catch (err) {
+      window.alert(errorText(err) || 'Could not start the class.');
+    }
+  });
 }
 
-export async function teacherEndClass(id: string): Promise<void> {
-  try {
-    const done = await window.teacherApi(`/api/v1/live-classes/${seg(id)}/end`, { method: 'POST' });
-    if (done === null) return;
-    await loadTeacherLive();
-  } catch (err) {
-    window.alert(errorText(err) || 'Could not end the class.');
-  }
+export function teacherEndClass(id: string): Promise<void> {
+  return oneCallAtATime(`end:${id}`, async () => {
+    try {
+      const done = await window.teacherApi(`/api/v1/live-classes/${seg(id)}/end`, { method: 'POST' });
+      if (done === null) return;
+      await loadTeacherLive();
+    } catch (err) {
+      window.alert(errorText(err) || 'Could not end the class.');
+    }
+  });
 }
 
 export function clearTeacherClassHistory(): void {

@@ -1,7 +1,7 @@
 // The teacher's way into a class: start it unless it is already live, ask the room token, then
 // either the meeting-room window or the teacher's `live_session` record and the classroom page.
 import { webUrl } from '../../lib/safe-url';
-import { errorText, seg, txt } from './page-text';
+import { errorText, seg, signedOut, txt } from './page-text';
 
 export interface LiveClassTokenReply {
   pnm_join_url?: unknown;
@@ -62,9 +62,6 @@ function storeHandOff(record: LiveSessionRecord): void {
   localStorage.removeItem('live_session');
   sessionStorage.setItem('live_session', JSON.stringify(record));
 }
-
-// A log out (or a sign-out by the client) while a call was out: the page is leaving.
-const signedOut = (): boolean => typeof window.getTeacherToken === 'function' && !window.getTeacherToken();
 
 export async function teacherEnterClassroom(
   classId: unknown,

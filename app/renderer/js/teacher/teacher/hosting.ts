@@ -9,7 +9,7 @@ import {
   type HostFormValues,
   type SchedulePayload,
 } from './schedule-rules';
-import { el, errorText, txt } from './page-text';
+import { el, errorText, signedOut, txt } from './page-text';
 import { teacherEnterClassroom } from './enter';
 import { loadTeacherLive } from './class-list';
 
@@ -161,6 +161,8 @@ export async function teacherHostClass(goLiveNow: boolean): Promise<void> {
       timeout: CREATE_TIMEOUT_MS,
     });
     if (!created) throw new Error('Could not create class. Please sign in again.');
+    // Logged out while the call was out: no success or classroom offer for a teacher who left.
+    if (signedOut()) return;
     const titleField = el<HTMLInputElement>('host-title');
     if (titleField) titleField.value = '';
     await loadTeacherLive();

@@ -52,3 +52,20 @@ export function startLoader(name: string): void {
 export function seg(id: unknown): string {
   return encodeURIComponent(txt(id));
 }
+
+const callsOut = new Set<string>();
+
+/** Runs the call unless one with the same key is still out: a press again meanwhile sends nothing. */
+export async function oneCallAtATime(key: string, run: () => Promise<void>): Promise<void> {
+  if (callsOut.has(key)) return;
+  callsOut.add(key);
+  try {
+    await run();
+  } finally {
+    callsOut.delete(key);
+  }
+}
+
+/** A log out (or a sign-out by the client) while a call was out: the page is leaving. */
+export const signedOut = (): boolean =>
+  typeof window.getTeacherToken === 'function' && !window.getTeacherToken();

@@ -12,7 +12,7 @@ import {
   type SchoolGroupRow,
   type SessionRequestRow,
 } from './student-rules';
-import { el, errorText, esc, initialOf, seg, txt } from './page-text';
+import { el, errorText, esc, initialOf, oneCallAtATime, seg, signedOut, txt } from './page-text';
 import { showTeacherPage } from './shell';
 import { onHostVisibilityChange } from './hosting';
 
@@ -63,22 +63,27 @@ function studentRow(s: ClassStudentRow): string {
   return `<div class="t-student-row"><div><strong>${esc(txt(s.name) || 'Student')}</strong><br />${badge}</div>${button}</div>`;
 }
 
+// Only the newest load draws: a refresh sent before a grant must not answer after the grant's
+// own reload and show the student muted again.
+let classStudentsLoad = 0;
+
 export async function loadLiveClassStudents(quiet?: boolean): Promise<void> {
   const classId = window.liveStudentsClassId;
   if (classId === null) return;
   const list = el('live-students-list');
   if (!list) return;
+  const load = ++classStudentsLoad;
   if (!quiet) list.textContent = 'Loading students…';
   try {
     const reply = await window.teacherApi<unknown>(`/api/v1/live-classes/${seg(classId)}/students`);
-    // The window was closed or moved to another class meanwhile.
-    if (window.liveStudentsClassId !== classId || reply === null) return;
+    // The window was closed or moved to another class meanwhile, or a newer load went out.
+    if (window.liveStudentsClassId !== classId || load !== classStudentsLoad || reply === null) return;
     const rows = listRows<ClassStudentRow>(reply);
     list.innerHTML = rows.length
       ? rows.map(studentRow).join('')
       : '<div class="t-empty">No students in class yet. They appear here after they tap Join on Live Class.</div>';
   } catch (err) {
-    if (!quiet && window.liveStudentsClassId === classId)
+    if (!quiet && window.liveStudentsClassId === classId && load === classStudentsLoad)
       list.textContent = errorText(err) || 'Could not load students.';
   }
 }
@@ -93,26 +98,30 @@ async function micCall(studentId: string, action: 'unmute' | 'mute'): Promise<bo
       method: 'POST',
     },
   );
-  if (done === null) return false;
+  if (done === null || signedOut()) return false;
   await loadLiveClassStudents(true);
   return true;
 }
 
-export async function teacherAllowStudentMic(studentId: string): Promise<void> {
-  try {
-    if (await micCall(studentId, 'unmute'))
-      window.alert('Student can now unmute and speak in the live class.');
-  } catch (err) {
-    window.alert(errorText(err) || 'Could not allow mic.');
-  }
+export function teacherAllowStudentMic(studentId: string): Promise<void> {
+  return oneCallAtATime(`mic:${txt(studentId)}`, async () => {
+    try {
+      if (await micCall(studentId, 'unmute'))
+        window.alert('Student can now unmute and speak in the live class.');
+    } catch (err) {
+      window.alert(errorText(err) || 'Could not allow mic.');
+    }
+  });
 }
 
-export async function teacherRevokeStudentMic(studentId: string): Promise<void> {
-  try {
-    await micCall(studentId, 'mute');
-  } catch (err) {
-    window.alert(errorText(err) || 'Could not mute student.');
-  }
+export function teacherRevokeStudentMic(studentId: string): Promise<void> {
+  return oneCallAtATime(`mic:${txt(studentId)}`, async () => {
+    try {
+      await micCall(studentId, 'mute');
+    } catch (err) {
+      window.alert(errorText(err) || 'Could not mute student.');
+    }
+  });
 }
 
 // ---- candidates and the chip picker ----
