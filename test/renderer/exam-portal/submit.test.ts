@@ -154,6 +154,12 @@ describe('sealing and sync', () => {
       '⚠ The service refused a saved submission: Window closed',
     ],
     ['500 keeps it quietly', { status: 500, body: { detail: 'oops' } }, true, ''],
+    [
+      "200 with a page that is not the service's keeps it quietly",
+      { text: '<html>Sign in to the school Wi-Fi</html>' },
+      true,
+      '',
+    ],
   ])('a seal answered %s', async (_what, reply, kept, toast) => {
     const net = new FakeNet();
     net.always(SYNC, reply);
@@ -514,6 +520,16 @@ describe('answer queues', () => {
     await vi.advanceTimersByTimeAsync(15_000);
     await vi.waitFor(async () => expect(await stored(KEY('offq'))).toBeNull());
     expect(net.to(SYNC)).toHaveLength(2);
+  });
+
+  it("stay queued when a 2xx reply is not the service's", async () => {
+    const net = new FakeNet();
+    net.script(SYNC, { text: '<html>Sign in to the school Wi-Fi</html>' });
+    await signedIn(net);
+    await window.ssSet(KEY('offq'), [{ question_id: 'q1', answer: 'A' }]);
+    await window.flushAllQueues();
+    expect(net.to(SYNC)).toHaveLength(1);
+    expect(await stored(KEY('offq'))).toEqual([{ question_id: 'q1', answer: 'A' }]);
   });
 
   it('of an attempt started from the package stay for its sealed submission', async () => {

@@ -250,7 +250,7 @@ async function markRefused(examId: string, s: SealedSubmission, message: string)
 
 async function sendSealed(examId: string, s: SealedSubmission): Promise<SyncOutcome> {
   try {
-    await api('/school-cbt/student/sync', 'POST', sealedForm(examId, s));
+    await api('/school-cbt/student/sync', 'POST', sealedForm(examId, s), { readable: true });
   } catch (err) {
     if (sealAlreadyCounted(err)) {
       await sealDelivered(examId, s);
@@ -434,13 +434,18 @@ async function drainOnce(examId: string): Promise<number> {
   // its answers go with its sealed submission, and the queue stays until then.
   const attemptId = textOf(attempt?.attemptId);
   if (attempt && !attemptId) return 0;
-  await api('/school-cbt/student/sync', 'POST', {
-    attempt_id: attemptId || null,
-    exam_id: examId,
-    answers: queue,
-    offline_sync: true,
-    client: 'desktop-offline',
-  });
+  await api(
+    '/school-cbt/student/sync',
+    'POST',
+    {
+      attempt_id: attemptId || null,
+      exam_id: examId,
+      answers: queue,
+      offline_sync: true,
+      client: 'desktop-offline',
+    },
+    { readable: true },
+  );
   // Answers queued while this one was on its way stay for the next drain.
   await serial(key, async () => {
     const left: QueuedAnswer[] = withoutSent(asQueue(await readValue(key)), queue);
