@@ -345,7 +345,9 @@ describe('answers and flags', () => {
     net.script(`${BASE_V1}/exams/bio-101/start`, startReply(600));
     await window.openExam('bio-101');
     expect(text('#ep-flag')).toBe('⚑ Flag Question');
-    net.always(`${BASE_V1}/answers`, { status: 500, body: { detail: 'down' } });
+    const down = { status: 500, body: { detail: 'down' } };
+    // The last post meets a network's sign-in page instead of the service.
+    net.script(`${BASE_V1}/answers`, down, down, down, { text: '<html>Sign in to the school Wi-Fi</html>' });
     net.always(`${BASE_V1}/sync`, { status: 500, body: { detail: 'down' } });
     window.pick('A');
     window.pick('B');
