@@ -347,6 +347,7 @@ describe('the watcher and the sign-outs', () => {
       ),
     );
     expect(sealedSyncs(net)[0]).toMatchObject({ attempt_id: 'att-1', start_offline: false });
+    expect(await stored('vobi_exam_token')).toBeNull();
     await vi.advanceTimersByTimeAsync(1600);
     expect($('#ep-sealed')).toBeNull();
     await vi.advanceTimersByTimeAsync(8000);
@@ -380,6 +381,9 @@ describe('the watcher and the sign-outs', () => {
       attempt_id: 'att-1',
       answers: [{ question_id: 'q1', answer: 'C' }],
     });
+    // A restart before the timed sign-out (a hard stop) opens on the sign-in screen.
+    for (const key of ['vobi_exam_token', 'vobi_exam_user', 'vobi_exam_identity'])
+      expect(await stored(key)).toBeNull();
     await vi.advanceTimersByTimeAsync(12_700);
     expect(page.reloads()).toBe(0);
     await vi.advanceTimersByTimeAsync(200);
