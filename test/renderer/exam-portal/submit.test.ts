@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { sortedJson } from '../../fake-service/routes/school-cbt';
-import { FakeNet } from '../api-harness';
+import { FakeNet, type Reply } from '../api-harness';
 import {
   $,
   BASE_V1,
@@ -140,7 +140,7 @@ describe('sealing and sync', () => {
     expect(await stored(KEY('pending'))).not.toBeNull();
   });
 
-  it.each([
+  it.each<[string, Reply, boolean, string]>([
     [
       '409 already submitted clears it',
       { status: 409, body: { detail: 'Exam already submitted' } },
