@@ -77,4 +77,32 @@ describe('a sealed submission and a hard kill', () => {
       .filter((r) => r.path === SYNC && (r.json as { submit?: unknown })?.submit === true);
     expect(sealedAfter).toHaveLength(1);
   }, 120_000);
+
+  it('opens on the sign-in screen, not on the candidate, after a kill right after the completion screen', async () => {
+    fake = await startFakeService();
+    seedExamCandidate(fake);
+    app = await launchAppProcess({ fake });
+    let page = await app.page();
+    await signedInPortal(page, app.base);
+    await downloadPaper(page, fake);
+    await page.click('[data-action="openExam"][data-arg="bio-101"]');
+    await page.waitForSelector('#ep-runner:not(.hidden)');
+    await page.click('.ep-option[data-arg="B"]');
+    await page.click('[data-action="openSummary"]');
+    await page.click('[data-action="examConfirmSubmit"]');
+    await page.waitForSelector('#ep-complete');
+    await app.kill();
+
+    app = await app.restart();
+    page = await app.page();
+    await openPortal(page, app.base);
+    await page.waitForSelector('#ep-login:not(.hidden)');
+    await waitFor(
+      () => page.evaluate(() => window.ssGet('vobi_exam_user').then((u) => u === null)),
+      5000,
+      'no stored candidate',
+    );
+    expect(await page.isVisible('#ep-frame')).toBe(false);
+    expect(schoolCbtState(fake).submissions).toHaveLength(1);
+  }, 120_000);
 });

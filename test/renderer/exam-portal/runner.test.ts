@@ -301,13 +301,53 @@ describe('answers and flags', () => {
     ]);
   });
 
+  it('chosen online while its post was still out stay chosen when the page comes back', async () => {
+    const net = new FakeNet();
+    await signedIn(net);
+    net.script(`${BASE_V1}/exams/bio-101/start`, startReply(600));
+    await window.openExam('bio-101');
+    net.always(`${BASE_V1}/answers`, { hang: true });
+    window.pick('B');
+    window.jump(1);
+    window.pick('D');
+    await vi.waitFor(async () =>
+      expect((await stored<{ answers: Record<string, string> }>(KEY('attempt')))?.answers).toEqual({
+        q1: 'B',
+        q2: 'D',
+      }),
+    );
+    // The page goes while both posts are out; the service holds only its earlier answer to q2.
+    await loadExamPage(net);
+    net.always(`${BASE_V1}/answers`, { body: {} });
+    net.script(`${BASE_V1}/exams/bio-101/start`, startReply(590));
+    await window.openExam('bio-101');
+    expect($('.ep-option.is-selected')?.dataset.arg).toBe('B');
+    window.jump(1);
+    expect($('.ep-option.is-selected')?.dataset.arg).toBe('D');
+    const lost = [
+      { question_id: 'q1', answer: 'B' },
+      { question_id: 'q2', answer: 'D' },
+    ];
+    expect(await stored(KEY('offq'))).toEqual(lost);
+    net.always(`${BASE_V1}/sync`, { body: {} });
+    net.script(`${BASE_V1}/exams/bio-101/submit`, { body: { summary: {} } });
+    await window.doSubmit(false);
+    expect(requestBodies(net, `${BASE_V1}/sync`)[0]?.answers).toEqual(lost);
+    expect(requestBodies(net, `${BASE_V1}/exams/bio-101/submit`)[0]?.answers).toEqual([
+      ...lost,
+      { question_id: 'q3', is_flagged: true },
+    ]);
+  });
+
   it('posts online and queues failures as one merged entry per question', async () => {
     const net = new FakeNet();
     await signedIn(net);
     net.script(`${BASE_V1}/exams/bio-101/start`, startReply(600));
     await window.openExam('bio-101');
     expect(text('#ep-flag')).toBe('⚑ Flag Question');
-    net.always(`${BASE_V1}/answers`, { status: 500, body: { detail: 'down' } });
+    const down = { status: 500, body: { detail: 'down' } };
+    // The last post meets a network's sign-in page instead of the service.
+    net.script(`${BASE_V1}/answers`, down, down, down, { text: '<html>Sign in to the school Wi-Fi</html>' });
     net.always(`${BASE_V1}/sync`, { status: 500, body: { detail: 'down' } });
     window.pick('A');
     window.pick('B');

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { sortedJson } from '../../fake-service/routes/school-cbt';
-import { FakeNet } from '../api-harness';
+import { FakeNet, type Reply } from '../api-harness';
 import {
   $,
   BASE_V1,
@@ -140,7 +140,7 @@ describe('sealing and sync', () => {
     expect(await stored(KEY('pending'))).not.toBeNull();
   });
 
-  it.each([
+  it.each<[string, Reply, boolean, string]>([
     [
       '409 already submitted clears it',
       { status: 409, body: { detail: 'Exam already submitted' } },
@@ -154,6 +154,12 @@ describe('sealing and sync', () => {
       '⚠ The service refused a saved submission: Window closed',
     ],
     ['500 keeps it quietly', { status: 500, body: { detail: 'oops' } }, true, ''],
+    [
+      "200 with a page that is not the service's keeps it quietly",
+      { text: '<html>Sign in to the school Wi-Fi</html>' },
+      true,
+      '',
+    ],
   ])('a seal answered %s', async (_what, reply, kept, toast) => {
     const net = new FakeNet();
     net.always(SYNC, reply);
@@ -341,6 +347,7 @@ describe('the watcher and the sign-outs', () => {
       ),
     );
     expect(sealedSyncs(net)[0]).toMatchObject({ attempt_id: 'att-1', start_offline: false });
+    expect(await stored('vobi_exam_token')).toBeNull();
     await vi.advanceTimersByTimeAsync(1600);
     expect($('#ep-sealed')).toBeNull();
     await vi.advanceTimersByTimeAsync(8000);
@@ -374,6 +381,9 @@ describe('the watcher and the sign-outs', () => {
       attempt_id: 'att-1',
       answers: [{ question_id: 'q1', answer: 'C' }],
     });
+    // A restart before the timed sign-out (a hard stop) opens on the sign-in screen.
+    for (const key of ['vobi_exam_token', 'vobi_exam_user', 'vobi_exam_identity'])
+      expect(await stored(key)).toBeNull();
     await vi.advanceTimersByTimeAsync(12_700);
     expect(page.reloads()).toBe(0);
     await vi.advanceTimersByTimeAsync(200);
@@ -514,6 +524,16 @@ describe('answer queues', () => {
     await vi.advanceTimersByTimeAsync(15_000);
     await vi.waitFor(async () => expect(await stored(KEY('offq'))).toBeNull());
     expect(net.to(SYNC)).toHaveLength(2);
+  });
+
+  it("stay queued when a 2xx reply is not the service's", async () => {
+    const net = new FakeNet();
+    net.script(SYNC, { text: '<html>Sign in to the school Wi-Fi</html>' });
+    await signedIn(net);
+    await window.ssSet(KEY('offq'), [{ question_id: 'q1', answer: 'A' }]);
+    await window.flushAllQueues();
+    expect(net.to(SYNC)).toHaveLength(1);
+    expect(await stored(KEY('offq'))).toEqual([{ question_id: 'q1', answer: 'A' }]);
   });
 
   it('of an attempt started from the package stay for its sealed submission', async () => {

@@ -29,7 +29,19 @@ function parse(text: string): unknown {
   }
 }
 
-export async function api(path: string, method = 'GET', body?: unknown): Promise<unknown> {
+/** A 2xx whose body is text but not JSON: not the service's reply (a sign-in page of the network, say). */
+export const UNREADABLE = 'The service gave a reply that could not be read.';
+
+/**
+ * `readable`: a 2xx whose body is there but is not JSON fails, without status, as a call that got
+ * no reply does; for the calls whose success takes something off the device.
+ */
+export async function api(
+  path: string,
+  method = 'GET',
+  body?: unknown,
+  opts: { readable?: boolean } = {},
+): Promise<unknown> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   const token = state.token;
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -38,7 +50,11 @@ export async function api(path: string, method = 'GET', body?: unknown): Promise
   const res = await fetch(state.base + path, init);
   const text = await res.text().catch(() => '');
   const data = parse(text);
-  if (res.ok) return data;
+  if (res.ok) {
+    if (opts.readable && data === null && text.trim() && text.trim() !== 'null')
+      throw new PortalError(UNREADABLE);
+    return data;
+  }
   if (res.status === 401 && path !== LOGIN_PATH) {
     // Only the token that was sent is refused; a newer sign-in meanwhile stays.
     if (state.token && state.token === token) void hooks.signOutOn401();

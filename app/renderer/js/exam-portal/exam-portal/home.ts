@@ -20,7 +20,15 @@ import {
   type PortalAttempt,
 } from './rules';
 import { hooks, isOnline, state } from './state';
-import { asPackage, listOwned, readOwn, removeOwn, storeOfflineIdentity, writeOwn } from './store';
+import {
+  asPackage,
+  listOwned,
+  queueOffline,
+  readOwn,
+  removeOwn,
+  storeOfflineIdentity,
+  writeOwn,
+} from './store';
 import { byId, esc, toast } from './ui';
 
 const MSG = {
@@ -280,8 +288,18 @@ export async function openExam(examId: unknown): Promise<void> {
   // What was chosen on this device and has not reached the service yet stays chosen: it is in
   // the queue, which now drains into this attempt.
   const stored = asAttempt(await readOwn('attempt', id));
-  const queue = asQueue(await readOwn('offq', id));
+  let queue = asQueue(await readOwn('offq', id));
   if (state.leaving || state.runner?.open) return;
+  // An answer whose post never ended (the page reloaded or was stopped while it was out) is only
+  // in the attempt saved here, which every sign-out removes: it is the latest, and goes out again.
+  if (stored?.attemptId && stored.attemptId === fromService.attemptId) {
+    const lost = questions.filter(
+      (q) => stored.answers[q.id] && fromService.answers[q.id] !== stored.answers[q.id],
+    );
+    for (const q of lost) await queueOffline(id, { question_id: q.id, answer: stored.answers[q.id]! });
+    if (lost.length) queue = asQueue(await readOwn('offq', id));
+    if (state.leaving || state.runner?.open) return;
+  }
   const attempt = withDeviceWork(fromService, stored && !stored.attemptId ? stored : null, queue);
   await writeOwn('attempt', id, attempt);
   hooks.startRunner(attempt, id);

@@ -123,11 +123,16 @@ export function saveAnswer(questionId: string, label: string): void {
     void queueOffline(examId, { question_id: questionId, answer: label });
     return;
   }
-  api('/school-cbt/student/answers', 'POST', {
-    attempt_id: attempt.attemptId,
-    question_id: questionId,
-    answer: label,
-  }).catch(() => queueOffline(examId, { question_id: questionId, answer: label }));
+  api(
+    '/school-cbt/student/answers',
+    'POST',
+    {
+      attempt_id: attempt.attemptId,
+      question_id: questionId,
+      answer: label,
+    },
+    { readable: true },
+  ).catch(() => queueOffline(examId, { question_id: questionId, answer: label }));
 }
 
 export function pick(label: unknown): void {
@@ -149,11 +154,16 @@ export function toggleFlag(): void {
   const { examId, attempt } = r;
   const entry = { question_id: q.id, is_flagged: on };
   if (postsOnline()) {
-    api('/school-cbt/student/answers', 'POST', {
-      attempt_id: attempt.attemptId,
-      question_id: q.id,
-      is_flagged: on,
-    }).catch(() => queueOffline(examId, entry));
+    api(
+      '/school-cbt/student/answers',
+      'POST',
+      {
+        attempt_id: attempt.attemptId,
+        question_id: q.id,
+        is_flagged: on,
+      },
+      { readable: true },
+    ).catch(() => queueOffline(examId, entry));
   } else {
     void queueOffline(examId, entry);
   }

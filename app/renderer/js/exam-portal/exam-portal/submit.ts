@@ -29,7 +29,9 @@ import {
   listOwned,
   readOwn,
   readValue,
+  removeCredential,
   removeOwn,
+  removeValue,
   serial,
   SIGN_IN_KEYS,
   writeCredential,
@@ -70,6 +72,7 @@ export async function doSubmit(auto: boolean): Promise<void> {
       if (sealAlreadyCounted(err)) {
         await removeOwn('attempt', examId);
         await removeOwn('offq', examId);
+        await handOver();
         showCompletion({ message: messageOf(err) }, examId, attempt);
       } else if (sealsOnFailure(err)) {
         await showOfflineWait(sub, examId, attempt);
@@ -87,6 +90,7 @@ export async function doSubmit(auto: boolean): Promise<void> {
     }
     await removeOwn('attempt', examId);
     await removeOwn('offq', examId);
+    await handOver();
     showCompletion(reply, examId, attempt);
   } finally {
     state.submitting = false;
@@ -95,6 +99,17 @@ export async function doSubmit(auto: boolean): Promise<void> {
       void hooks.signOutOn401();
     }
   }
+}
+
+/**
+ * The paper is in and the timed sign-out is on its way: the stored sign-in goes now, so a restart
+ * after a hard stop meanwhile opens on the sign-in screen for the next candidate, not on this one.
+ * The page keeps its token in memory until it signs out.
+ */
+async function handOver(): Promise<void> {
+  await removeCredential(SIGN_IN_KEYS.token);
+  await removeValue(SIGN_IN_KEYS.user);
+  await removeCredential(SIGN_IN_KEYS.identity);
 }
 
 async function sealOnDevice(
@@ -175,6 +190,7 @@ export function watchSync(examId: string, given?: SealedSubmission): void {
       await removeOwn('attempt', examId);
       await removeOwn('offq', examId);
       await removeOwn('sealed', examId);
+      await handOver();
       setStatus(DONE_TEXT, 'is-done');
       setTimeout(() => {
         closeDialog(SEALED_ID);
@@ -250,7 +266,7 @@ async function markRefused(examId: string, s: SealedSubmission, message: string)
 
 async function sendSealed(examId: string, s: SealedSubmission): Promise<SyncOutcome> {
   try {
-    await api('/school-cbt/student/sync', 'POST', sealedForm(examId, s));
+    await api('/school-cbt/student/sync', 'POST', sealedForm(examId, s), { readable: true });
   } catch (err) {
     if (sealAlreadyCounted(err)) {
       await sealDelivered(examId, s);
@@ -434,13 +450,18 @@ async function drainOnce(examId: string): Promise<number> {
   // its answers go with its sealed submission, and the queue stays until then.
   const attemptId = textOf(attempt?.attemptId);
   if (attempt && !attemptId) return 0;
-  await api('/school-cbt/student/sync', 'POST', {
-    attempt_id: attemptId || null,
-    exam_id: examId,
-    answers: queue,
-    offline_sync: true,
-    client: 'desktop-offline',
-  });
+  await api(
+    '/school-cbt/student/sync',
+    'POST',
+    {
+      attempt_id: attemptId || null,
+      exam_id: examId,
+      answers: queue,
+      offline_sync: true,
+      client: 'desktop-offline',
+    },
+    { readable: true },
+  );
   // Answers queued while this one was on its way stay for the next drain.
   await serial(key, async () => {
     const left: QueuedAnswer[] = withoutSent(asQueue(await readValue(key)), queue);
