@@ -57,6 +57,37 @@ async function sitOffline(net: FakeNet, sealKey: string | null = 'seal-key-1') {
 }
 
 describe('sealing and sync', () => {
+  it('answers the device could not store keep the window open, signed in, until the watcher sends them', async () => {
+    const net = new FakeNet();
+    const page = await signedIn(net);
+    net.script(`${BASE_V1}/exams/bio-101/download`, { body: { ...samplePackage(), seal_key: 'k' } });
+    await window.downloadExam('bio-101');
+    setOnline(false);
+    await window.openExam('bio-101');
+    window.pick('A');
+    const store = window.ssSet;
+    window.ssSet = async (key: string, value: unknown) => {
+      if (key.includes('pending')) throw new Error('disk full');
+      return store(key, value);
+    };
+    window.openSummary();
+    click('[data-action="examConfirmSubmit"]');
+    await vi.waitFor(() => expect($('#ep-sealed')).not.toBeNull());
+    expect(text('#ep-sealed')).toContain('This device could not store your answers.');
+    expect($('[data-action="examSealedOk"]')).toBeNull();
+    // Nothing may sign the candidate out while the answers exist only here.
+    window.examSealedOk('bio-101');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect($('#ep-sealed')).not.toBeNull();
+    expect(page.reloads()).toBe(0);
+
+    setOnline(true);
+    window.ssSet = store;
+    await vi.advanceTimersByTimeAsync(8000);
+    await vi.waitFor(() => expect(sealedSyncs(net)).toHaveLength(1));
+    expect(sealedSyncs(net)[0]).toMatchObject({ exam_id: 'bio-101', submit: true });
+  });
+
   it('seals offline, and sends the signed seal with start_offline once back online', async () => {
     const net = new FakeNet();
     await sitOffline(net);

@@ -152,12 +152,17 @@ export async function showOfflineWait(
       `<p>${online ? 'Finalizing your submission…' : 'Internet connection is currently unavailable.'}</p>` +
       `<p>Your examination will be securely synchronized when a connection becomes available.</p>` +
       `<div id="ep-sync-status" class="ep-status is-waiting">${WAITING}</div>` +
-      `<div class="ep-actions"><button type="button" class="ep-btn ep-btn-primary" data-action="examSealedOk" data-arg="${esc(examId)}">OK</button></div>`,
+      // Answers this device could not store live only in this window: no way out of it that
+      // signs the candidate out, while the watcher keeps trying to send them.
+      (kept
+        ? `<div class="ep-actions"><button type="button" class="ep-btn ep-btn-primary" data-action="examSealedOk" data-arg="${esc(examId)}">OK</button></div>`
+        : ''),
   );
   watchSync(examId, kept ? undefined : sealed);
 }
 
 export function examSealedOk(examId: unknown): void {
+  if (lastSeal && lastSeal.examId === textOf(examId) && !lastSeal.kept) return;
   closeDialog(SEALED_ID);
   scheduledLogout(textOf(examId), 6);
 }
