@@ -15,13 +15,13 @@ import { webUrl } from '../lib/safe-url';
 import { signedIn } from '../lib/community-page';
 import { isAbortError } from '../lib/api-errors';
 import { escHtml as libEsc, formatApiError, NO_INTERNET_SENTENCE, TOO_SLOW_SENTENCE } from '../lib/text';
+import { byId } from '../lib/page-calls';
 
 const SUBMIT_ROOT = 'assignments-submit-root';
 const NOTICE_ROOT = 'assignments-notice-root';
 const CHOOSE_LABEL = 'Choose completed work';
 const UPLOAD_LIMIT_MS = 120_000;
 
-const byId = (id: string): HTMLElement | null => document.getElementById(id);
 const esc = (v: unknown): string => (typeof window.escHtml === 'function' ? window.escHtml(v) : libEsc(v));
 const apiBase = (): string => (typeof window.API_BASE === 'string' ? window.API_BASE : '');
 

@@ -1,6 +1,7 @@
 // The student portal's External Exam tab: a candidate types the registration number and access
 // code of an exam slip, is signed in to the exam service, and the examination portal page takes
 // over. It never touches the student's own portal sign-in.
+import { byId } from '../lib/page-calls';
 export {};
 
 const KEYS = {
@@ -25,8 +26,6 @@ const MSG = {
   noVault:
     'This computer cannot keep the exam sign-in safely. Open the Examination Portal and sign in there.',
 };
-
-const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
 function esc(value: unknown): string {
   const text = typeof value === 'string' ? value : '';

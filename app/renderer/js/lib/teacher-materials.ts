@@ -1,6 +1,7 @@
 // Rules of the studio's study materials: the type vocabulary, the cards made from the teacher's own
 // materials and the library's books, the filters, the price tag and the create request.
 import { nairaText } from './pay-gate-rules';
+import { asRecord } from './page-calls';
 
 export interface MaterialType {
   value: string;
@@ -48,12 +49,6 @@ function text(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
-}
-
-function asRecord(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
 }
 
 /** A list reply's rows that are records; anything else is an empty list. */

@@ -11,8 +11,9 @@ export {
   warm,
 } from '../../lib/community-page';
 import { esc } from '../../lib/community-page';
+import { byId } from '../../lib/page-calls';
 
-export const byId = (id: string): HTMLElement | null => document.getElementById(id);
+export { byId };
 
 export function showOnly(container: HTMLElement, className: string, text: string): void {
   container.innerHTML = `<p class="${className}">${esc(text)}</p>`;

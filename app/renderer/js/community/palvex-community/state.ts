@@ -3,6 +3,7 @@ import { idText, textOf } from '../../lib/community-posts';
 import { GROUPS_CACHE_KEY, readOwnedJson, writeOwnedJson } from '../../lib/community-store';
 import type { HubServer } from '../../lib/study-groups';
 import { objectsOf, warm as warmService } from '../../lib/community-page';
+import { byId } from '../../lib/page-calls';
 
 export const hub = {
   server: 'kestrova' as HubServer,
@@ -31,7 +32,7 @@ export const hubHooks = {
   selectChannel: (_id: string): void => {},
 };
 
-export const byId = (id: string): HTMLElement | null => document.getElementById(id);
+export { byId };
 
 export {
   callApi,

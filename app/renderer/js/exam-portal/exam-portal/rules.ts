@@ -1,5 +1,6 @@
 // The portal's decisions as plain functions: owner keys, error texts, card choice, queue merging,
 // the clock's arithmetic and the submission's shape. No DOM, no storage.
+import { asRecord } from '../../lib/page-calls';
 
 export type Kind = 'exam_pkg' | 'attempt' | 'offq' | 'pending' | 'sealed' | 'retake_cleared';
 export const KINDS: Kind[] = ['exam_pkg', 'attempt', 'offq', 'pending', 'sealed', 'retake_cleared'];
@@ -385,10 +386,6 @@ export function packageText(pkg: { exam?: unknown; questions?: unknown }): strin
 }
 
 // ---- shapes of outside records: anything unexpected becomes a safe default ----
-
-function asRecord(v: unknown): Record<string, unknown> | null {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-}
 
 export function asQuestion(v: unknown): PortalQuestion | null {
   const q = asRecord(v);

@@ -1,7 +1,8 @@
 // The portal's own toast strip, its dialogs and small DOM helpers.
 import { textOf } from './rules';
+import { byId } from '../../lib/page-calls';
 
-export const byId = (id: string): HTMLElement | null => document.getElementById(id);
+export { byId };
 
 /** The page-wide escaper; everything from outside goes through it. */
 export function esc(value: unknown): string {

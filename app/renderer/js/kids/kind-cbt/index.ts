@@ -26,6 +26,7 @@ import {
   type Row,
 } from './rules';
 import { kindAccountTag, kindLsDel, kindLsGet, kindLsKeys, kindLsSet } from './store';
+import { byId } from '../../lib/page-calls';
 
 export const KIND_STORE = {
   home: 'vobi_kind_cbt_home',
@@ -96,7 +97,6 @@ function resetAttempt(): void {
 }
 
 const offline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
-const byId = (id: string): HTMLElement | null => document.getElementById(id);
 // Once the page has begun to leave or sign out, nothing it hears back is written or drawn again.
 const leaving = (): boolean => window.kindPageLeaving === true;
 // A late reply draws nothing once the child has moved to another section.

@@ -1,6 +1,7 @@
 // Page-wide state of the children's app, shared by its files: the page shown, the back history,
 // a number for each visit (a late reply checks it before drawing) and the leaving flag.
 import type { KindChatMessage } from './rules';
+import { byId, setText } from '../../lib/page-calls';
 
 export const kind = {
   page: 'home',
@@ -10,12 +11,7 @@ export const kind = {
   thinking: false,
 };
 
-export const byId = (id: string): HTMLElement | null => document.getElementById(id);
-
-export function setText(id: string, text: string): void {
-  const el = byId(id);
-  if (el) el.textContent = text;
-}
+export { byId, setText };
 
 /** True once the page has begun to leave (sign-out, the gate, a class join, unload). */
 export function leaving(): boolean {
