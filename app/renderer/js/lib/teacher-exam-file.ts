@@ -1,6 +1,5 @@
 // The teacher's exam question file: reading and checking it, the template the studio offers, and
 // the publish request built from the form and the file.
-import { asRecord } from './page-calls';
 
 export const EXAM_TEMPLATE_NAME = 'kestrova-exam-template.json';
 export const DEFAULT_EXAM_MINUTES = 30;
@@ -13,6 +12,12 @@ export interface ParsedExamFile {
 }
 
 const OPTION_KEYS = ['option_a', 'option_b', 'option_c', 'option_d'] as const;
+
+function asRecord(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
 
 /** Absent, null or blank text is missing; any other value (0, false, a number) counts as given. */
 function missing(value: unknown): boolean {
