@@ -154,9 +154,9 @@ describe('ssSet and ssGet', () => {
   it('gives null for a missing key; ssDel removes a key and is quiet about a missing one', async () => {
     expect(await ssGet('missing')).toBeNull();
     await ssSet('vobi_k', 1);
-    await expect(ssDel('vobi_k')).resolves.toBeUndefined();
+    await expect(ssDel('vobi_k')).resolves.toBe(true);
     expect(localStorage.getItem('vobi_k')).toBeNull();
-    await expect(ssDel('missing')).resolves.toBeUndefined();
+    await expect(ssDel('missing')).resolves.toBe(true);
   });
 });
 
@@ -263,7 +263,7 @@ describe('ssGetMigrating', () => {
 describe('writes that local storage lost (the application killed outright)', () => {
   // Local storage after a hard kill: as it was some writes ago. The indexed database kept every
   // committed transaction.
-  async function killedAfter(writes: () => Promise<void>, localStorageWas: Record<string, string>) {
+  async function killedAfter(writes: () => Promise<unknown>, localStorageWas: Record<string, string>) {
     await writes();
     localStorage.clear();
     for (const [k, v] of Object.entries(localStorageWas)) localStorage.setItem(k, v);
@@ -323,5 +323,38 @@ describe('writes that local storage lost (the application killed outright)', () 
     vi.restoreAllMocks();
     expect(localStorage.getItem('vobi_pack')).toBeNull();
     expect(await ssGet('vobi_pack')).toEqual({ big: true });
+  });
+
+  describe('what a write reports', () => {
+    function localStorageFull(): void {
+      vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+        throw new DOMException('full', 'QuotaExceededError');
+      });
+    }
+    // As a full disk does: the copy's transaction aborts with a quota error.
+    function copyRefused(): void {
+      const put = IDBObjectStore.prototype.put;
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+        const req = put.apply(this, args);
+        if (this.name === 'values') this.transaction.abort();
+        return req;
+      });
+    }
+
+    it.each<[string, () => void, boolean]>([
+      ['both stores take it', () => {}, true],
+      ['local storage is full', localStorageFull, true],
+      ['the indexed database refuses it', copyRefused, true],
+      ['local storage is full and the indexed database refuses it', () => (localStorageFull(), copyRefused()), false],
+    ])('when %s: %s', async (_case, fault, kept) => {
+      fault();
+      expect(await ssSet('vobi_seal', { answers: [1] })).toBe(kept);
+    });
+
+    it('reports false for a value with no JSON form, and never throws', async () => {
+      const loop: Record<string, unknown> = {};
+      loop.self = loop;
+      expect(await ssSet('vobi_seal', loop)).toBe(false);
+    });
   });
 });

@@ -167,8 +167,9 @@ describe('the attempt’s snapshot', () => {
       const turn = ++calls;
       if (turn === 1) await new Promise((r) => setTimeout(r, 500));
       if (turn === 2) throw new Error('disk full');
-      await real(key, value);
+      const kept = await real(key, value);
       order.push(`end ${answers}`);
+      return kept;
     };
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     window.selectAnswer('A');

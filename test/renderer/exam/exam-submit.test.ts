@@ -375,7 +375,7 @@ describe('queues that cannot be used', () => {
       const p = await loadExamPage({ hooks: { completeOfflinePracticeAttempt: vi.fn() } });
       p.net.always('/api/v1/cbt/sessions/submit', { fail: true });
       if (!up) setOnline(false);
-      window.ssSet = async () => {};
+      window.ssSet = async () => false;
       launch(answeredPaper(), session as RunnerSession, { answers: sheet });
       await submitConfirmed();
       expect(text('score-display')).toBe('Pending');
@@ -389,8 +389,8 @@ describe('queues that cannot be used', () => {
   it('never says "saved" when the record could not be written', async () => {
     const p = await loadExamPage();
     p.net.always('/api/v1/cbt/sessions/submit', { fail: true });
-    // The store takes the write but keeps nothing.
-    window.ssSet = async () => {};
+    // The store keeps nothing.
+    window.ssSet = async () => false;
     launch(paperOf(1), { session_id: 's1' }, { answers: { 0: 'A' } });
     await submitConfirmed();
     expect(text('result-detail')).not.toContain('saved and will upload');

@@ -13,19 +13,21 @@ export { ScriptedApi, apiError, failing } from '../live-harness';
 export class MemoryStore {
   readonly disk = new Map<string, string>();
   writes = 0;
-  readonly ssSet = async (key: string, value: unknown): Promise<void> => {
+  readonly ssSet = async (key: string, value: unknown): Promise<boolean> => {
     await Promise.resolve();
     this.writes += 1;
     this.disk.set(key, JSON.stringify(value ?? null));
+    return true;
   };
   readonly ssGet = async <T>(key: string): Promise<T | null> => {
     await Promise.resolve();
     const t = this.disk.get(key);
     return t === undefined ? null : (JSON.parse(t) as T);
   };
-  readonly ssDel = async (key: string): Promise<void> => {
+  readonly ssDel = async (key: string): Promise<boolean> => {
     await Promise.resolve();
     this.disk.delete(key);
+    return true;
   };
 }
 

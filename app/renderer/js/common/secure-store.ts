@@ -1,6 +1,7 @@
 // Encrypted local store for offline exam data: values sit in local storage as AES-GCM ciphertext
 // under a non-extractable device key kept in the indexed database. Where the page cannot encrypt,
-// values fall back to plain JSON text. Nothing here fails to the caller.
+// values fall back to plain JSON text. Nothing here throws to the caller: a write tells whether it
+// was kept.
 //
 // Durability: the browser keeps local-storage writes in memory for seconds, so a hard kill (power
 // cut, crash, SIGKILL) soon after a write loses them. Every write is therefore also committed to an
@@ -59,11 +60,13 @@ function readRaw(key: string): string | null {
   }
 }
 
-function writeRaw(key: string, text: string): void {
+function writeRaw(key: string, text: string): boolean {
   try {
     localStorage.setItem(key, text);
+    return true;
   } catch {
-    // Storage full or blocked: the value is simply not kept.
+    // Storage full or blocked: not kept here.
+    return false;
   }
 }
 
@@ -250,12 +253,12 @@ async function readCopy(key: string): Promise<CopyRecord | null> {
   }
 }
 
-/** Commits the key's new text (null: removed) to the copy; resolves once it is on disk, or failed. */
-async function writeCopy(key: string, text: string | null): Promise<void> {
+/** Commits the key's new text (null: removed) to the copy; resolves whether it is on disk. */
+async function writeCopy(key: string, text: string | null): Promise<boolean> {
   const db = await copyDb();
-  if (!db) return;
+  if (!db) return false;
   const print = text === null ? null : await fingerprint(text);
-  await new Promise<void>((resolve) => {
+  return new Promise<boolean>((resolve) => {
     try {
       // 'strict': the commit is flushed to disk before it completes.
       const tx = db.transaction(COPY_DB_STORE, 'readwrite', { durability: 'strict' });
@@ -266,11 +269,11 @@ async function writeCopy(key: string, text: string | null): Promise<void> {
         const next = print === null || seen[seen.length - 1] === print ? seen : [...seen, print];
         store.put({ text, seen: next.slice(-SEEN_LIMIT) } satisfies CopyRecord, key);
       };
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => resolve();
-      tx.onabort = () => resolve();
+      tx.oncomplete = () => resolve(true);
+      tx.onerror = () => resolve(false);
+      tx.onabort = () => resolve(false);
     } catch {
-      resolve();
+      resolve(false);
     }
   });
 }
@@ -296,15 +299,14 @@ async function fingerprint(text: string): Promise<string> {
   return `f:${text.length}:${(h1 >>> 0).toString(36)}:${(h2 >>> 0).toString(36)}`;
 }
 
-function putRaw(key: string, text: string | null): void {
-  if (text === null) {
-    try {
-      localStorage.removeItem(key);
-    } catch {
-      // unreachable storage: the copy still answers
-    }
-  } else {
-    writeRaw(key, text);
+function putRaw(key: string, text: string | null): boolean {
+  if (text !== null) return writeRaw(key, text);
+  try {
+    localStorage.removeItem(key);
+    return true;
+  } catch {
+    // unreachable storage: the copy still answers
+    return false;
   }
 }
 
@@ -324,10 +326,14 @@ async function latestText(key: string): Promise<string | null> {
   return copy.text;
 }
 
-/** Local storage (for every reader) and the durable copy; resolves once the copy is committed. */
-async function storeText(key: string, text: string | null): Promise<void> {
-  putRaw(key, text);
-  await writeCopy(key, text);
+/**
+ * Local storage (for every reader) and the durable copy; resolves once the copy is committed, with
+ * whether either of the two holds the text.
+ */
+async function storeText(key: string, text: string | null): Promise<boolean> {
+  const inLocalStorage = putRaw(key, text);
+  const inCopy = await writeCopy(key, text);
+  return inCopy || inLocalStorage;
 }
 
 // After a hard kill local storage may be behind its copy: brought up to date as the page starts, so
@@ -348,14 +354,16 @@ async function catchUpLocalStorage(): Promise<void> {
 
 // ---- the store's functions ----------------------------------------------------------------
 
-async function ssSet(key: string, value: unknown): Promise<void> {
+// Resolves true once the value is kept (the durable copy, or at least local storage), false when
+// neither could take it. Never throws.
+async function ssSet(key: string, value: unknown): Promise<boolean> {
   let json: string;
   try {
     json = JSON.stringify(value === undefined ? null : value) ?? 'null';
   } catch {
-    return;
+    return false;
   }
-  await storeText(key, (await sealJson(json)) ?? json);
+  return storeText(key, (await sealJson(json)) ?? json);
 }
 
 async function ssGet<T = unknown>(key: string): Promise<T | null> {
@@ -364,8 +372,8 @@ async function ssGet<T = unknown>(key: string): Promise<T | null> {
   return ((await decodeStored(text)) ?? null) as T | null;
 }
 
-async function ssDel(key: string): Promise<void> {
-  await storeText(key, null);
+async function ssDel(key: string): Promise<boolean> {
+  return storeText(key, null);
 }
 
 // As ssGet, and a value still in plain JSON from an earlier version is written back encrypted.

@@ -15,14 +15,17 @@ export async function readStored(key: string): Promise<unknown> {
   }
 }
 
-export async function writeStored(key: string, value: unknown): Promise<void> {
+/** Whether the value was kept (the page's store says; plain local storage throws when full). */
+export async function writeStored(key: string, value: unknown): Promise<boolean> {
   if (typeof window.ssSet === 'function') return window.ssSet(key, value);
   localStorage.setItem(key, JSON.stringify(value));
+  return true;
 }
 
-export async function deleteStored(key: string): Promise<void> {
+export async function deleteStored(key: string): Promise<boolean> {
   if (typeof window.ssDel === 'function') return window.ssDel(key);
   localStorage.removeItem(key);
+  return true;
 }
 
 /**

@@ -23,8 +23,8 @@ const physical = (tag: string, key: string): string => `${NAMESPACE}${tag}:${key
 
 interface Backend {
   get(key: string): Promise<unknown>;
-  set(key: string, value: unknown): Promise<void>;
-  del(key: string): Promise<void>;
+  set(key: string, value: unknown): Promise<unknown>;
+  del(key: string): Promise<unknown>;
 }
 
 // Without the encrypted store (a page that lacks it) nothing can be kept durably; local storage
