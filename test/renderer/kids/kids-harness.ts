@@ -9,13 +9,19 @@ import { recordListeners, dropListeners } from '../page-listeners';
 
 export { ScriptedApi, apiError, failing } from '../live-harness';
 
-/** The encrypted store as the page sees it; `disk` holds what a write has put on disk. */
+/**
+ * The encrypted store as the page sees it; `disk` holds what a write has put on disk. A key that
+ * `full` matches cannot be kept: as the real store does, the write then resolves false and
+ * never throws.
+ */
 export class MemoryStore {
   readonly disk = new Map<string, string>();
   writes = 0;
+  full: (key: string) => boolean = () => false;
   readonly ssSet = async (key: string, value: unknown): Promise<boolean> => {
     await Promise.resolve();
     this.writes += 1;
+    if (this.full(key)) return false;
     this.disk.set(key, JSON.stringify(value ?? null));
     return true;
   };
@@ -41,6 +47,8 @@ export interface KidsPageOptions {
   modules?: Array<'kind-voice' | 'kind-cbt' | 'kind'>;
   /** Keep local storage as it is (a second page load on the same computer). */
   keepStorage?: boolean;
+  /** The page's own encrypted store (local storage and the indexed database) instead of `store`. */
+  realStore?: boolean;
 }
 
 export interface KidsPage {
@@ -106,9 +114,7 @@ export async function loadKidsPage(opts: KidsPageOptions = {}): Promise<KidsPage
     formatApiError,
     getToken: () => localStorage.getItem('vobi_token') ?? '',
     clearSession,
-    ssSet: store.ssSet,
-    ssGet: store.ssGet,
-    ssDel: store.ssDel,
+    ...(opts.realStore ? {} : { ssSet: store.ssSet, ssGet: store.ssGet, ssDel: store.ssDel }),
     ...(opts.hooks ?? {}),
   });
   const alerts: string[] = [];
@@ -116,6 +122,7 @@ export async function loadKidsPage(opts: KidsPageOptions = {}): Promise<KidsPage
   const location = new PageLocation('http://127.0.0.1:17890/kind.html');
   vi.stubGlobal('location', location);
   vi.resetModules();
+  if (opts.realStore) await import('../../../app/renderer/js/common/secure-store');
   for (const name of opts.modules ?? ['kind-voice', 'kind-cbt', 'kind']) await MODULES[name]();
   return { api, store, alerts, navigations: location.visits, clearSession };
 }
