@@ -3,7 +3,7 @@
 // Listeners the modules put on the document and window are removed before the next load.
 import kindHtml from '../../../app/renderer/kind.html?raw';
 import { escHtml, formatApiError } from '../../../app/renderer/js/lib/text';
-import { PageLocation } from '../api-harness';
+import { installNet, PageLocation, type FakeNet } from '../api-harness';
 import { ScriptedApi } from '../live-harness';
 import { recordListeners, dropListeners } from '../page-listeners';
 
@@ -44,7 +44,9 @@ export interface KidsPageOptions {
   local?: Record<string, string>;
   /** Page functions present before the modules run (the checkout, ...). */
   hooks?: Record<string, unknown>;
-  modules?: Array<'kind-voice' | 'kind-cbt' | 'kind'>;
+  modules?: Array<'paystack-checkout' | 'kind-voice' | 'kind-cbt' | 'kind'>;
+  /** The page's own service client over this scripted network instead of `api`. */
+  net?: FakeNet;
   /** Keep local storage as it is (a second page load on the same computer). */
   keepStorage?: boolean;
   /** The page's own encrypted store (local storage and the indexed database) instead of `store`. */
@@ -81,6 +83,7 @@ const PAGE_NAMES = [
 ];
 
 const MODULES = {
+  'paystack-checkout': () => import('../../../app/renderer/js/live/paystack-checkout'),
   'kind-voice': () => import('../../../app/renderer/js/kids/kind-voice'),
   'kind-cbt': () => import('../../../app/renderer/js/kids/kind-cbt/index'),
   kind: () => import('../../../app/renderer/js/kids/kind/index'),
@@ -122,6 +125,11 @@ export async function loadKidsPage(opts: KidsPageOptions = {}): Promise<KidsPage
   const location = new PageLocation('http://127.0.0.1:17890/kind.html');
   vi.stubGlobal('location', location);
   vi.resetModules();
+  if (opts.net) {
+    installNet(opts.net);
+    delete page.api;
+    await import('../../../app/renderer/js/common/api');
+  }
   if (opts.realStore) await import('../../../app/renderer/js/common/secure-store');
   for (const name of opts.modules ?? ['kind-voice', 'kind-cbt', 'kind']) await MODULES[name]();
   return { api, store, alerts, navigations: location.visits, clearSession };
