@@ -151,6 +151,23 @@ describe('the Assignments page', () => {
     expect(localStorage.getItem('vobi_token')).toBe('tok-student');
   });
 
+  it('hands the work in once when the first reply is slow', async () => {
+    const portal = await openPage({
+      [UPLOAD]: { body: { file_url: 'https://files.test/a.pdf', file_type: 'pdf' } },
+      [SUBMIT]: [{ hang: true }, { body: { id: 's2' } }],
+    });
+    (el('as-teacher') as HTMLSelectElement).value = 'u1';
+    chooseFile();
+    const submitting = window.submitAssignmentDesktop();
+    await drain(5 * 60_000);
+    await submitting;
+    expect(portal.net.to(SUBMIT).filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(el('as-error').textContent).toBe(
+      'Kestrova is taking too long to respond. Check your internet and try again.',
+    );
+    expect(alerts).toEqual([]);
+  });
+
   it('says nothing was submitted when the submission comes back empty after a sign-out', async () => {
     const portal = await openPage({
       [UPLOAD]: { body: { file_url: 'https://files.test/a.pdf', file_type: 'pdf' } },

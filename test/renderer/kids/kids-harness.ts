@@ -3,19 +3,25 @@
 // Listeners the modules put on the document and window are removed before the next load.
 import kindHtml from '../../../app/renderer/kind.html?raw';
 import { escHtml, formatApiError } from '../../../app/renderer/js/lib/text';
-import { PageLocation } from '../api-harness';
+import { installNet, PageLocation, type FakeNet } from '../api-harness';
 import { ScriptedApi } from '../live-harness';
 import { recordListeners, dropListeners } from '../page-listeners';
 
 export { ScriptedApi, apiError, failing } from '../live-harness';
 
-/** The encrypted store as the page sees it; `disk` holds what a write has put on disk. */
+/**
+ * The encrypted store as the page sees it; `disk` holds what a write has put on disk. A key that
+ * `full` matches cannot be kept: as the real store does, the write then resolves false and
+ * never throws.
+ */
 export class MemoryStore {
   readonly disk = new Map<string, string>();
   writes = 0;
+  full: (key: string) => boolean = () => false;
   readonly ssSet = async (key: string, value: unknown): Promise<boolean> => {
     await Promise.resolve();
     this.writes += 1;
+    if (this.full(key)) return false;
     this.disk.set(key, JSON.stringify(value ?? null));
     return true;
   };
@@ -38,9 +44,13 @@ export interface KidsPageOptions {
   local?: Record<string, string>;
   /** Page functions present before the modules run (the checkout, ...). */
   hooks?: Record<string, unknown>;
-  modules?: Array<'kind-voice' | 'kind-cbt' | 'kind'>;
+  modules?: Array<'paystack-checkout' | 'kind-voice' | 'kind-cbt' | 'kind'>;
+  /** The page's own service client over this scripted network instead of `api`. */
+  net?: FakeNet;
   /** Keep local storage as it is (a second page load on the same computer). */
   keepStorage?: boolean;
+  /** The page's own encrypted store (local storage and the indexed database) instead of `store`. */
+  realStore?: boolean;
 }
 
 export interface KidsPage {
@@ -73,6 +83,7 @@ const PAGE_NAMES = [
 ];
 
 const MODULES = {
+  'paystack-checkout': () => import('../../../app/renderer/js/live/paystack-checkout'),
   'kind-voice': () => import('../../../app/renderer/js/kids/kind-voice'),
   'kind-cbt': () => import('../../../app/renderer/js/kids/kind-cbt/index'),
   kind: () => import('../../../app/renderer/js/kids/kind/index'),
@@ -106,9 +117,7 @@ export async function loadKidsPage(opts: KidsPageOptions = {}): Promise<KidsPage
     formatApiError,
     getToken: () => localStorage.getItem('vobi_token') ?? '',
     clearSession,
-    ssSet: store.ssSet,
-    ssGet: store.ssGet,
-    ssDel: store.ssDel,
+    ...(opts.realStore ? {} : { ssSet: store.ssSet, ssGet: store.ssGet, ssDel: store.ssDel }),
     ...(opts.hooks ?? {}),
   });
   const alerts: string[] = [];
@@ -116,6 +125,12 @@ export async function loadKidsPage(opts: KidsPageOptions = {}): Promise<KidsPage
   const location = new PageLocation('http://127.0.0.1:17890/kind.html');
   vi.stubGlobal('location', location);
   vi.resetModules();
+  if (opts.net) {
+    installNet(opts.net);
+    delete page.api;
+    await import('../../../app/renderer/js/common/api');
+  }
+  if (opts.realStore) await import('../../../app/renderer/js/common/secure-store');
   for (const name of opts.modules ?? ['kind-voice', 'kind-cbt', 'kind']) await MODULES[name]();
   return { api, store, alerts, navigations: location.visits, clearSession };
 }

@@ -19,6 +19,12 @@ const SECOND_CHILD = {
   vobi_email: 'tobi@kids.kestrova.test',
 };
 
+const NOT_KEPT = 'Your answers could not be saved on this device. Free some space, then press Submit again.';
+const REFUSED =
+  'Your answers were not accepted this time (Session not found). They are kept on this device and will be sent again the next time you open Kestrova Kids. You can do this exam again now.';
+// What the service client makes of a 2xx that is not JSON: a network's sign-in page.
+const PORTAL_PAGE = { detail: '<html><body>Sign in to the school Wi-Fi</body></html>' };
+
 const PAPER = {
   exam: { title: 'COMMON_ENTRANCE_MATHEMATICS_QUESTION_BANK', subject: 'Mathematics' },
   questions: [
@@ -56,6 +62,11 @@ async function practicePage(
 
 function pendingOnDisk(store: MemoryStore): string[] {
   return [...store.disk.keys()].filter((k) => k.includes('vobi_kind_cbt_pending_'));
+}
+
+/** Every submission the device still holds: sealed or turned down. */
+function storedRecords(store: MemoryStore): string[] {
+  return [...store.disk.keys()].filter((k) => /vobi_kind_cbt_(pending|refused)_/.test(k));
 }
 
 async function answerAll(): Promise<void> {
@@ -249,14 +260,10 @@ describe('an attempt', () => {
     const page = await practicePage(api, store);
     await window.startKindCbtExam('E1');
     await answerAll();
-    window.ssSet = async (key: string, value: unknown) => {
-      if (key.includes('vobi_kind_cbt_pending_')) throw new Error('QuotaExceededError');
-      return store.ssSet(key, value);
-    };
+    store.full = (key) => key.includes('vobi_kind_cbt_pending_');
     await window.submitKindCbtExam();
-    expect(page.alerts).toEqual([
-      'Your answers could not be saved on this device. Free some space, then press Submit again.',
-    ]);
+    expect(page.alerts).toEqual([NOT_KEPT]);
+    expect($('#kind-cbt-play .kind-cbt-error').textContent).toBe(NOT_KEPT);
     expect(pendingOnDisk(store)).toEqual([]);
     expect($('#kind-cbt-play').hidden).toBe(false);
     const submit = $('#kind-cbt-play [data-action="submitKindCbtExam"]') as HTMLButtonElement;
@@ -264,6 +271,61 @@ describe('an attempt', () => {
     expect(window.kindCbtState.answers).toEqual({ '11': 'B', '12': 'B' });
     expect([...store.disk.keys()].some((k) => k.includes('vobi_kind_cbt_prog_E1'))).toBe(true);
   });
+
+  it('with local storage full and the indexed database refusing writes, the card says the answers could not be saved', async () => {
+    const api = examApi().always(SUBMIT, failing('Service Unavailable', 503));
+    resetKindStoreCache();
+    const page = await loadKidsPage({ api, modules: ['kind-cbt'], realStore: true });
+    await settle();
+    await window.startKindCbtExam('E1');
+    await answerAll();
+    // As a full disk does: local storage throws, and the durable copy's transaction aborts.
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      const req = put.apply(this, args);
+      if (this.name === 'values') this.transaction.abort();
+      return req;
+    });
+    await window.submitKindCbtExam();
+    expect(page.alerts).toEqual([NOT_KEPT]);
+    expect($('#kind-cbt-play').hidden).toBe(false);
+    expect($('#kind-cbt-play .kind-cbt-error').textContent).toBe(NOT_KEPT);
+    const submit = $('#kind-cbt-play [data-action="submitKindCbtExam"]') as HTMLButtonElement;
+    expect([submit.disabled, submit.textContent]).toEqual([false, 'Submit']);
+    vi.restoreAllMocks();
+    vi.spyOn(window, 'alert').mockImplementation((m) => void page.alerts.push(String(m)));
+    // Space freed: the second press seals it.
+    await window.submitKindCbtExam();
+    expect(page.alerts.at(-1)).toBe('Saved on this device! It will upload automatically in a moment.');
+  });
+
+  it.each([
+    ['the proxy cannot reach the service', failing('API proxy error', 502)],
+    ['a network sign-in page answers', PORTAL_PAGE],
+  ])(
+    'when %s, a start without a pack asks for the internet, and one with a pack uses it',
+    async (_w, answer) => {
+      const page = await practicePage(examApi().always(START, answer));
+      await window.startKindCbtExam('E1');
+      expect(page.alerts).toEqual([
+        'Connect to the internet once to download this exam — after that it works offline anytime.',
+      ]);
+      expect($('#kind-cbt-play').hidden).toBe(true);
+
+      const api = examApi();
+      const again = await practicePage(api, new MemoryStore());
+      await window.startKindCbtExam('E1');
+      await window.exitKindCbtPlayer();
+      api.always(START, answer);
+      await window.startKindCbtExam('E1');
+      expect(again.alerts).toEqual([]);
+      expect($('#kind-cbt-play').textContent).toContain('Question 1 of 2');
+      expect(window.kindCbtState.session).toBeNull();
+    },
+  );
 
   it('a submit refused as already submitted (its first try went through) is not sealed', async () => {
     const store = new MemoryStore();
@@ -434,24 +496,144 @@ describe('sending sealed submissions', () => {
     expect($('#kind-cbt-play').textContent).toContain('Question 1 of 2');
   });
 
-  it.each([
-    [
-      'a refusal saying the session is already submitted removes the record',
-      'Session already submitted.',
-      409,
-      0,
-    ],
-    ['any other refusal keeps it', 'Session not found.', 409, 1],
-  ])('%s', async (_what, message, status, left) => {
+  it('a refusal saying the session is already submitted removes the record', async () => {
     const store = new MemoryStore();
     await sealOffline(store);
     const api = new ScriptedApi()
       .always(START, { session_id: 'S4' })
-      .always(SUBMIT, failing(message, status))
+      .always(SUBMIT, failing('Session already submitted.', 409))
       .always(LIST, []);
     await practicePage(api, store, CHILD, true);
     expect(api.to(SUBMIT)).toHaveLength(1);
-    expect(pendingOnDisk(store)).toHaveLength(left);
+    expect(storedRecords(store)).toEqual([]);
+  });
+
+  it.each<[string, (store: MemoryStore, api: ScriptedApi) => Promise<string[]>]>([
+    [
+      'a sealed record sent at page load',
+      async (store, api) => {
+        await sealOffline(store);
+        return (await practicePage(api, store, CHILD, true)).alerts;
+      },
+    ],
+    [
+      'an online submit',
+      async (store, api) => {
+        const page = await practicePage(api, store);
+        await window.startKindCbtExam('E1');
+        window.kindCbtPickAnswer('11', 'B');
+        window.kindCbtNext();
+        await window.submitKindCbtExam();
+        return page.alerts;
+      },
+    ],
+  ])(
+    'a "Session not found" refusal of %s is told, frees the paper, and the record goes out at the next load once accepted',
+    async (_road, road) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const store = new MemoryStore();
+      const api = examApi().always(SUBMIT, failing('Session not found.', 404));
+      const alerts = road(store, api);
+      await vi.advanceTimersByTimeAsync(100);
+      expect((await alerts).at(-1)).toBe(REFUSED);
+      expect(pendingOnDisk(store)).toEqual([]);
+      expect(storedRecords(store)).toHaveLength(1);
+      const refusedSid = (api.to(SUBMIT)[0]!.body as { session_id: string }).session_id;
+
+      // Not every 30 s: the same answers would only be turned down again.
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(api.to(SUBMIT)).toHaveLength(1);
+      await window.loadKindCbtPage();
+      expect($('#kind-cbt-root').textContent).not.toContain('waiting to sync');
+
+      // A new attempt is a record of its own, beside the turned-down one.
+      api.always(SUBMIT, failing('Request failed (503)', 503));
+      await window.startKindCbtExam('E1');
+      expect($('#kind-cbt-play').hidden).toBe(false);
+      window.kindCbtPickAnswer('11', 'C');
+      window.kindCbtNext();
+      await window.submitKindCbtExam();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(storedRecords(store)).toHaveLength(2);
+
+      api.always(SUBMIT, (body: unknown) => ({ ok: true, body }));
+      const sent = api.to(SUBMIT).length;
+      resetKindStoreCache();
+      await loadKidsPage({ api, store, modules: ['kind-cbt'], keepStorage: true });
+      await vi.advanceTimersByTimeAsync(100);
+      const after = api
+        .to(SUBMIT)
+        .slice(sent)
+        .map((c) => c.body as { session_id: string; answers: unknown });
+      expect(after).toHaveLength(2);
+      expect(after).toContainEqual({ session_id: refusedSid, answers: { '11': 'B' }, is_auto_submit: false });
+      expect(storedRecords(store)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(api.to(SUBMIT)).toHaveLength(sent + 2);
+    },
+  );
+
+  it.each<[string, (store: MemoryStore, api: ScriptedApi) => Promise<string[]>]>([
+    [
+      'an online submit',
+      async (store, api) => {
+        const page = await practicePage(api, store);
+        await window.startKindCbtExam('E1');
+        window.kindCbtPickAnswer('11', 'B');
+        window.kindCbtNext();
+        await window.submitKindCbtExam();
+        return page.alerts;
+      },
+    ],
+    [
+      'the seal',
+      async (store, api) => {
+        await sealOffline(store);
+        await practicePage(api, store, CHILD, true);
+        return [];
+      },
+    ],
+  ])(
+    'a sign-in page answering %s keeps the sealed record, which goes out once when the service answers',
+    async (_road, road) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const store = new MemoryStore();
+      const api = examApi().always(SUBMIT, PORTAL_PAGE);
+      const alerts = road(store, api);
+      await vi.advanceTimersByTimeAsync(100);
+      expect((await alerts).filter((a) => a.startsWith('Saved on this device!')).length).toBeLessThanOrEqual(
+        1,
+      );
+      expect(pendingOnDisk(store)).toHaveLength(1);
+      await window.loadKindCbtPage();
+      expect($('#kind-cbt-root').textContent).toContain('submitted — waiting to sync');
+
+      let accepted = 0;
+      api.always(SUBMIT, (body: unknown) => (accepted++, { session_id: 'S1', body }));
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(accepted).toBe(1);
+      expect(pendingOnDisk(store)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(accepted).toBe(1);
+    },
+  );
+
+  it('a record sent while the list shows it waiting redraws the list at once', async () => {
+    const store = new MemoryStore();
+    await sealOffline(store);
+    vi.stubGlobal('navigator', { ...navigator, onLine: false });
+    const api = examApi().always(SUBMIT, { session_id: 'S1' });
+    await practicePage(api, store, CHILD, true);
+    await window.loadKindCbtPage();
+    expect($('#kind-cbt-root').textContent).toContain('📴 Offline');
+    expect($('#kind-cbt-root').textContent).toContain('submitted — waiting to sync');
+    vi.unstubAllGlobals();
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(api.to(SUBMIT)).toHaveLength(1);
+    expect($('#kind-cbt-root').textContent).not.toContain('Offline');
+    expect($('#kind-cbt-root').textContent).not.toContain('waiting to sync');
+    expect($('#kind-cbt-root').textContent).toContain('ready offline');
   });
 
   it('a connection that returns while a doomed send is still out is used as soon as that send fails', async () => {

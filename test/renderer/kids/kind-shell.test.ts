@@ -211,7 +211,7 @@ describe('booking a lesson', () => {
     const { api, pay } = await bookingPage(async () => false);
     fill('Maths');
     await window.submitKindBooking();
-    expect(pay).toHaveBeenCalledWith({ productType: 'class_package', productId: 'nursery_school' });
+    expect(pay.mock.calls[0]![0]).toEqual({ productType: 'class_package', productId: 'nursery_school' });
     expect($('#kind-book-error').textContent).toBe('Payment was not completed.');
     expect(api.to(REQUESTS)).toHaveLength(0);
   });
@@ -221,7 +221,7 @@ describe('booking a lesson', () => {
     ($('#kind-book-package') as HTMLSelectElement).value = 'single_class';
     fill('  Maths ', '  ');
     await window.submitKindBooking();
-    expect(pay).toHaveBeenCalledWith({ productType: 'class_package', productId: 'single_class' });
+    expect(pay.mock.calls[0]![0]).toEqual({ productType: 'class_package', productId: 'single_class' });
     expect(api.to(REQUESTS)[0]!.body).toEqual({ subject: 'Maths', message: 'Kids desktop booking' });
     expect(page.alerts).toEqual(['Booked! Kestrova will assign a teacher.']);
     expect(window.kindPageHistory).toEqual(['home']);

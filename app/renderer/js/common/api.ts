@@ -545,6 +545,21 @@ async function callService<T>(path: string, options: ApiOptions, signOutOn401: b
 
   void wakeServer(PROBE_LIMIT_MS);
 
+  // A call that creates something: one request, since one that timed out may have landed.
+  if (options.once) {
+    try {
+      const reply = await fetchSend(
+        url,
+        { method, headers, body, mode: 'cors', credentials: 'omit', cache: 'no-store' },
+        limit,
+      );
+      noteReply();
+      return settle(reply, signOutOn401) as T | null;
+    } catch (err) {
+      throw reportFailure(err);
+    }
+  }
+
   if (options.preferXhr || prefersXhr(path)) {
     try {
       return await viaXhr();

@@ -215,6 +215,8 @@ async function submitAssignmentDesktop(): Promise<void> {
         file_type: textOf((uploaded as Record<string, unknown>).file_type) || 'doc',
         caption: caption || null,
       },
+      // Sent once: a hand-in that timed out may have landed, and a retry would hand it in twice.
+      once: true,
     });
     // No reply (a sign-out on the way) is no confirmation.
     if (reply === null) return;

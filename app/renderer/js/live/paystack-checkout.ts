@@ -98,7 +98,7 @@ function watchCheckout(win: Window, reference: string): Promise<boolean> {
   });
 }
 
-async function paystackPurchase(request: PurchaseRequest): Promise<boolean> {
+async function paystackPurchase(request: PurchaseRequest, options: PurchaseOptions = {}): Promise<boolean> {
   if (missingProduct(request)) throw new Error(MSG.missing);
   if (offline()) throw new Error(MSG.offline);
   const reply = await window.api<PaystackInit>(INITIALIZE_PATH, {
@@ -109,6 +109,9 @@ async function paystackPurchase(request: PurchaseRequest): Promise<boolean> {
   const address = checkoutAddress(reply?.authorization_url, checkoutHost());
   const reference = referenceOf(reply?.reference);
   if (!address || !reference) throw new Error(MSG.unavailable);
+  // The caller keeps the reference first, so a payment made in a checkout the app never hears
+  // back from can still be checked after a restart; its failure stops the checkout.
+  if (options.beforeCheckout) await options.beforeCheckout(reference);
 
   let win: Window | null = null;
   try {

@@ -25,6 +25,8 @@ declare global {
     retries?: number;
     /** Limit of each try in milliseconds; default 45,000. */
     timeout?: number;
+    /** Exactly one request: no retry and no second mechanism (calls that create something). */
+    once?: boolean;
     /** Begin with one XHR try. */
     preferXhr?: boolean;
     /** `apiRetry` only: calls in all; default 3. */

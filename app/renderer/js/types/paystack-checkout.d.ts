@@ -50,8 +50,13 @@ declare global {
     location?: string;
   }
 
+  interface PurchaseOptions {
+    /** Runs with the transaction's reference before the checkout opens; a rejection stops the checkout. */
+    beforeCheckout?: (reference: string) => Promise<void>;
+  }
+
   /** True when paid (or already owned); false when the window closed unpaid or none could open. */
-  var paystackPurchase: (request: PurchaseRequest) => Promise<boolean>;
+  var paystackPurchase: (request: PurchaseRequest, options?: PurchaseOptions) => Promise<boolean>;
   var payForBook: (bookId: string | number) => Promise<PayResult>;
   var payForSkillEnrollment: (
     programId: string | number,

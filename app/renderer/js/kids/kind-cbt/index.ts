@@ -1,7 +1,9 @@
 // Common Entrance practice for children, offline first: the exam list and the downloaded packs
 // stay on the device, the attempt is saved after every answer and move, and a submission that
 // cannot go out is sealed and sent by the flush (page load, `online`, after a seal, and a timer
-// while one waits). Everything is kept per signed-in child.
+// while one waits). A submission the service turns down is set aside under a key of its own, so
+// the paper can be sat again, and is offered to the service once more at the next page load or
+// sign-in. Everything is kept per signed-in child.
 import { escHtml } from '../../lib/text';
 import { currentToken, readLocal } from '../../lib/page-hooks';
 import { messageOf } from '../../lib/page-calls';
@@ -9,6 +11,9 @@ import {
   KIND_CBT_STYLES,
   alreadyRecorded,
   asRow,
+  isServiceRecord,
+  refusedByService,
+  serviceUnreachable,
   cardSubject,
   cardTitle,
   cleanAnswers,
@@ -33,6 +38,7 @@ export const KIND_STORE = {
   pack: 'vobi_kind_cbt_pack_',
   prog: 'vobi_kind_cbt_prog_',
   pending: 'vobi_kind_cbt_pending_',
+  refused: 'vobi_kind_cbt_refused_',
 } as const;
 
 const LIST_PATH = '/api/v1/cbt/exams?exam_type=COMMON_ENTRANCE';
@@ -53,6 +59,8 @@ const MSG = {
   laterOffline: 'It will upload automatically when internet comes back.',
   laterSoon: 'It will upload automatically in a moment.',
   notKept: 'Your answers could not be saved on this device. Free some space, then press Submit again.',
+  refused: (reason: string) =>
+    `Your answers were not accepted this time${reason ? ` (${reason.replace(/[.\s]+$/, '')})` : ''}. They are kept on this device and will be sent again the next time you open Kestrova Kids. You can do this exam again now.`,
 } as const;
 
 export interface KindCbtPack {
@@ -74,6 +82,12 @@ export interface KindCbtPending {
   session_id: string;
   answers: Record<string, string>;
   submitted_at: string;
+}
+
+/** A submission the service turned down, kept apart from the exam's own seal. */
+interface KindCbtRefused extends KindCbtPending {
+  exam_id: string;
+  refusal: string;
 }
 
 export interface KindCbtAttempt {
@@ -135,6 +149,23 @@ function asPending(value: unknown): KindCbtPending | null {
     answers: cleanAnswers(r.answers),
     submitted_at: typeof r.submitted_at === 'string' ? r.submitted_at : '',
   };
+}
+
+function asRefused(value: unknown): KindCbtRefused | null {
+  const r = asRow(value);
+  const pending = asPending(value);
+  if (!r || !pending || typeof r.exam_id !== 'string' || !r.exam_id || !pending.session_id) return null;
+  return { ...pending, exam_id: r.exam_id, refusal: typeof r.refusal === 'string' ? r.refusal : '' };
+}
+
+// Each turned-down attempt is a record of its own: a later attempt of the same exam never replaces it.
+const refusedKey = (examId: string, submittedAt: string): string =>
+  `${KIND_STORE.refused}${examId}|${submittedAt || Date.now()}`;
+
+/** Keeps a turned-down submission for the next page load; false when the device could not keep it. */
+function keepRefused(examId: string, record: KindCbtPending, reason: string, tag: string): Promise<boolean> {
+  const kept: KindCbtRefused = { ...record, exam_id: examId, refusal: reason };
+  return kindLsSet(refusedKey(examId, record.submitted_at), kept, tag);
 }
 
 // ---- list ----------------------------------------------------------------------------------
@@ -234,10 +265,25 @@ async function readPack(examId: string, tag: string): Promise<KindCbtPack | null
   return asPack(await kindLsGet(KIND_STORE.pack + examId, tag), examId);
 }
 
+// No answer from the service itself (a gateway's error, a network's sign-in page): the child is
+// told what the practice needs, never the client's own text.
+class ServiceUnreachable extends Error {}
+
+async function askService(path: string, options?: ApiOptions): Promise<unknown> {
+  let reply: unknown;
+  try {
+    reply = await window.api(path, options);
+  } catch (err) {
+    throw serviceUnreachable(err) ? new ServiceUnreachable(MSG.needNetwork) : err;
+  }
+  if (reply !== null && !isServiceRecord(reply)) throw new ServiceUnreachable(MSG.needNetwork);
+  return reply;
+}
+
 async function freshPack(examId: string, tag: string): Promise<{ pack: KindCbtPack; session: unknown }> {
-  const session = await window.api(startPath(examId), { method: 'POST' });
+  const session = await askService(startPath(examId), { method: 'POST' });
   if (!session) throw new Error(MSG.couldNotStart);
-  const download = await window.api(downloadPath(examId));
+  const download = await askService(downloadPath(examId));
   const questions = downloadQuestions(download);
   if (!questions.length) throw new Error(MSG.noQuestions);
   const pack: KindCbtPack = {
@@ -276,7 +322,7 @@ async function openAttempt(examId: string): Promise<boolean> {
       ({ pack, session } = await freshPack(examId, tag));
     } catch (err) {
       if (!stored) {
-        window.alert(messageOf(err) || MSG.couldNotStart);
+        window.alert(startFailureText(err));
         return false;
       }
       // The stored pack stands in; a session the service may just have opened is not used.
@@ -301,6 +347,11 @@ async function openAttempt(examId: string): Promise<boolean> {
   return true;
 }
 
+function startFailureText(err: unknown): string {
+  if (err instanceof ServiceUnreachable) return MSG.needNetwork;
+  return messageOf(err) || MSG.couldNotStart;
+}
+
 async function startKindCbtExam(examId: unknown, card?: Element | null): Promise<void> {
   const id = typeof examId === 'string' || typeof examId === 'number' ? String(examId) : '';
   if (!id || starting.has(id)) return;
@@ -310,7 +361,7 @@ async function startKindCbtExam(examId: unknown, card?: Element | null): Promise
   try {
     opened = await openAttempt(id);
   } catch (err) {
-    window.alert(messageOf(err) || MSG.couldNotStart);
+    window.alert(startFailureText(err));
   } finally {
     starting.delete(id);
     if (!opened) setCta(card, 'Start practice');
@@ -420,29 +471,39 @@ async function submitKindCbtExam(): Promise<void> {
     const sid = sessionIdOf(kindCbtState.session);
     const answers = { ...kindCbtState.answers };
     let sent = false;
+    let refusal: string | null = null;
     if (sid && !offline()) {
       try {
         const reply = await window.api(SUBMIT_PATH, {
           method: 'POST',
           body: { session_id: sid, answers, is_auto_submit: false },
         });
-        sent = asRow(reply) !== null;
+        sent = isServiceRecord(reply);
       } catch (err) {
         sent = alreadyRecorded(err);
+        if (refusedByService(err)) refusal = messageOf(err);
       }
     }
     if (leaving()) return;
     if (!sent && exam.examId) {
       const sealed: KindCbtPending = { session_id: sid, answers, submitted_at: new Date().toISOString() };
-      if (!(await kindLsSet(KIND_STORE.pending + exam.examId, sealed, tag))) {
+      const kept =
+        refusal === null
+          ? await kindLsSet(KIND_STORE.pending + exam.examId, sealed, tag)
+          : await keepRefused(exam.examId, sealed, refusal, tag);
+      if (!kept) {
         // Nothing may be called saved that is not on the device: the attempt stays open as it was.
         window.alert(MSG.notKept);
-        if (kindCbtState.exam === exam) renderKindCbtPlayer(false);
+        if (kindCbtState.exam === exam) showNotKept();
         return;
       }
       await kindLsDel(KIND_STORE.prog + exam.examId, tag);
-      window.alert(MSG.saved + (offline() ? MSG.laterOffline : MSG.laterSoon));
-      void kindCbtFlushPending();
+      if (refusal === null) {
+        window.alert(MSG.saved + (offline() ? MSG.laterOffline : MSG.laterSoon));
+        void flushSealed(false);
+      } else {
+        window.alert(MSG.refused(refusal));
+      }
     } else {
       await kindLsDel(KIND_STORE.prog + exam.examId, tag);
     }
@@ -454,9 +515,16 @@ async function submitKindCbtExam(): Promise<void> {
   }
 }
 
+function showNotKept(): void {
+  renderKindCbtPlayer(false);
+  byId('kind-cbt-play')
+    ?.querySelector('.kind-cbt-nav')
+    ?.insertAdjacentHTML('beforebegin', `<p class="kind-cbt-error" role="alert">${escHtml(MSG.notKept)}</p>`);
+}
+
 // ---- flush ---------------------------------------------------------------------------------
 
-// Records on their way out, by account and exam: overlapping flushes never send one twice.
+// Records on their way out, by account and key: overlapping flushes never send one twice.
 const inFlight = new Set<string>();
 // Records asked for again (`online`, a page event) while their send was still out: when that send
 // fails they are tried once more at once, not only when the timer comes round.
@@ -465,6 +533,29 @@ let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
 function signedInChild(): boolean {
   return !!currentToken() && readLocal('vobi_role') === 'kind';
+}
+
+function submitRecord(sid: string, record: KindCbtPending): Promise<unknown> {
+  return window.api(SUBMIT_PATH, {
+    method: 'POST',
+    body: { session_id: sid, answers: record.answers, is_auto_submit: false },
+  });
+}
+
+function synced(examId: string): void {
+  try {
+    window.kindCbtOnSynced?.(examId);
+  } catch (err) {
+    console.warn('kindCbtOnSynced failed', err);
+  }
+  redrawShownList();
+}
+
+// A list drawn while the record waited still reads offline and waiting: it is drawn again.
+function redrawShownList(): void {
+  const root = byId('kind-cbt-root');
+  if (listDraw > 0 && root && !root.hidden && !kindCbtState.exam && onSection() && !leaving())
+    void loadKindCbtPage();
 }
 
 async function flushOne(tag: string, examId: string): Promise<void> {
@@ -484,49 +575,84 @@ async function flushOne(tag: string, examId: string): Promise<void> {
   if (!same()) return;
   let reply: unknown;
   try {
-    reply = await window.api(SUBMIT_PATH, {
-      method: 'POST',
-      body: { session_id: sid, answers: record.answers, is_auto_submit: false },
-    });
+    reply = await submitRecord(sid, record);
   } catch (err) {
+    if (refusedByService(err)) {
+      // Set aside for the next page load, which frees the exam to be sat again.
+      const reason = messageOf(err);
+      if (leaving() || !(await keepRefused(examId, { ...record, session_id: sid }, reason, tag))) return;
+      await kindLsDel(key, tag);
+      if (kindAccountTag() === tag) window.alert(MSG.refused(reason));
+      redrawShownList();
+      return;
+    }
     if (!alreadyRecorded(err)) throw err;
     reply = {};
   }
-  if (asRow(reply) === null) return;
+  // Only the service's own reply record shows the answers arrived.
+  if (!isServiceRecord(reply)) return;
   await kindLsDel(key, tag);
-  try {
-    window.kindCbtOnSynced?.(examId);
-  } catch (err) {
-    console.warn('kindCbtOnSynced failed', err);
-  }
+  synced(examId);
 }
 
-async function kindCbtFlushPending(): Promise<void> {
+async function flushRefused(tag: string, key: string): Promise<void> {
+  const record = asRefused(await kindLsGet(key, tag));
+  if (!record || leaving() || kindAccountTag() !== tag || !signedInChild()) return;
+  let reply: unknown;
+  try {
+    reply = await submitRecord(record.session_id, record);
+  } catch (err) {
+    // Kept as it is for the next page load.
+    if (!alreadyRecorded(err)) return;
+    reply = {};
+  }
+  if (!isServiceRecord(reply)) return;
+  await kindLsDel(key, tag);
+  synced(record.exam_id);
+}
+
+async function guarded(slot: string, work: () => Promise<void>, again: () => Promise<void>): Promise<void> {
+  if (inFlight.has(slot)) {
+    askedAgain.add(slot);
+    return;
+  }
+  inFlight.add(slot);
+  try {
+    await work();
+  } catch {
+    // kept for the next chance
+  } finally {
+    inFlight.delete(slot);
+  }
+  // A record that went out is gone from the store, so this finds nothing to send again.
+  if (askedAgain.delete(slot)) await again();
+}
+
+/** Sends the sealed records; turned-down ones only when asked (page load, which a sign-in is). */
+async function flushSealed(withRefused: boolean): Promise<void> {
   if (offline() || leaving() || !signedInChild()) return;
   const tag = kindAccountTag();
-  const keys = await kindLsKeys(KIND_STORE.pending, tag);
-  await Promise.all(
-    keys.map(async (key) => {
+  const sealed = await kindLsKeys(KIND_STORE.pending, tag);
+  const refused = withRefused ? await kindLsKeys(KIND_STORE.refused, tag) : [];
+  await Promise.all([
+    ...sealed.map(async (key) => {
       const examId = key.slice(KIND_STORE.pending.length);
-      const slot = `${tag}|${examId}`;
       if (!examId) return;
-      if (inFlight.has(slot)) {
-        askedAgain.add(slot);
-        return;
-      }
-      inFlight.add(slot);
-      try {
-        await flushOne(tag, examId);
-      } catch {
-        // kept for the next chance
-      } finally {
-        inFlight.delete(slot);
-      }
-      // A record that went out is gone from the store, so this finds nothing to send again.
-      if (askedAgain.delete(slot)) await kindCbtFlushPending();
+      await guarded(`${tag}|${key}`, () => flushOne(tag, examId), kindCbtFlushPending);
     }),
-  );
+    ...refused.map((key) =>
+      guarded(
+        `${tag}|${key}`,
+        () => flushRefused(tag, key),
+        async () => {},
+      ),
+    ),
+  ]);
   await scheduleRetry(tag);
+}
+
+function kindCbtFlushPending(): Promise<void> {
+  return flushSealed(false);
 }
 
 async function scheduleRetry(tag: string): Promise<void> {
@@ -571,7 +697,7 @@ Object.assign(window, {
 bindControls();
 window.addEventListener('online', () => void kindCbtFlushPending());
 if (document.readyState === 'loading') {
-  document.addEventListener('DOMContentLoaded', () => void kindCbtFlushPending(), { once: true });
+  document.addEventListener('DOMContentLoaded', () => void flushSealed(true), { once: true });
 } else {
-  void kindCbtFlushPending();
+  void flushSealed(true);
 }

@@ -171,3 +171,37 @@ export function alreadyRecorded(err: unknown): boolean {
   if (!e || e.status !== 409) return false;
   return text(e.message).toLowerCase().includes('already submitted');
 }
+
+/**
+ * The service's own reply record. A 2xx whose body is not JSON (a network's sign-in page) reaches
+ * the page as `{ detail: text }` and says nothing about the answers.
+ */
+export function isServiceRecord(reply: unknown): boolean {
+  const r = asRow(reply);
+  if (!r) return false;
+  const keys = Object.keys(r);
+  return !(keys.length === 1 && keys[0] === 'detail' && typeof r.detail === 'string');
+}
+
+/** No answer from the service itself: no reply at all, or the proxy's or a gateway's 5xx. */
+export function serviceUnreachable(err: unknown): boolean {
+  const status = asRow(err)?.status;
+  return typeof status !== 'number' || status >= 500;
+}
+
+/**
+ * The service read the answers and turned them down (a session it no longer knows, say): sending
+ * the same record again soon cannot help, unlike a failure on the way.
+ */
+export function refusedByService(err: unknown): boolean {
+  const status = asRow(err)?.status;
+  return (
+    typeof status === 'number' &&
+    status >= 400 &&
+    status < 500 &&
+    status !== 401 &&
+    status !== 408 &&
+    status !== 429 &&
+    !alreadyRecorded(err)
+  );
+}

@@ -23,8 +23,9 @@ const physical = (tag: string, key: string): string => `${NAMESPACE}${tag}:${key
 
 interface Backend {
   get(key: string): Promise<unknown>;
-  set(key: string, value: unknown): Promise<unknown>;
-  del(key: string): Promise<unknown>;
+  /** False when nothing could keep the value. */
+  set(key: string, value: unknown): Promise<boolean>;
+  del(key: string): Promise<boolean>;
 }
 
 // Without the encrypted store (a page that lacks it) nothing can be kept durably; local storage
@@ -39,13 +40,19 @@ const fallback: Backend = {
     }
   },
   async set(key, value) {
-    localStorage.setItem(key, JSON.stringify(value));
+    try {
+      localStorage.setItem(key, JSON.stringify(value));
+      return true;
+    } catch {
+      return false;
+    }
   },
   async del(key) {
     try {
       localStorage.removeItem(key);
+      return true;
     } catch {
-      // nothing stored
+      return false;
     }
   },
 };
@@ -54,8 +61,9 @@ function backend(): Backend {
   if (typeof window.ssSet === 'function' && typeof window.ssGet === 'function') {
     return {
       get: (k) => window.ssGet(k),
-      set: (k, v) => window.ssSet(k, v),
-      del: (k) => (typeof window.ssDel === 'function' ? window.ssDel(k) : window.ssSet(k, null)),
+      set: async (k, v) => (await window.ssSet(k, v)) !== false,
+      del: async (k) =>
+        (await (typeof window.ssDel === 'function' ? window.ssDel(k) : window.ssSet(k, null))) !== false,
     };
   }
   return fallback;
@@ -83,13 +91,14 @@ function loadIndex(tag: string): Promise<string[]> {
   return known;
 }
 
-async function changeIndex(tag: string, key: string, present: boolean): Promise<void> {
+async function changeIndex(tag: string, key: string, present: boolean): Promise<boolean> {
   const keys = await loadIndex(tag);
   const has = keys.includes(key);
-  if (has === present) return;
+  if (has === present) return true;
   const next = present ? [...keys, key] : keys.filter((k) => k !== key);
+  if (!(await backend().set(physical(tag, INDEX), next))) return false;
   indexes.set(tag, Promise.resolve(next));
-  await backend().set(physical(tag, INDEX), next);
+  return true;
 }
 
 export async function kindLsGet<T = unknown>(key: string, tag = kindAccountTag()): Promise<T | null> {
@@ -105,22 +114,23 @@ export async function kindLsGet<T = unknown>(key: string, tag = kindAccountTag()
 export function kindLsSet(key: string, value: unknown, tag = kindAccountTag()): Promise<boolean> {
   return serial(async () => {
     try {
-      await backend().set(physical(tag, key), value);
-      await changeIndex(tag, key, true);
-      return true;
+      // A value the index does not list is never found again by the flush: both must be kept.
+      return (await backend().set(physical(tag, key), value)) && (await changeIndex(tag, key, true));
     } catch {
       return false;
     }
   });
 }
 
-export function kindLsDel(key: string, tag = kindAccountTag()): Promise<void> {
+/** False when the value could not be removed (it is then left for the next try). */
+export function kindLsDel(key: string, tag = kindAccountTag()): Promise<boolean> {
   return serial(async () => {
     try {
-      await backend().del(physical(tag, key));
+      if (!(await backend().del(physical(tag, key)))) return false;
       await changeIndex(tag, key, false);
+      return true;
     } catch {
-      // left for the next try
+      return false;
     }
   });
 }

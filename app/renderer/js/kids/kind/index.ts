@@ -2,7 +2,7 @@
 // controls and runs the start-up gate once the document is ready.
 import { installDispatcher } from '../../lib/dispatch';
 import { whenContentReady } from '../../lib/page-hooks';
-import { submitKindBooking } from './booking';
+import { resumeKindBooking, submitKindBooking } from './booking';
 import { bindChatControls, kindSendVobi, renderKindVobi } from './chat';
 import {
   answerKindGame,
@@ -65,3 +65,4 @@ bindChatControls();
 bindGameControls();
 window.addEventListener('pagehide', markLeaving);
 whenContentReady(startKindPage);
+whenContentReady(() => void resumeKindBooking());
