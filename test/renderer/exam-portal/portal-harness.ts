@@ -104,32 +104,7 @@ export function samplePackage(id = 'bio-101', n = 3) {
   };
 }
 
-/**
- * The real store's storage failing for real: local storage full (every write throws a quota
- * error), and with `copy` the indexed database's copy refusing writes (its transaction aborts, as
- * on a full disk). Gives the function that mends both.
- */
-export function storageFull(copy: boolean): () => void {
-  const spies: Array<{ mockRestore(): void }> = [
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    }),
-  ];
-  if (copy) {
-    const put = IDBObjectStore.prototype.put;
-    spies.push(
-      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
-        this: IDBObjectStore,
-        ...args: Parameters<IDBObjectStore['put']>
-      ) {
-        const req = put.apply(this, args);
-        if (this.name === 'values') this.transaction.abort();
-        return req;
-      }),
-    );
-  }
-  return () => spies.forEach((s) => s.mockRestore());
-}
+export { storageFull } from '../storage-faults';
 
 /** Raw local-storage text of a key. */
 export const raw = (key: string): string | null => localStorage.getItem(key);
