@@ -7,6 +7,7 @@ import {
   asQueue,
   buildSubmission,
   messageOf,
+  ownedKey,
   ownerKey,
   sealAlreadyCounted,
   sealedText,
@@ -450,20 +451,13 @@ export async function syncPendingExam(
 // the service answers, under her own silent sign-in from her package, whoever sits here now. Her
 // token lives only for this call; the signed-in candidate's token and screen stay as they are.
 
-const PENDING_PREFIX = 'vobi2_pending__';
-
 /** Sealed submissions on the device of every candidate but the one of this page. */
 async function othersSeals(): Promise<Array<{ owner: string; examId: string }>> {
   const current = currentOwner();
   const out: Array<{ owner: string; examId: string }> = [];
   for (const key of await allKeys()) {
-    if (!key.startsWith(PENDING_PREFIX)) continue;
-    const rest = key.slice(PENDING_PREFIX.length);
-    const at = rest.indexOf('__');
-    const owner = rest.slice(0, Math.max(0, at));
-    const examId = rest.slice(at + 2);
-    if (at <= 0 || !examId || owner === 'anon' || owner === current) continue;
-    out.push({ owner, examId });
+    const found = ownedKey(key, 'pending');
+    if (found && found.owner !== current) out.push(found);
   }
   return out;
 }
