@@ -46,6 +46,8 @@ export interface SchoolSubmission {
   exam_id: string;
   reg_number: string;
   via: 'submit' | 'sync';
+  /** The bearer token it came with: the candidate it is filed under is that token's. */
+  token: string;
   body: Record<string, unknown>;
   /** The seal's HMAC checked out (sync only; null when none was sent). */
   verified: boolean | null;
@@ -383,6 +385,7 @@ export function registerSchoolCbtRoutes(fake: FakeService): void {
     c: Candidate,
     e: SchoolExam,
     via: 'submit' | 'sync',
+    token: string,
     body: Record<string, unknown>,
     verified: boolean | null,
   ): RouteReply => {
@@ -393,7 +396,7 @@ export function registerSchoolCbtRoutes(fake: FakeService): void {
     st.retakes.delete(key);
     st.submissions = st.submissions.filter((x) => !(x.reg_number === c.reg_number && x.exam_id === e.id));
     const sc = score(e, body.answers);
-    st.submissions.push({ exam_id: e.id, reg_number: c.reg_number, via, body, verified, score: sc });
+    st.submissions.push({ exam_id: e.id, reg_number: c.reg_number, via, token, body, verified, score: sc });
     for (const [id, a] of st.attempts)
       if (a.exam_id === e.id && a.reg_number === c.reg_number) st.attempts.delete(id);
     return {
@@ -419,7 +422,7 @@ export function registerSchoolCbtRoutes(fake: FakeService): void {
       const body = (ctx.req.json ?? {}) as Record<string, unknown>;
       if (!Array.isArray(body.answers))
         return { status: 422, body: { detail: [{ msg: 'answers must be a list' }] } };
-      return submitSwitch() ?? record(c!, e, 'submit', body, null);
+      return submitSwitch() ?? record(c!, e, 'submit', ctx.token, body, null);
     }),
   );
 
@@ -462,7 +465,7 @@ export function registerSchoolCbtRoutes(fake: FakeService): void {
         verified = !!key && createHmac('sha256', key).update(text).digest('hex') === body.seal_hmac;
         if (!verified) return refused(422, 'The sealed submission does not verify');
       }
-      return record(c!, e, 'sync', body, verified);
+      return record(c!, e, 'sync', ctx.token, body, verified);
     }),
   );
 }

@@ -104,6 +104,8 @@ export function samplePackage(id = 'bio-101', n = 3) {
   };
 }
 
+export { storageFull } from '../storage-faults';
+
 /** Raw local-storage text of a key. */
 export const raw = (key: string): string | null => localStorage.getItem(key);
 

@@ -8,6 +8,7 @@ import {
   raw,
   requestBodies,
   shown,
+  storageFull,
   stored,
 } from './portal-harness';
 
@@ -110,5 +111,26 @@ describe('the exam-slip tab', () => {
     for (const key of KEYS) expect(raw(key)).toBeNull();
     await loadExamPage();
     expect(shown('#ep-login')).toBe(true);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    // The sign-in lives in the store's durable copy alone, still encrypted.
+    ['local storage is full', false, ['exam.html']],
+    ['local storage is full and the indexed database refuses writes', true, []],
+  ])('when %s', async (_case, copyToo, visits) => {
+    const net = new FakeNet();
+    net.script(LOGIN, loginOk());
+    const { location } = await loadTab(net);
+    storageFull(copyToo);
+    await send('KTVR/26/544560', 'KTV-7QX4');
+    expect(location.visits).toEqual(visits);
+    if (visits.length) {
+      expect(msg()).toBe('');
+      expect(await stored('vobi_exam_token')).toBe('tok-1');
+    } else {
+      expect(msg()).toBe(
+        'This computer cannot keep the exam sign-in safely. Open the Examination Portal and sign in there.',
+      );
+    }
   });
 });

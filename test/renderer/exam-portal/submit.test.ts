@@ -12,6 +12,7 @@ import {
   samplePackage,
   setOnline,
   shown,
+  storageFull,
   stored,
   submitLogin,
   text,
@@ -57,35 +58,82 @@ async function sitOffline(net: FakeNet, sealKey: string | null = 'seal-key-1') {
 }
 
 describe('sealing and sync', () => {
-  it('answers the device could not store keep the window open, signed in, until the watcher sends them', async () => {
+  it('answers the device could not store keep the window open, signed in, and "Try again" saves them', async () => {
     const net = new FakeNet();
+    net.always(SYNC, { fail: true });
     const page = await signedIn(net);
     net.script(`${BASE_V1}/exams/bio-101/download`, { body: { ...samplePackage(), seal_key: 'k' } });
     await window.downloadExam('bio-101');
     setOnline(false);
     await window.openExam('bio-101');
     window.pick('A');
-    const store = window.ssSet;
-    window.ssSet = async (key: string, value: unknown) => {
-      if (key.includes('pending')) throw new Error('disk full');
-      return store(key, value);
-    };
+    const mend = storageFull(true);
     window.openSummary();
     click('[data-action="examConfirmSubmit"]');
     await vi.waitFor(() => expect($('#ep-sealed')).not.toBeNull());
-    expect(text('#ep-sealed')).toContain('This device could not store your answers.');
+    expect(text('#ep-sealed')).toContain('⚠ Your answers could not be saved on this device.');
+    expect(text('#ep-sealed')).not.toMatch(/have been (securely )?saved/);
     expect($('[data-action="examSealedOk"]')).toBeNull();
+    expect(text('[data-action="examSealRetry"]')).toBe('Try again');
     // Nothing may sign the candidate out while the answers exist only here.
     window.examSealedOk('bio-101');
     await vi.advanceTimersByTimeAsync(15_000);
     expect($('#ep-sealed')).not.toBeNull();
     expect(page.reloads()).toBe(0);
+    // Still full: "Try again" says so again.
+    await window.examSealRetry('bio-101');
+    expect(text('#ep-sealed')).toContain('could not be saved');
+    expect(await stored(KEY('pending'))).toBeNull();
 
+    mend();
+    click('[data-action="examSealRetry"]');
+    await vi.waitFor(() => expect(text('#ep-sealed')).toContain('Your answers have been securely saved'));
+    expect(await stored(KEY('pending'))).toMatchObject({
+      owner: OWNER,
+      answers: [{ question_id: 'q1', answer: 'A' }],
+    });
+    expect($('[data-action="examSealedOk"]')).not.toBeNull();
+  });
+
+  it('the watcher sends answers the device could not store from the open window', async () => {
+    const net = new FakeNet();
+    await signedIn(net);
+    net.script(`${BASE_V1}/exams/bio-101/download`, { body: { ...samplePackage(), seal_key: 'k' } });
+    await window.downloadExam('bio-101');
+    setOnline(false);
+    await window.openExam('bio-101');
+    window.pick('A');
+    storageFull(true);
+    window.openSummary();
+    click('[data-action="examConfirmSubmit"]');
+    await vi.waitFor(() => expect(text('#ep-sealed')).toContain('could not be saved'));
     setOnline(true);
-    window.ssSet = store;
     await vi.advanceTimersByTimeAsync(8000);
     await vi.waitFor(() => expect(sealedSyncs(net)).toHaveLength(1));
     expect(sealedSyncs(net)[0]).toMatchObject({ exam_id: 'bio-101', submit: true });
+  });
+
+  it('with local storage full alone the seal is kept, encrypted, and said to be saved', async () => {
+    const net = new FakeNet();
+    await signedIn(net);
+    storageFull(false);
+    net.script(`${BASE_V1}/exams/bio-101/download`, { body: { ...samplePackage(), seal_key: 'seal-key-1' } });
+    await window.downloadExam('bio-101');
+    expect(text('#ep-toast')).not.toContain('could not keep');
+    // Encryption stays on: the package keeps the candidate's code and its seal key.
+    expect(await stored(KEY('exam_pkg'))).toMatchObject({
+      seal_key: 'seal-key-1',
+      student: { reg_number: 'KTVR/26/544560', access_code: 'KTV-7QX4' },
+    });
+    setOnline(false);
+    await window.openExam('bio-101');
+    window.pick('A');
+    window.openSummary();
+    click('[data-action="examConfirmSubmit"]');
+    await vi.waitFor(() => expect($('#ep-sealed')).not.toBeNull());
+    expect(text('#ep-sealed')).toContain('Your answers have been securely saved on this device.');
+    expect(await stored(KEY('pending'))).toHaveProperty('seal_hmac');
+    expect(raw(KEY('pending'))).toBeNull();
   });
 
   it('seals offline, and sends the signed seal with start_offline once back online', async () => {

@@ -1,3 +1,4 @@
+import { storageFull } from '../storage-faults';
 import { navLabels } from '../exam-harness';
 import {
   STUDENT,
@@ -166,8 +167,10 @@ describe('the attempt’s snapshot', () => {
       order.push(`start ${answers}`);
       const turn = ++calls;
       if (turn === 1) await new Promise((r) => setTimeout(r, 500));
-      if (turn === 2) throw new Error('disk full');
-      const kept = await real(key, value);
+      // The second save meets a full disk: neither local storage nor its durable copy takes it.
+      const mend = turn === 2 ? storageFull(true) : () => {};
+      const kept = await real(key, value).finally(mend);
+      if (!kept) return kept;
       order.push(`end ${answers}`);
       return kept;
     };

@@ -2,6 +2,7 @@
 // code of an exam slip, is signed in to the exam service, and the examination portal page takes
 // over. It never touches the student's own portal sign-in.
 import { byId } from '../lib/page-calls';
+import { storeEncrypts } from '../lib/exam-store';
 export {};
 
 const KEYS = {
@@ -13,7 +14,6 @@ const KEYS = {
 const LOGIN_PATH = '/api/v1/school-cbt/student/login';
 const DEFAULT_SERVICE = 'https://api.kestrova.com';
 const LIMIT_MS = 45_000;
-const ENC_PREFIX = 'kv_enc_v1:';
 
 const MSG = {
   empty: 'Enter the registration number and access code from your exam slip.',
@@ -61,19 +61,8 @@ async function drop(key: string): Promise<void> {
   }
 }
 
-// Whether the encrypted store really encrypts here; the credentials are never kept in plain text.
-async function canEncrypt(): Promise<boolean> {
-  if (!store()) return false;
-  const probe = 'vobi2_probe_slip';
-  try {
-    await window.ssSet(probe, true);
-    const ok = (localStorage.getItem(probe) ?? '').startsWith(ENC_PREFIX);
-    await window.ssDel(probe);
-    return ok;
-  } catch {
-    return false;
-  }
-}
+// The credentials are never kept in plain text.
+const canEncrypt = (): Promise<boolean> => storeEncrypts('vobi2_probe_slip');
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
@@ -167,10 +156,16 @@ export async function externalExamLogin(_form?: unknown, ev?: Event): Promise<vo
       say(MSG.noVault);
       return;
     }
-    await window.ssSet(KEYS.token, token);
-    await window.ssSet(KEYS.user, student);
-    await window.ssSet(KEYS.typed, { reg, code });
-    await window.ssSet(KEYS.identity, { reg_number: reg, access_code: code });
+    const kept =
+      (await window.ssSet(KEYS.token, token)) &&
+      (await window.ssSet(KEYS.user, student)) &&
+      (await window.ssSet(KEYS.typed, { reg, code })) &&
+      (await window.ssSet(KEYS.identity, { reg_number: reg, access_code: code }));
+    // The portal page would open on its sign-in screen with nothing handed over.
+    if (!kept) {
+      say(MSG.noVault);
+      return;
+    }
     window.location.href = 'exam.html';
   } finally {
     clearTimeout(timer);

@@ -96,7 +96,8 @@ function appendRecord(key: string, record: Record<string, unknown>): Promise<boo
       const list = await readQueue(key);
       if (!list) return false;
       list.push(record);
-      await storeWrite(key, list);
+      // Nothing kept: the store says so, whatever local storage still shows.
+      if (!(await storeWrite(key, list))) return false;
       const back = await storeReadBack(key);
       const saved = Array.isArray(back) && back.some((r) => sameRecord(r, record));
       if (saved) scheduleRetry(true);

@@ -96,8 +96,8 @@ async function myPending(): Promise<Record<string, unknown>[]> {
   }
 }
 
-async function savePendingSubmits(queue: unknown[]): Promise<void> {
-  await writeStored(INTERNAL_PENDING_KEY, Array.isArray(queue) ? queue : []);
+async function savePendingSubmits(queue: unknown[]): Promise<boolean> {
+  return writeStored(INTERNAL_PENDING_KEY, Array.isArray(queue) ? queue : []);
 }
 
 function autoSubmitOf(examId: string, given: unknown): boolean {
@@ -137,7 +137,7 @@ function queueInternalSubmit(
   };
   return withQueue(async () => {
     try {
-      await savePendingSubmits(withQueuedEntry(await readQueue(), entry));
+      if (!(await savePendingSubmits(withQueuedEntry(await readQueue(), entry)))) return false;
       const back = await readQueue();
       return back.some((e) => JSON.stringify(e) === JSON.stringify(entry));
     } catch (err) {

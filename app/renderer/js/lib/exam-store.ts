@@ -4,6 +4,7 @@
 
 /** Set when a queue was set aside, until the next result card has said so. */
 export const UNREADABLE_NOTICE_KEY = 'vobi_cbt_unreadable_notice';
+const ENC_PREFIX = 'kv_enc_v1:';
 
 export async function readStored(key: string): Promise<unknown> {
   if (typeof window.ssGetMigrating === 'function') return window.ssGetMigrating(key);
@@ -29,12 +30,39 @@ export async function deleteStored(key: string): Promise<boolean> {
 }
 
 /**
+ * Whether the page's store keeps values encrypted here. A probe written through the store is read
+ * back through it: with local storage full it lives in the store's durable copy alone, and is still
+ * kept encrypted under the device key.
+ */
+export async function storeEncrypts(probeKey: string): Promise<boolean> {
+  if (typeof window.ssSet !== 'function' || typeof window.ssGet !== 'function') return false;
+  try {
+    const kept = await window.ssSet(probeKey, true);
+    const back = kept ? await window.ssGet(probeKey) : null;
+    let text: string | null = null;
+    try {
+      text = localStorage.getItem(probeKey);
+    } catch {
+      text = null;
+    }
+    if (typeof window.ssDel === 'function') await window.ssDel(probeKey);
+    if (back !== true) return false;
+    // A plain copy in local storage: the store fell back to plain text.
+    if (text !== null && !text.startsWith(ENC_PREFIX)) return false;
+    if (typeof window.ssKeyReady === 'function') return (await window.ssKeyReady()) === true;
+    return text !== null;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Whether stored text that gave no list can never be read: plain text that is not a list, or
  * sealed text while the device key is at hand. Without the key the failure may pass, and the
  * list must stay where it is for the next try.
  */
 async function unreadableForGood(text: string): Promise<boolean> {
-  if (text.startsWith('kv_enc_v1:')) {
+  if (text.startsWith(ENC_PREFIX)) {
     return typeof window.ssKeyReady === 'function' ? (await window.ssKeyReady()) === true : true;
   }
   try {

@@ -31,5 +31,6 @@ declare global {
   var drainOfflineQueue: (examId: unknown) => Promise<number>;
   var flushAllQueues: (retryRefused?: boolean) => Promise<void>;
   var examSealedOk: (examId: unknown) => void;
+  var examSealRetry: (examId: unknown) => Promise<void>;
   var examCompletionDone: () => void;
 }

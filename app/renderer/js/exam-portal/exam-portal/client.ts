@@ -35,15 +35,18 @@ export const UNREADABLE = 'The service gave a reply that could not be read.';
 /**
  * `readable`: a 2xx whose body is there but is not JSON fails, without status, as a call that got
  * no reply does; for the calls whose success takes something off the device.
+ * `token`: a call of its own for another candidate (null: none), apart from the signed-in one; its
+ * 401 signs nobody out.
  */
 export async function api(
   path: string,
   method = 'GET',
   body?: unknown,
-  opts: { readable?: boolean } = {},
+  opts: { readable?: boolean; token?: string | null } = {},
 ): Promise<unknown> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  const token = state.token;
+  const apart = opts.token !== undefined;
+  const token = apart ? opts.token : state.token;
   if (token) headers.Authorization = `Bearer ${token}`;
   const init: RequestInit = { method, headers };
   if (body !== undefined) init.body = JSON.stringify(body);
@@ -55,7 +58,7 @@ export async function api(
       throw new PortalError(UNREADABLE);
     return data;
   }
-  if (res.status === 401 && path !== LOGIN_PATH) {
+  if (res.status === 401 && path !== LOGIN_PATH && !apart) {
     // Only the token that was sent is refused; a newer sign-in meanwhile stays.
     if (state.token && state.token === token) void hooks.signOutOn401();
     throw new PortalError(bodyErrorText(data) || 'Session expired — log in again.', 401);

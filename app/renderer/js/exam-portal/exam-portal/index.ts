@@ -36,6 +36,7 @@ import {
   drainOfflineQueue,
   examCompletionDone,
   examSealedOk,
+  examSealRetry,
   flushAllQueues,
   onOnline,
   scheduledLogout,
@@ -96,6 +97,7 @@ Object.assign(window, {
   drainOfflineQueue,
   flushAllQueues,
   examSealedOk,
+  examSealRetry,
   examCompletionDone,
 });
 

@@ -131,6 +131,18 @@ export function examIdOfKey(key: string, kind: Kind, owner: string): string | nu
   return key.startsWith(prefix) ? key.slice(prefix.length) : null;
 }
 
+/** A key of that kind of any owner: its owner key and exam id, else null (`anon` keys too). */
+export function ownedKey(key: string, kind: Kind): { owner: string; examId: string } | null {
+  const prefix = `vobi2_${kind}__`;
+  if (!key.startsWith(prefix)) return null;
+  const rest = key.slice(prefix.length);
+  const at = rest.indexOf('__');
+  if (at <= 0) return null;
+  const owner = rest.slice(0, at);
+  const examId = rest.slice(at + 2);
+  return owner === 'anon' || !examId ? null : { owner, examId };
+}
+
 /** Any owner's package key: its exam id, else null. */
 export function examIdOfPackageKey(key: string): string | null {
   if (key.startsWith('vobi2_exam_pkg__')) {

@@ -15,6 +15,7 @@ import {
   type QueuedAnswer,
 } from './rules';
 import { makeCodeCheck } from './crypto';
+import { storeEncrypts } from '../../lib/exam-store';
 import { currentOwner, state, type Typed } from './state';
 
 export const SIGN_IN_KEYS = {
@@ -83,18 +84,14 @@ let encrypts: Promise<boolean> | null = null;
 
 /** Whether the encrypted store really encrypts on this page (it falls back to plain text). */
 export function canEncrypt(): Promise<boolean> {
-  encrypts ??= (async () => {
-    const s = ss();
-    if (!s) return false;
-    try {
-      await s.ssSet(PROBE_KEY, true);
-      const ok = (readRaw(PROBE_KEY) ?? '').startsWith(ENC_PREFIX);
-      await s.ssDel(PROBE_KEY);
-      return ok;
-    } catch {
-      return false;
-    }
-  })();
+  if (!encrypts) {
+    const asked = storeEncrypts(PROBE_KEY);
+    encrypts = asked;
+    // A store that could keep nothing just now (storage full) is asked again next time.
+    void asked.then((yes) => {
+      if (!yes && encrypts === asked) encrypts = null;
+    });
+  }
   return encrypts;
 }
 
@@ -148,8 +145,7 @@ async function writeNow(key: string, value: unknown): Promise<boolean> {
         await saveIndex();
       }
     }
-    await s.ssSet(key, value);
-    return true;
+    return (await s.ssSet(key, value)) === true;
   } catch {
     return false;
   }

@@ -7,6 +7,7 @@ import {
   asQueue,
   buildSubmission,
   messageOf,
+  ownedKey,
   ownerKey,
   sealAlreadyCounted,
   sealedText,
@@ -14,6 +15,9 @@ import {
   statusOf,
   textOf,
   withoutSent,
+  stateKey,
+  type ExamPackage,
+  type Kind,
   type PortalAttempt,
   type QueuedAnswer,
   type SealMarker,
@@ -22,6 +26,7 @@ import {
 } from './rules';
 import { currentOwner, hooks, isOnline, state, studentReg } from './state';
 import {
+  allKeys,
   asPackage,
   findOfflineIdentity,
   keyFor,
@@ -126,11 +131,26 @@ async function sealOnDevice(
   if (refused) marker.refused = refused;
   const kept = (await writeOwn('pending', examId, sealed)) && (await writeOwn('sealed', examId, marker));
   if (attempt) await writeOwn('attempt', examId, attempt);
-  lastSeal = { examId, sealed, kept };
+  lastSeal = { examId, sub, attempt, sealed, kept, refused };
   return sealed;
 }
 
-let lastSeal: { examId: string; sealed: SealedSubmission; kept: boolean } | null = null;
+// The last seal of this page: what "Try again" writes again when the device could not keep it.
+let lastSeal: {
+  examId: string;
+  sub: Submission;
+  attempt: PortalAttempt | undefined;
+  sealed: SealedSubmission;
+  kept: boolean;
+  refused?: string;
+} | null = null;
+
+const NOT_SAVED =
+  '⚠ Your answers could not be saved on this device. Keep this window open and tell your school exam officer.';
+
+function retryButton(examId: string): string {
+  return `<button type="button" class="ep-btn ep-btn-primary" data-action="examSealRetry" data-arg="${esc(examId)}">Try again</button>`;
+}
 
 /** Seals the submission on the device, shows the sealed dialog and starts the watcher. */
 export async function showOfflineWait(
@@ -142,7 +162,7 @@ export async function showOfflineWait(
   const kept = lastSeal?.kept === true;
   const online = isOnline();
   const saved = !kept
-    ? '⚠ This device could not store your answers. Keep this window open and tell your school exam officer.'
+    ? NOT_SAVED
     : sealed.seal_hmac
       ? 'Your answers have been securely saved on this device.'
       : 'Your answers have been saved on this device. This paper came without a seal key, so the saved copy is not signed.';
@@ -154,11 +174,25 @@ export async function showOfflineWait(
       `<div id="ep-sync-status" class="ep-status is-waiting">${WAITING}</div>` +
       // Answers this device could not store live only in this window: no way out of it that
       // signs the candidate out, while the watcher keeps trying to send them.
-      (kept
-        ? `<div class="ep-actions"><button type="button" class="ep-btn ep-btn-primary" data-action="examSealedOk" data-arg="${esc(examId)}">OK</button></div>`
-        : ''),
+      `<div class="ep-actions">${
+        kept
+          ? `<button type="button" class="ep-btn ep-btn-primary" data-action="examSealedOk" data-arg="${esc(examId)}">OK</button>`
+          : retryButton(examId)
+      }</div>`,
   );
   watchSync(examId, kept ? undefined : sealed);
+}
+
+/** "Try again": writes the seal the device could not keep once more. */
+export async function examSealRetry(examId: unknown): Promise<void> {
+  const last = lastSeal;
+  if (!last || last.examId !== textOf(examId) || last.kept || state.leaving) return;
+  if (last.refused !== undefined) {
+    await sealOnDevice(last.sub, last.examId, last.attempt, last.refused);
+    showRefused(last.refused, last.examId);
+    return;
+  }
+  await showOfflineWait(last.sub, last.examId, last.attempt);
 }
 
 export function examSealedOk(examId: unknown): void {
@@ -192,6 +226,7 @@ export function watchSync(examId: string, given?: SealedSubmission): void {
     if (!isOpen(SEALED_ID)) return;
     if (out.ok) {
       stop();
+      if (lastSeal?.examId === examId) lastSeal = null;
       await removeOwn('attempt', examId);
       await removeOwn('offq', examId);
       await removeOwn('sealed', examId);
@@ -212,11 +247,14 @@ export function watchSync(examId: string, given?: SealedSubmission): void {
 }
 
 function showRefused(message: string, examId: string): void {
+  const kept = !(lastSeal && lastSeal.examId === examId && !lastSeal.kept);
   openDialog(
     SEALED_ID,
     `<h2>Submission not accepted</h2><p>The service refused this submission: ${esc(message || 'no reason given')}</p>` +
-      `<p>Your answers are kept on this device. Tell your school exam officer.</p>` +
-      `<div class="ep-actions"><button type="button" class="ep-btn ep-btn-primary" data-action="examSealedOk" data-arg="${esc(examId)}">OK</button></div>`,
+      (kept
+        ? `<p>Your answers are kept on this device. Tell your school exam officer.</p>` +
+          `<div class="ep-actions"><button type="button" class="ep-btn ep-btn-primary" data-action="examSealedOk" data-arg="${esc(examId)}">OK</button></div>`
+        : `<p>${esc(NOT_SAVED)}</p><div class="ep-actions">${retryButton(examId)}</div>`),
   );
 }
 
@@ -228,15 +266,17 @@ export async function clearSeal(examId: string): Promise<void> {
 }
 
 /** The seal is cleared, and the attempt it was sealed from goes with its queue (a newer one stays). */
-async function sealDelivered(examId: string, s: SealedSubmission): Promise<void> {
-  await clearSeal(examId);
-  const a = asAttempt(await readOwn('attempt', examId));
+async function sealDelivered(examId: string, s: SealedSubmission, owner = currentOwner()): Promise<void> {
+  const key = (kind: Kind): string => stateKey(kind, owner, examId);
+  await removeValue(key('pending'));
+  await removeValue(key('sealed'));
+  const a = asAttempt(await readValue(key('attempt')));
   const same =
     !a ||
     ((a.attemptId ?? null) === (s.attempt_id ?? null) && (a.startedAt ?? null) === (s.started_at ?? null));
   if (!same) return;
-  await removeOwn('attempt', examId);
-  await removeOwn('offq', examId);
+  await removeValue(key('attempt'));
+  await removeValue(key('offq'));
 }
 
 function asSealed(v: unknown): SealedSubmission | null {
@@ -261,29 +301,46 @@ function sealedForm(examId: string, s: SealedSubmission): Record<string, unknown
   return body;
 }
 
-async function markRefused(examId: string, s: SealedSubmission, message: string): Promise<void> {
-  await writeOwn('sealed', examId, {
+async function markRefused(
+  examId: string,
+  s: SealedSubmission,
+  message: string,
+  owner = currentOwner(),
+): Promise<void> {
+  if (state.leaving) return;
+  await writeValue(stateKey('sealed', owner, examId), {
     at: s.submitted_at,
     owner: s.owner,
     refused: message,
   } satisfies SealMarker);
 }
 
-async function sendSealed(examId: string, s: SealedSubmission): Promise<SyncOutcome> {
+/** Sends the sealed form with the signed-in token, or with `apart`, another candidate's own. */
+async function sendSealed(
+  examId: string,
+  s: SealedSubmission,
+  apart?: { owner: string; token: string },
+): Promise<SyncOutcome> {
+  const owner = apart?.owner ?? currentOwner();
   try {
-    await api('/school-cbt/student/sync', 'POST', sealedForm(examId, s), { readable: true });
+    await api(
+      '/school-cbt/student/sync',
+      'POST',
+      sealedForm(examId, s),
+      apart ? { readable: true, token: apart.token } : { readable: true },
+    );
   } catch (err) {
     if (sealAlreadyCounted(err)) {
-      await sealDelivered(examId, s);
+      await sealDelivered(examId, s, owner);
       return { ok: true, counted: true };
     }
     if (!sealsOnFailure(err) && statusOf(err) !== undefined) {
-      await markRefused(examId, s, messageOf(err));
+      await markRefused(examId, s, messageOf(err), owner);
       return fail('refused', messageOf(err));
     }
     return fail(messageOf(err) || 'no reply');
   }
-  await sealDelivered(examId, s);
+  await sealDelivered(examId, s, owner);
   return { ok: true, counted: false };
 }
 
@@ -304,9 +361,9 @@ async function silentIdentity(examId: string): Promise<{ reg: string; code: stri
 }
 
 // A seal whose signature no longer fits its package was changed on the device: never sent.
-async function tampered(examId: string, s: SealedSubmission): Promise<boolean> {
+async function tampered(examId: string, s: SealedSubmission, pkg?: ExamPackage | null): Promise<boolean> {
   if (!s.seal_hmac) return false;
-  const key = textOf(asPackage(await readOwn('exam_pkg', examId))?.seal_key);
+  const key = textOf((pkg === undefined ? asPackage(await readOwn('exam_pkg', examId)) : pkg)?.seal_key);
   if (!key) return false;
   const sub: Submission = {
     attempt_id: s.attempt_id ?? null,
@@ -327,10 +384,16 @@ export function syncSeal(
   given: SealedSubmission | undefined,
   silent: boolean,
 ): Promise<SyncOutcome> {
-  const running = inFlight.get(examId);
+  return once(`${currentOwner()}|${examId}`, () => syncOnce(examId, given, silent));
+}
+
+// Keyed by candidate and exam: the signed-in candidate's sync and the pass over the other
+// candidates' seals never send one seal twice at a time.
+function once(key: string, send: () => Promise<SyncOutcome>): Promise<SyncOutcome> {
+  const running = inFlight.get(key);
   if (running) return running;
-  const run = syncOnce(examId, given, silent).finally(() => inFlight.delete(examId));
-  inFlight.set(examId, run);
+  const run = send().finally(() => inFlight.delete(key));
+  inFlight.set(key, run);
   return run;
 }
 
@@ -381,6 +444,82 @@ export async function syncPendingExam(
   silent = false,
 ): Promise<boolean> {
   return (await syncSeal(textOf(examId), given, silent)).ok;
+}
+
+// ---- seals of candidates who are not signed in -----------------------------------------
+// A shared exam computer may never see a candidate again: her sealed paper goes out as soon as
+// the service answers, under her own silent sign-in from her package, whoever sits here now. Her
+// token lives only for this call; the signed-in candidate's token and screen stay as they are.
+
+/** Sealed submissions on the device of every candidate but the one of this page. */
+async function othersSeals(): Promise<Array<{ owner: string; examId: string }>> {
+  const current = currentOwner();
+  const out: Array<{ owner: string; examId: string }> = [];
+  for (const key of await allKeys()) {
+    const found = ownedKey(key, 'pending');
+    if (found && found.owner !== current) out.push(found);
+  }
+  return out;
+}
+
+/** The candidate's own slip from a package filed under her key: this exam's first. */
+async function packageIdentity(owner: string, examId: string): Promise<{ reg: string; code: string } | null> {
+  const own = stateKey('exam_pkg', owner, examId);
+  const prefix = `vobi2_exam_pkg__${owner}__`;
+  const keys = [own, ...(await allKeys()).filter((k) => k.startsWith(prefix) && k !== own)];
+  for (const key of keys) {
+    const student = asPackage(await readValue(key))?.student;
+    const reg = textOf(student?.reg_number);
+    const code = textOf(student?.access_code);
+    if (reg && code && ownerKey(reg) === owner) return { reg, code };
+  }
+  return null;
+}
+
+async function sendOthersSeal(owner: string, examId: string, retryRefused: boolean): Promise<SyncOutcome> {
+  const s = asSealed(await readValue(stateKey('pending', owner, examId)));
+  if (!s) return fail('nothing pending');
+  if ((ownerKey(s.owner) || ownerKey(s.reg_number)) !== owner)
+    return fail('submission belongs to another student');
+  const marker = await readValue<SealMarker>(stateKey('sealed', owner, examId));
+  if (marker?.refused && !retryRefused) return fail('refused before');
+  if (await tampered(examId, s, asPackage(await readValue(stateKey('exam_pkg', owner, examId))))) {
+    console.warn('a sealed submission on this device was changed; it is not sent');
+    return fail('tampered');
+  }
+  const identity = await packageIdentity(owner, examId);
+  if (!identity) return fail('no offline identity');
+  let token = '';
+  try {
+    const reply = (await api(
+      LOGIN_PATH,
+      'POST',
+      { reg_number: identity.reg, access_code: identity.code },
+      { token: null, readable: true },
+    )) as { access_token?: unknown } | null;
+    token = textOf(reply?.access_token);
+  } catch (err) {
+    // A slip the service no longer takes waits for the next start or sign-in, not every timer.
+    if (statusOf(err) !== undefined && statusOf(err)! < 500) {
+      await markRefused(examId, s, messageOf(err), owner);
+      return fail('refused', messageOf(err));
+    }
+    return fail(messageOf(err) || 'no reply');
+  }
+  if (!token) return fail('no token');
+  if (state.leaving) return fail('leaving');
+  return sendSealed(examId, s, { owner, token });
+}
+
+async function flushOthers(retryRefused: boolean): Promise<void> {
+  for (const { owner, examId } of await othersSeals()) {
+    if (state.leaving || !isOnline()) return;
+    // The page's candidate may have changed meanwhile: hers go through her own sync.
+    if (owner === currentOwner()) continue;
+    await once(`${owner}|${examId}`, () => sendOthersSeal(owner, examId, retryRefused)).catch(() =>
+      fail('error'),
+    );
+  }
 }
 
 // ---- completion and timed sign-outs --------------------------------------------------
@@ -503,25 +642,33 @@ export function flushAllQueues(retryRefused = false): Promise<void> {
 }
 
 async function flushOnce(retryRefused: boolean): Promise<void> {
-  if (!isOnline() || !currentOwner() || state.leaving) return;
-  if (state.token) {
-    for (const { examId } of await listOwned('offq')) await drainOfflineQueue(examId).catch(() => 0);
+  if (!isOnline() || state.leaving) return;
+  let delivered = false;
+  if (currentOwner()) {
+    if (state.token) {
+      for (const { examId } of await listOwned('offq')) await drainOfflineQueue(examId).catch(() => 0);
+    }
+    for (const { examId } of await listOwned('pending')) {
+      // The open sealed dialog's watcher owns its seal.
+      if (isOpen(SEALED_ID) && state.runner?.examId === examId) continue;
+      const marker = await readOwn<SealMarker>('sealed', examId);
+      if (marker?.refused && !retryRefused) continue;
+      const out = await syncSeal(examId, undefined, true).catch(() => fail('error'));
+      if (out.ok) delivered = true;
+      else if (out.refused !== undefined) toast(`⚠ The service refused a saved submission: ${out.refused}`);
+    }
   }
-  for (const { examId } of await listOwned('pending')) {
-    // The open sealed dialog's watcher owns its seal.
-    if (isOpen(SEALED_ID) && state.runner?.examId === examId) continue;
-    const marker = await readOwn<SealMarker>('sealed', examId);
-    if (marker?.refused && !retryRefused) continue;
-    const out = await syncSeal(examId, undefined, true).catch(() => fail('error'));
-    if (!out.ok && out.refused !== undefined)
-      toast(`⚠ The service refused a saved submission: ${out.refused}`);
-  }
+  await flushOthers(retryRefused);
+  // The cards were drawn before the seal went: they show it as submitted now.
+  if (delivered && state.student && state.token && !state.leaving && !state.runner?.open)
+    await hooks.loadExams();
 }
 
-/** Whether anything of the current student waits to be sent. */
+/** Whether anything on the device waits to be sent: this candidate's work, or another's seal. */
 export async function somethingWaits(): Promise<boolean> {
-  if (!currentOwner()) return false;
-  return (await listOwned('offq')).length > 0 || (await listOwned('pending')).length > 0;
+  if (currentOwner() && ((await listOwned('offq')).length > 0 || (await listOwned('pending')).length > 0))
+    return true;
+  return (await othersSeals()).length > 0;
 }
 
 export async function onOnline(): Promise<void> {

@@ -73,9 +73,10 @@ async function writeSnapshot(
   if (typeof window.ssSet !== 'function') throw new Error('The encrypted store is not available.');
   // Through the store as well, which commits each write to disk: a record that names the attempt
   // must outlast a hard kill as the snapshot does. Older plain records still read.
-  await window.ssSet(ATTEMPT_LAST_KEY, plainAttemptRecord(record));
+  const named = await window.ssSet(ATTEMPT_LAST_KEY, plainAttemptRecord(record));
   const key = snapshotKey(record.attempt_id);
-  await window.ssSet(key, { attempt: record, rows: slots });
+  const kept = await window.ssSet(key, { attempt: record, rows: slots });
+  if (!named || !kept) throw new Error('The device kept nothing of the attempt.');
   const id = String(record.attempt_id);
   if (!tidied.has(id)) {
     tidied.add(id);
@@ -85,12 +86,13 @@ async function writeSnapshot(
 
 /**
  * Saves the attempt being played with the runner's answers and rows as they are now. Saves run
- * one at a time in the order asked, so the latest one asked for is the one that lasts.
+ * one at a time in the order asked, so the latest one asked for is the one that lasts. Resolves
+ * whether the device kept it.
  */
-export function cbtOfflinePackSave(): Promise<void> {
+export function cbtOfflinePackSave(): Promise<boolean> {
   const attempt = playing();
   const paper = window.currentExam;
-  if (!attempt || !paper) return Promise.resolve();
+  if (!attempt || !paper) return Promise.resolve(false);
   const slots = Array.isArray(paper.questions) ? paper.questions.map((r) => (r ? { ...r } : null)) : [];
   const record: PracticeAttemptRecord = {
     ...attempt,
@@ -98,9 +100,13 @@ export function cbtOfflinePackSave(): Promise<void> {
     offline_ready: offlineReady(slots),
     saved_by: signedInIdentifier(),
   };
-  const run = (): Promise<void> =>
-    writeSnapshot(record, slots).catch((err: unknown) =>
-      console.warn('Could not save the CBT offline pack', err),
+  const run = (): Promise<boolean> =>
+    writeSnapshot(record, slots).then(
+      () => true,
+      (err: unknown) => {
+        console.warn('Could not save the CBT offline pack', err);
+        return false;
+      },
     );
   const mine = saveQueue.then(run, run);
   saveQueue = mine;
