@@ -6,6 +6,7 @@ import { readLocal, studentSignedIn, writeLocal } from '../lib/page-hooks';
 import { webUrl } from '../lib/safe-url';
 import { escHtml } from '../lib/text';
 import { byId, leftPage, messageOf, num, pageNow, recordOf, recordsOf, str, type Rec } from './shared/fields';
+import { idSegment } from '../lib/id-segment';
 
 export const MP_CART_KEY = 'vobi_market_guest_cart';
 const TOAST_MS = 2_600;
@@ -533,7 +534,7 @@ async function mpSubmitCheckout(...args: unknown[]): Promise<void> {
 
 async function removeServerLine(lineId: string): Promise<void> {
   try {
-    await window.api(`/api/v1/marketplace/cart/${encodeURIComponent(lineId)}`, { method: 'DELETE' });
+    await window.api(`/api/v1/marketplace/cart/${idSegment(lineId)}`, { method: 'DELETE' });
     await mpRenderCartBody();
     await mpSyncServerCartCount();
   } catch (err) {

@@ -21,6 +21,7 @@ import {
 } from './render';
 import { cachedPosts, loadCommunityCache, saveCommunityCache } from './store';
 import { byId, callApi, generalFeedContainer, ownMessage, userName } from './shared';
+import { idSegment } from '../../lib/id-segment';
 
 export function toggleCommentBox(cardKey: unknown, _postId?: unknown): void {
   const key = idText(cardKey);
@@ -176,7 +177,7 @@ export async function reactToCommunityPost(postId: unknown, emoji: unknown): Pro
   if (!id) return;
   let reply: unknown;
   try {
-    reply = await callApi(`/api/v1/community/posts/${encodeURIComponent(id)}/react`, {
+    reply = await callApi(`/api/v1/community/posts/${idSegment(id)}/react`, {
       method: 'POST',
       body: { emoji: textOf(emoji) },
     });
@@ -227,9 +228,7 @@ export async function toggleCommunityLike(postId: unknown): Promise<void> {
   showLike(button, !wasLiked, wasLiked ? count - 1 : count + 1);
   try {
     // One attempt: a repeated toggle could undo the like the first one made.
-    const reply = await sendOnce<Record<string, unknown>>(
-      `/api/v1/community/posts/${encodeURIComponent(id)}/like`,
-    );
+    const reply = await sendOnce<Record<string, unknown>>(`/api/v1/community/posts/${idSegment(id)}/like`);
     // A reply that does not say whether the post is liked confirms nothing.
     if (!reply || typeof reply !== 'object' || typeof reply.liked !== 'boolean') throw new Error('');
     const liked = reply.liked;
