@@ -10,10 +10,17 @@ import {
   textOf,
 } from '../../lib/community-posts';
 import { sendOnce } from '../../lib/post-once';
-import { ensureCommunityChannel, fetchPostComments, loadCommunityPostsFeed } from './feed';
+import {
+  COMMENT_LISTS,
+  ensureCommunityChannel,
+  gatherPostComments,
+  loadCommunityPostsFeed,
+  withKnownComments,
+} from './feed';
 import {
   cardOf,
   commentHtml,
+  drawCommentsInPlace,
   likeButtonOf,
   openComments,
   reactionBarHtml,
@@ -35,10 +42,15 @@ export function toggleCommentBox(cardKey: unknown, _postId?: unknown): void {
   (byId(`comment-input-${key}`) as HTMLInputElement | null)?.focus();
 }
 
+/** Comments change only the comment lists: the cards' reaction counts and the reader's place stay. */
+function drawComments(posts: CommunityPost[], container: HTMLElement): void {
+  if (!drawCommentsInPlace(posts, container)) renderCommunityPosts(posts, container);
+}
+
 function drawGeneral(posts: CommunityPost[], cardKey: string): void {
   const container = generalFeedContainer();
   if (!container) return;
-  renderCommunityPosts(posts, container);
+  drawComments(posts, container);
   openComments(cardKey);
 }
 
@@ -134,7 +146,7 @@ async function sendComment(id: string, key: string, input: HTMLInputElement, tex
       );
       saveCommunityCache(list);
       drawGeneral(list, key);
-      void refreshCommunityComments(list).catch(() => {});
+      void refreshComments(list, { parentId, comment: confirmed }).catch(() => {});
     } else {
       local?.classList.remove('pending');
     }
@@ -155,20 +167,32 @@ async function sendComment(id: string, key: string, input: HTMLInputElement, tex
   }
 }
 
-export async function refreshCommunityComments(posts?: CommunityPost[] | null): Promise<CommunityPost[]> {
+export function refreshCommunityComments(posts?: CommunityPost[] | null): Promise<CommunityPost[]> {
+  return refreshComments(posts);
+}
+
+async function refreshComments(
+  posts?: CommunityPost[] | null,
+  confirmed?: { parentId: string; comment: PostComment },
+): Promise<CommunityPost[]> {
   const base = Array.isArray(posts) && posts.length ? posts : cachedPosts();
   if (!base.length) return base;
-  let comments: CommentsByPost;
+  let gathered: Awaited<ReturnType<typeof gatherPostComments>>;
   try {
     await ensureCommunityChannel();
-    comments = await fetchPostComments();
+    gathered = await gatherPostComments();
   } catch {
     return base;
   }
-  const list = attachComments(base, comments);
+  // Lists that failed say nothing about the comments: what is known stays, never replaced by none.
+  if (gathered.failed >= COMMENT_LISTS) return base;
+  const fresh = attachComments(base, gathered.comments);
+  let list = gathered.failed ? withKnownComments(fresh, base) : fresh;
+  // A comment the service just confirmed may not be in its lists yet.
+  if (confirmed) list = appendCommentToPosts(list, confirmed.parentId, confirmed.comment);
   saveCommunityCache(list);
   const container = generalFeedContainer();
-  if (container) renderCommunityPosts(list, container);
+  if (container) drawComments(list, container);
   return list;
 }
 
