@@ -4,7 +4,8 @@ import { loadLivePage, ScriptedApi, type LivePage } from '../live-harness';
 
 export { apiError, failing, ScriptedApi } from '../live-harness';
 
-export type ShopModule = 'secure-store' | 'library' | 'past-questions' | 'marketplace' | 'skills' | 'affiliate-ui';
+export type ShopModule =
+  'secure-store' | 'library' | 'past-questions' | 'marketplace' | 'skills' | 'affiliate-ui';
 
 const MODULES: Record<ShopModule, () => Promise<unknown>> = {
   'secure-store': () => import('../../../app/renderer/js/common/secure-store'),
