@@ -3,16 +3,29 @@ import type { Page } from 'playwright-core';
 import { affiliateOf } from '../fake-service/routes/affiliate.js';
 import { seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { addLibraryItem } from '../fake-service/routes/library.js';
-import { addProduct, marketState, orderPaid } from '../fake-service/routes/marketplace.js';
-import { launchApp, signInDemoStudent, waitFor, watchProblems, type RunningApp } from './harness.js';
+import { addProduct, cartOf, marketState, orderPaid } from '../fake-service/routes/marketplace.js';
+import { startFakeService, type FakeService } from '../fake-service/server.js';
+import {
+  launchApp,
+  signInDemoStudent,
+  storeDemoStudentSignIn,
+  waitFor,
+  watchProblems,
+  type RunningApp,
+} from './harness.js';
+import { launchAppProcess, type ProcessApp } from './process-app.js';
 import { signInTeacher, TEACHER } from './classroom-pages.js';
 import { collectDialogs } from './live-helpers.js';
 
 let app: RunningApp | undefined;
+let proc: ProcessApp | undefined;
+let procFake: FakeService | undefined;
 
 afterEach(async () => {
   await app?.close();
-  app = undefined;
+  await proc?.close();
+  await procFake?.stop();
+  app = proc = procFake = undefined;
 });
 
 /** Presses a control that opens the provider's checkout, pays there and waits for the window to go. */
@@ -159,7 +172,14 @@ describe('marketplace', () => {
     await page.waitForURL(/\/app\.html$/);
     await page.locator('.nav-item[data-page="marketplace"]').click();
     await expect.poll(() => grid.locator('.mp-card').count()).toBe(2);
+    // Back in the shop signed in: the guest lines show before anything else is pressed.
+    await expect.poll(() => page.textContent('#mp-cart-badge')).toBe('3');
     await page.getByRole('button', { name: 'Open cart' }).click();
+    const lines = page.locator('#mp-cart-body .mp-line-text');
+    await expect.poll(() => lines.locator('b').allTextContents()).toEqual(['Flash drive', 'Charger']);
+    expect(await lines.locator('span').allTextContents()).toEqual(['Qty 2 · ₦13,000', 'Qty 1 · ₦4,800']);
+    expect(await page.textContent('#mp-cart-total')).toBe('₦17,800');
+    expect(app.fake.requestsTo('/api/v1/marketplace/cart/add')).toHaveLength(0);
     await page.getByRole('button', { name: 'Checkout with Paystack' }).click();
 
     const form = page.locator('#mp-checkout-modal');
@@ -169,7 +189,7 @@ describe('marketplace', () => {
       { product_id: 'mp-1', quantity: 2 },
       { product_id: 'mp-2', quantity: 1 },
     ]);
-    expect(await page.evaluate(() => localStorage.getItem('vobi_market_guest_cart'))).toBe('[]');
+    expect(await page.evaluate(() => window.ssGet('vobi_market_guest_cart'))).toEqual([]);
 
     await page.fill('#mp-address', '12 Allen Avenue, Ikeja, Lagos');
     await page.fill('#mp-phone', '08031234567');
@@ -180,6 +200,10 @@ describe('marketplace', () => {
       contact_phone: '08031234567',
       total_amount: 17800,
     });
+    expect(order.lines.map((l) => [l.product_id, l.quantity])).toEqual([
+      ['mp-1', 2],
+      ['mp-2', 1],
+    ]);
     await waitFor(() => orderPaid(app!.fake, order.order_id), 10_000, 'the paid order');
     const init = app.fake.requestsTo('/api/v1/payments/paystack/initialize')[0]!;
     expect(init.json).toEqual({ product_type: 'marketplace_order', product_id: order.order_id });
@@ -187,6 +211,69 @@ describe('marketplace', () => {
     await expect.poll(() => page.locator('#mp-cart-badge').isHidden()).toBe(true);
     expect(problems).toEqual([]);
   });
+});
+
+describe('the guest cart and a hard kill', () => {
+  const STUDENT = 'ada@student.kestrova.test';
+
+  async function openShop(page: Page): Promise<void> {
+    await page.locator('.nav-item[data-page="marketplace"]').click();
+    await expect.poll(() => page.locator('#marketplace-grid .mp-card').count()).toBe(2);
+  }
+
+  async function checkout(page: Page): Promise<void> {
+    await page.getByRole('button', { name: 'Open cart' }).click();
+    await page.getByRole('button', { name: 'Checkout with Paystack' }).click();
+    await page.locator('#mp-checkout-modal').waitFor({ state: 'visible' });
+  }
+
+  it.each([0, 1_000])(
+    'lines moved into the service cart are not added again after a kill %i ms after the move',
+    async (afterMs) => {
+      procFake = await startFakeService();
+      seedAuthAccounts(procFake);
+      addProduct(procFake, { id: 'mp-1', title: 'Laptop', category: 'laptops', price: 285000 });
+      addProduct(procFake, { id: 'mp-2', title: 'Charger', category: 'charger', price: 4800 });
+      proc = await launchAppProcess({ fake: procFake });
+      let page = await proc.page();
+      await page.goto(`${proc.base}/app.html`);
+      await openShop(page);
+      for (const title of ['Laptop', 'Charger']) {
+        await page
+          .locator('#marketplace-grid .mp-card', { hasText: title })
+          .getByRole('button', { name: 'Add to cart' })
+          .click();
+      }
+      await expect.poll(() => page.textContent('#mp-cart-badge')).toBe('2');
+      // A graceful restart writes local storage out: the guest cart is on disk before the move.
+      proc = await proc.restart();
+      page = await proc.page();
+
+      await storeDemoStudentSignIn(page, proc.base, procFake);
+      await page.reload();
+      await openShop(page);
+      await checkout(page);
+      const adds = () => procFake!.requestsTo('/api/v1/marketplace/cart/add').length;
+      expect(adds()).toBe(2);
+      // The kill's moment is the case itself, not a wait for the app.
+      if (afterMs) await new Promise((resolve) => setTimeout(resolve, afterMs));
+      await proc.kill();
+
+      proc = await proc.restart();
+      page = await proc.page();
+      await storeDemoStudentSignIn(page, proc.base, procFake);
+      await page.reload();
+      await openShop(page);
+      await expect.poll(() => page.textContent('#mp-cart-badge')).toBe('2');
+      await checkout(page);
+      expect(adds()).toBe(2);
+      expect(cartOf(procFake, STUDENT).map((l) => [l.product_id, l.quantity])).toEqual([
+        ['mp-1', 1],
+        ['mp-2', 1],
+      ]);
+      expect(await page.evaluate(() => window.ssGet('vobi_market_guest_cart'))).toEqual([]);
+    },
+  );
 });
 
 describe('skills training', () => {

@@ -213,6 +213,86 @@ describe('comments', () => {
     expect(cachedFeed()[0]!.comments!.map((c) => c.id)).toEqual(['501']);
   });
 
+  it.each([
+    ['both lists fail', FAILS, FAILS, ['First!', 'Well done']],
+    [
+      'one list fails',
+      FAILS,
+      { body: [{ id: 402, content: '@post:abc Nice', author_name: 'Bola' }] },
+      ['First!', 'Well done', 'Nice'],
+    ],
+  ])(
+    'after a confirmed comment, when %s, keeps the earlier comments and the new one',
+    async (_case, messages, postComments, texts) => {
+      const earlier = {
+        id: '400',
+        author_name: 'Chidi',
+        content: 'First!',
+        created_at: '2025-03-01T08:30:00Z',
+      };
+      const portal = await loadCommunityPortal({
+        withoutHub: true,
+        local: cacheOf([{ ...parent, comments: [earlier] }]),
+        replies: {
+          [POSTS]: { body: { id: 501, author_name: 'Ada O.' } },
+          [MESSAGES]: messages,
+          [POST_COMMENTS]: postComments,
+          [FEED]: { body: [post('AbC')] },
+        },
+      });
+      feedContainer();
+      window.communityPostUiMode = 'emoji';
+      window.renderCommunityPosts(cachedFeed());
+      window.toggleCommentBox('AbC', 'AbC');
+      (document.getElementById('comment-input-AbC') as HTMLInputElement).value = 'Well done';
+      await window.submitCommunityComment('AbC', 'AbC');
+      await drain(5_000);
+      const onScreen = (): string[] =>
+        Array.from(document.querySelectorAll('#post-comments-AbC .cp-c-text')).map(
+          (c) => c.textContent ?? '',
+        );
+      expect(onScreen()).toEqual(texts);
+      expect(cachedFeed()[0]!.comments!.map((c) => c.content)).toEqual(texts);
+      // Later refreshes while the lists keep failing bring nothing back to nothing.
+      await window.refreshCommunityComments();
+      await window.loadCommunityPostsFeed();
+      await drain(5_000);
+      expect(onScreen()).toEqual(texts);
+      expect(cachedFeed()[0]!.comments!.map((c) => c.content)).toEqual(texts);
+      expect(postsSent(portal.net)).toHaveLength(1);
+    },
+  );
+
+  it('leaves the post’s reaction counts and the card as they were when a comment is sent', async () => {
+    await loadCommunityPortal({
+      withoutHub: true,
+      local: cacheOf([parent, post('other')]),
+      replies: {
+        '/api/v1/community/posts/AbC/react': { body: { reactions: { '🔥': 1, '👍': 1 }, my_reaction: '🔥' } },
+        [POSTS]: { body: { id: 501, author_name: 'Ada O.' } },
+        [MESSAGES]: { body: [{ id: 501, content: '@post:abc Well done', sender_name: 'Ada O.' }] },
+      },
+    });
+    feedContainer();
+    window.communityPostUiMode = 'emoji';
+    window.renderCommunityPosts(cachedFeed());
+    await window.reactToCommunityPost('AbC', '🔥');
+    const counts = (): string[] =>
+      Array.from(document.querySelectorAll('[data-post-id="AbC"] .cp-react')).map((b) => b.textContent ?? '');
+    const before = counts();
+    expect(before.filter((t) => t.endsWith('1'))).toHaveLength(2);
+    const card = cards()[0];
+    window.toggleCommentBox('AbC', 'AbC');
+    (document.getElementById('comment-input-AbC') as HTMLInputElement).value = 'Well done';
+    await window.submitCommunityComment('AbC', 'AbC');
+    await drain(5_000);
+    expect(document.querySelector('#post-comments-AbC')!.textContent).toContain('Well done');
+    expect(counts()).toEqual(before);
+    // The same card: the feed was not rebuilt under the reader, so the page keeps its place.
+    expect(cards()[0]).toBe(card);
+    expect(document.querySelector('[data-post-id="AbC"] .cp-comment-btn .cp-count')!.textContent).toBe('1');
+  });
+
   it('withdraws the comment and gives the text back when the service does not answer in time, without a second try', async () => {
     const portal = await openWith({ [POSTS]: { hang: true } });
     const alerts: string[] = [];

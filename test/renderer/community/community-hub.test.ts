@@ -161,6 +161,29 @@ describe('the composer', () => {
     expect(input().disabled).toBe(false);
   });
 
+  it('sends a #general post once and shows it as posted', async () => {
+    const portal = await bootHub({
+      [POSTS]: {
+        body: {
+          id: 'p9',
+          author_name: 'Ada Obi',
+          content: 'Hello class',
+          created_at: '2025-03-01T09:00:00Z',
+        },
+      },
+    });
+    portal.net.always(FEED, { body: [post('p9', { author_name: 'Ada Obi', content: 'Hello class' })] });
+    input().value = 'Hello class';
+    await window.sendPalvexHubMessage();
+    expect(alerts).toEqual([]);
+    expect(el('palvex-composer-status').textContent).toBe('Posted!');
+    await drain(5_000);
+    expect(postsSent(portal.net)).toEqual([{ channel_id: 'ch-1', content: 'Hello class' }]);
+    expect(cardIds()).toEqual(['p9']);
+    expect(el('community-feed').textContent).toContain('Hello class');
+    expect(input().value).toBe('');
+  });
+
   it.each([
     [{ [CHANNELS]: { body: [] } }, 'Community channel not available.'],
     [{ [POSTS]: { body: { content: 'no id' } } }, 'Post was not saved. Check your connection and try again.'],
@@ -260,6 +283,66 @@ describe('study groups', () => {
     await drain();
     expect(portal.net.to(path).filter((r) => r.method === method)).toHaveLength(1);
     expect(alerts).toEqual([method === 'GET' ? 'No pending join requests.' : 'Request sent.']);
+  });
+
+  const GROUP_PATH = '/api/v1/student-groups/g1';
+  const sentTo = (portal: Awaited<ReturnType<typeof bootHub>>, method: string) =>
+    portal.net.to(GROUP_PATH).filter((r) => r.method === method);
+  const railNames = (): string[] =>
+    Array.from(document.querySelectorAll('#palvex-rail .palvex-rail-btn')).map(
+      (b) => b.getAttribute('title') ?? '',
+    );
+
+  it('renames a group once with the trimmed name and redraws the groups with it', async () => {
+    const portal = await bootHub({ [GROUP_PATH]: { body: { ...GROUP, name: 'Optics circle' } } });
+    window.palvexSelectChannel('groups');
+    await drain(3_000);
+    portal.net.always(MY_GROUPS, { body: [{ ...GROUP, name: 'Optics circle' }] });
+    answers = ['  Optics circle  '];
+    await window.palvexRenameGroup('g1');
+    await drain();
+    expect(sentTo(portal, 'PATCH').map((r) => r.body)).toEqual([JSON.stringify({ name: 'Optics circle' })]);
+    expect(alerts).toEqual([]);
+    expect(el('palvex-groups-mine').textContent).toContain('Optics circle');
+    expect(el('palvex-groups-mine').textContent).not.toContain('Physics circle');
+    expect(railNames()).toContain('Optics circle');
+
+    answers = ['   '];
+    await window.palvexRenameGroup('g1');
+    expect(sentTo(portal, 'PATCH')).toHaveLength(1);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('asks before deleting a group (confirmed: %s) and sends %i delete', async (agreed, deletes) => {
+    const portal = await bootHub({ [GROUP_PATH]: { body: { ok: true } } });
+    const asked: string[] = [];
+    vi.mocked(window.confirm).mockImplementation((m) => (asked.push(String(m)), agreed));
+    window.palvexSelectChannel('groups');
+    await drain(3_000);
+    portal.net.always(MY_GROUPS, { body: [] });
+    await window.palvexDeleteGroup('g1');
+    await drain();
+    expect(asked).toEqual(['Delete this group permanently? This cannot be undone.']);
+    expect(sentTo(portal, 'DELETE')).toHaveLength(deletes);
+    expect(alerts).toEqual([]);
+    expect(el('palvex-groups-mine').textContent?.includes('Physics circle')).toBe(!agreed);
+    expect(railNames().includes('Physics circle')).toBe(!agreed);
+  });
+
+  it.each([
+    ['.', 'palvexRenameGroup'],
+    ['..', 'palvexDeleteGroup'],
+  ] as const)('refuses the group id %j with a message and sends nothing', async (id, action) => {
+    const portal = await bootHub();
+    const before = portal.net.requests.length;
+    answers = ['New name'];
+    await window[action](id);
+    expect(alerts).toEqual(['This item has an id that cannot be used. Reload and try again.']);
+    expect(
+      portal.net.requests.slice(before).filter((r) => r.method === 'PATCH' || r.method === 'DELETE'),
+    ).toEqual([]);
   });
 
   it('creates a group once with its listing choice, and needs a name', async () => {

@@ -1,8 +1,10 @@
 /// <reference types="vite/client" />
+import { IDBFactory } from 'fake-indexeddb';
 import appHtml from '../../../app/renderer/app.html?raw';
 import {
   addGuestLine,
   badgeText,
+  MP_CART_KEY,
   checkoutProblem,
   mpImageUrl,
   mpPublicDesc,
@@ -29,8 +31,9 @@ async function market(
   opts: { guest?: boolean; guestCart?: unknown[] } = {},
 ): Promise<void> {
   purchase = vi.fn(async () => true);
+  globalThis.indexedDB = new IDBFactory();
   page = await loadShop({
-    modules: ['marketplace'],
+    modules: ['secure-store', 'marketplace'],
     html: SECTION,
     api: api.always(PRODUCTS, [LAPTOP, FLASH]),
     guest: opts.guest,
@@ -42,7 +45,9 @@ async function market(
 
 const badge = () => page.$('#mp-cart-badge');
 const toast = () => document.getElementById('mp-toast')?.textContent ?? '';
-const stored = () => JSON.parse(localStorage.getItem('vobi_market_guest_cart') ?? 'null');
+// The guest cart as the encrypted store keeps it (and gives it back after a restart).
+const stored = () => window.ssGet<Array<{ product_id: string }>>('vobi_market_guest_cart');
+const storedIds = async () => ((await stored()) ?? []).map((l) => l.product_id);
 
 afterEach(() => {
   vi.useRealTimers();
@@ -126,8 +131,8 @@ describe('the marketplace page', () => {
 
     page.api.always(`${PRODUCTS}?category=laptops`, [LAPTOP]);
     page.click('[data-action="setMarketplaceCategory"][data-arg="laptops"]');
-    await vi.waitFor(() => expect(page.texts('.mp-title')).toEqual([]));
-    expect(page.api.to(`${PRODUCTS}?category=laptops`)).toHaveLength(1);
+    await vi.waitFor(() => expect(page.api.to(`${PRODUCTS}?category=laptops`)).toHaveLength(1));
+    await vi.waitFor(() => expect(page.$('#marketplace-grid').textContent).toContain('No products yet'));
     expect(page.$('.mp-tab.active').textContent).toBe('Laptops');
   });
 
@@ -141,12 +146,12 @@ describe('the marketplace page', () => {
     await window.mpAddToCart('11');
     expect(toast()).toBe('Added to cart — sign in at checkout');
     expect(badge().textContent).toBe('3');
-    expect(stored()).toHaveLength(2);
+    expect(await stored()).toHaveLength(2);
     await window.openMarketplaceCart();
     expect(page.texts('.mp-line-text span')).toEqual(['Qty 1 · ₦0', 'Qty 2 · ₦500,000']);
     expect(page.$('#mp-cart-total').textContent).toBe('₦500,000');
     page.click('[data-mp-remove-guest="0"]');
-    expect(stored().map((l: { product_id: string }) => l.product_id)).toEqual(['11']);
+    await vi.waitFor(async () => expect(await storedIds()).toEqual(['11']));
     expect(badge().textContent).toBe('2');
     expect(page.api.to(ADD)).toHaveLength(0);
 
@@ -203,7 +208,7 @@ describe('the marketplace page', () => {
       [{ product_id: 'f', quantity: 2 }, 0],
       [{ product_id: 'gone', quantity: 1 }, 0],
     ]);
-    expect(stored().map((l: { product_id: string }) => l.product_id)).toEqual(['gone']);
+    expect(await storedIds()).toEqual(['gone']);
     expect(toast()).toContain('could not be moved');
     expect(page.$('#mp-cart-drawer').classList.contains('hidden')).toBe(true);
     expect(page.$('#mp-checkout-modal').classList.contains('hidden')).toBe(false);
@@ -223,16 +228,59 @@ describe('the marketplace page', () => {
     const first = window.mpBeginCheckout();
     const second = window.mpBeginCheckout();
     await vi.waitFor(() => expect(page.api.to(ADD)).toHaveLength(2));
-    // The first line is off the stored cart while the second is still on its way.
-    expect(stored().map((l: { product_id: string }) => l.product_id)).toEqual(['11']);
+    // Each line is off the kept cart before it is sent: the second is marked moved while on its way.
+    expect(await storedIds()).toEqual([]);
     landSecond({});
     await Promise.all([first, second]);
     expect(page.api.to(ADD).map((c) => c.body)).toEqual([
       { product_id: 'f', quantity: 2 },
       { product_id: '11', quantity: 1 },
     ]);
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
     expect(toast()).not.toContain('could not be moved');
+  });
+
+  it('shows the guest lines waiting to move in the signed-in drawer and badge, beside the service lines', async () => {
+    const api = new ScriptedApi().always(CART, {
+      items: [{ id: 'l1', quantity: 1, line_total: 6500, product: { title: 'Flash' } }],
+      total_amount: 6500,
+    });
+    await market(api, {
+      guestCart: [
+        { product_id: '11', title: 'Laptop', price: 250000, quantity: 1 },
+        { product_id: 'p', title: 'Pen', price: 100, quantity: 3 },
+      ],
+    });
+    await vi.waitFor(() => expect(badge().textContent).toBe('5'));
+    await window.openMarketplaceCart();
+    expect(page.texts('.mp-line-text b')).toEqual(['Flash', 'Laptop', 'Pen']);
+    expect(page.$('#mp-cart-total').textContent).toBe('₦256,800');
+    expect(page.api.to(ADD)).toHaveLength(0);
+    page.click('[data-mp-remove-guest="1"]');
+    await vi.waitFor(async () => expect(await storedIds()).toEqual(['11']));
+    expect(badge().textContent).toBe('2');
+  });
+
+  it('keeps the lines the service refused in view, with their toast, and opens no delivery form for them alone', async () => {
+    const api = new ScriptedApi().always(CART, { items: [] }).script(ADD, failing('Product not found', 404));
+    await market(api, { guestCart: [{ product_id: 'gone', title: 'Gone', price: 10, quantity: 1 }] });
+    await window.openMarketplaceCart();
+    await window.mpBeginCheckout();
+    expect(toast()).toBe('Some items could not be moved to your cart. They are still in your guest cart.');
+    expect(page.texts('.mp-line-text b')).toEqual(['Gone']);
+    expect(badge().textContent).toBe('1');
+    expect(page.$('#mp-checkout-modal').classList.contains('hidden')).toBe(true);
+  });
+
+  it('refuses a cart line id of ".." with a message instead of a request', async () => {
+    await market(new ScriptedApi().always(CART, { items: [{ id: '..', quantity: 1 }], total_amount: 5 }));
+    await window.openMarketplaceCart();
+    const before = page.api.calls.length;
+    page.click('[data-mp-remove=".."]');
+    await vi.waitFor(() =>
+      expect(toast()).toBe('This item has an id that cannot be used. Reload and try again.'),
+    );
+    expect(page.api.calls.slice(before).filter((c) => c.method === 'DELETE')).toEqual([]);
   });
 
   it('keeps the drawer open over an empty service cart', async () => {
@@ -281,6 +329,85 @@ describe('the marketplace page', () => {
     await window.openMarketplaceCart();
     expect(page.$('#mp-cart-body').textContent).toBe('Could not load cart');
     expect(page.$('#mp-cart-total').textContent).toBe('₦700');
+  });
+});
+
+describe('the guest cart across a hard kill', () => {
+  // A hard kill: local storage comes back as it was some writes ago (`local`), the store's copy as committed.
+  async function restart(api: ScriptedApi, opts: { guest?: boolean; local?: Record<string, string> } = {}) {
+    page = await loadShop({
+      modules: ['secure-store', 'marketplace'],
+      html: SECTION,
+      api: api.always(PRODUCTS, [LAPTOP, FLASH]),
+      guest: opts.guest,
+      local: opts.local,
+      hooks: { paystackPurchase: purchase },
+    });
+    await window.loadMarketplacePage();
+  }
+
+  function storesRefuse(): void {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      const req = put.apply(this, args);
+      if (this.name === 'values') this.transaction.abort();
+      return req;
+    });
+  }
+
+  it('says "Added to cart" only once the line is kept, and the line is there after the kill', async () => {
+    await market(new ScriptedApi(), { guest: true });
+    await window.mpAddToCart('11');
+    await window.mpAddToCart('f');
+    expect(toast()).toBe('Added to cart — sign in at checkout');
+    await restart(new ScriptedApi(), { guest: true });
+    expect(badge().textContent).toBe('2');
+    await window.openMarketplaceCart();
+    expect(page.texts('.mp-line-text b')).toEqual(['Laptop', 'Flash']);
+  });
+
+  it('says plainly when the cart could not be kept', async () => {
+    await market(new ScriptedApi(), { guest: true });
+    storesRefuse();
+    await window.mpAddToCart('11');
+    expect(toast()).toBe(
+      'This computer could not save your cart. Items added now may be gone after Kestrova closes.',
+    );
+    expect(page.$('#mp-cart-fab').classList.contains('mp-bounce')).toBe(false);
+  });
+
+  it('never adds a line twice after a kill while it was being moved', async () => {
+    const api = new ScriptedApi().always(CART, { items: [] }).script(ADD, {}, new Promise(() => {}));
+    await market(api, { guest: true });
+    await window.mpAddToCart('f');
+    await window.mpAddToCart('11');
+    const beforeMove = localStorage.getItem(MP_CART_KEY)!;
+    localStorage.setItem('vobi_token', 'tok-student');
+    void window.mpBeginCheckout();
+    await vi.waitFor(() => expect(api.to(ADD)).toHaveLength(2));
+    // Killed with the second add on its way; local storage lost every write of the move.
+    const after = new ScriptedApi().always(CART, {
+      items: [{ id: 'l1', quantity: 2 }],
+      total_amount: 256500,
+    });
+    await restart(after, { local: { [MP_CART_KEY]: beforeMove } });
+    expect(badge().textContent).toBe('2');
+    await window.openMarketplaceCart();
+    await window.mpBeginCheckout();
+    expect(after.to(ADD)).toEqual([]);
+  });
+
+  it('sends no line it could not first mark as moved', async () => {
+    const api = new ScriptedApi().always(CART, { items: [] }).always(ADD, {});
+    await market(api, { guestCart: [{ product_id: 'f', title: 'Flash', price: 6500, quantity: 2 }] });
+    storesRefuse();
+    await window.mpBeginCheckout();
+    expect(api.to(ADD)).toEqual([]);
+    expect(toast()).toBe('Some items could not be moved to your cart. They are still in your guest cart.');
+    expect(page.texts('.mp-line-text b')).toEqual(['Flash']);
   });
 });
 

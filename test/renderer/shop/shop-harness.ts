@@ -4,9 +4,11 @@ import { loadLivePage, ScriptedApi, type LivePage } from '../live-harness';
 
 export { apiError, failing, ScriptedApi } from '../live-harness';
 
-export type ShopModule = 'library' | 'past-questions' | 'marketplace' | 'skills' | 'affiliate-ui';
+export type ShopModule =
+  'secure-store' | 'library' | 'past-questions' | 'marketplace' | 'skills' | 'affiliate-ui';
 
 const MODULES: Record<ShopModule, () => Promise<unknown>> = {
+  'secure-store': () => import('../../../app/renderer/js/common/secure-store'),
   library: () => import('../../../app/renderer/js/shop/library'),
   'past-questions': () => import('../../../app/renderer/js/shop/past-questions'),
   marketplace: () => import('../../../app/renderer/js/shop/marketplace'),

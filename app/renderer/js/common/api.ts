@@ -418,9 +418,29 @@ async function fetchSend(
  * A reply as data: 2xx gives the data, 401 signs out and gives null (unless `signOutOn401` is
  * false: then it fails like any refusal), anything else fails.
  */
-function settle(reply: RawReply, signOutOn401 = true): unknown {
+/** A 2xx whose body is text but not JSON is not the service's reply (a network's sign-in page, say). */
+const UNREADABLE_SENTENCE = 'The service gave a reply that could not be read.';
+const UNREADABLE_NAME = 'UnreadableReply';
+
+function isJsonText(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const isUnreadableReply = (err: unknown): boolean => err instanceof Error && err.name === UNREADABLE_NAME;
+
+function settle(reply: RawReply, signOutOn401 = true, readable = false): unknown {
   const data = parseReplyText(reply.text);
-  if (reply.status >= 200 && reply.status < 300) return data;
+  if (reply.status >= 200 && reply.status < 300) {
+    if (readable && reply.text.trim() && !isJsonText(reply.text)) {
+      throw new ServiceCallError(UNREADABLE_SENTENCE, undefined, undefined, UNREADABLE_NAME);
+    }
+    return data;
+  }
   const err = httpError(data, reply.status);
   if (reply.status === 401 && signOutOn401) {
     handleApiUnauthorized(err.message);
@@ -540,7 +560,7 @@ async function callService<T>(path: string, options: ApiOptions, signOutOn401: b
   const viaXhr = async (): Promise<T | null> => {
     const reply = await xhrSend(method, url, headers, body, limit);
     noteReply();
-    return settle(reply, signOutOn401) as T | null;
+    return settle(reply, signOutOn401, options.readable) as T | null;
   };
 
   void wakeServer(PROBE_LIMIT_MS);
@@ -564,7 +584,7 @@ async function callService<T>(path: string, options: ApiOptions, signOutOn401: b
     try {
       return await viaXhr();
     } catch (err) {
-      if (statusOf(err) !== undefined) throw reportFailure(err);
+      if (statusOf(err) !== undefined || isUnreadableReply(err)) throw reportFailure(err);
     }
   }
 
@@ -578,7 +598,7 @@ async function callService<T>(path: string, options: ApiOptions, signOutOn401: b
     try {
       const reply = await fetchSend(url, init, limit);
       noteReply();
-      return settle(reply, signOutOn401) as T | null;
+      return settle(reply, signOutOn401, options.readable) as T | null;
     } catch (err) {
       if (!isTransportFailure(err)) throw reportFailure(err);
     }

@@ -11,6 +11,7 @@ import {
 import { callPageHook } from '../lib/page-hooks';
 import { examTabOf, markPortalTab } from '../lib/portal-tab';
 import { escHtml } from '../lib/text';
+import { idSegment } from '../lib/id-segment';
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 const callHook = callPageHook;
@@ -40,7 +41,7 @@ async function loadSubmittedSchoolExamReview(submitResult: unknown): Promise<Rev
   if (runId === null || runId === undefined || runId === '' || typeof window.api !== 'function')
     return fallback();
   try {
-    const reply = await window.api(`/api/v1/cbt/sessions/${encodeURIComponent(String(runId))}/review`);
+    const reply = await window.api(`/api/v1/cbt/sessions/${idSegment(String(runId))}/review`);
     const list = renumber(reviewFromReply(reply), paperRows());
     return list.length ? list : fallback();
   } catch {

@@ -17,6 +17,7 @@ import {
 import { callPageHook, pageHook, pageSays } from '../lib/page-hooks';
 import { readStored, readStoredList, writeStored, UNREADABLE_NOTICE_KEY } from '../lib/exam-store';
 import { escHtml } from '../lib/text';
+import { idSegment } from '../lib/id-segment';
 
 export const PRACTICE_QUEUE = 'vobi_cbt_pending_practice';
 export const SESSION_QUEUE = 'vobi_cbt_pending_sessions';
@@ -160,13 +161,10 @@ async function resendQueue(
 }
 
 function sendPractice(record: Record<string, unknown>): Promise<unknown> {
-  return window.api(
-    `/api/v1/cbt/practice/attempts/${encodeURIComponent(String(record.practice_attempt_id))}/submit`,
-    {
-      method: 'POST',
-      body: { answers: record.answers ?? {} },
-    },
-  );
+  return window.api(`/api/v1/cbt/practice/attempts/${idSegment(String(record.practice_attempt_id))}/submit`, {
+    method: 'POST',
+    body: { answers: record.answers ?? {} },
+  });
 }
 
 function sendSession(record: Record<string, unknown>): Promise<unknown> {
@@ -419,7 +417,7 @@ async function practicePath(paper: RunnerPaper, session: RunnerSession, answers:
   let failed = false;
   try {
     reply = await sendOnce<Record<string, unknown>>(
-      `/api/v1/cbt/practice/attempts/${encodeURIComponent(String(session.practice_attempt_id))}/submit`,
+      `/api/v1/cbt/practice/attempts/${idSegment(String(session.practice_attempt_id))}/submit`,
       { answers },
     );
     failed = !reply || typeof reply !== 'object';
@@ -511,7 +509,7 @@ async function schoolPath(paper: RunnerPaper, session: RunnerSession, answers: A
   let reply: Record<string, unknown> | null = null;
   try {
     reply = await window.api<Record<string, unknown>>(
-      `/api/v1/cbt/external-exams/${encodeURIComponent(String(session.exam_id))}/submit`,
+      `/api/v1/cbt/external-exams/${idSegment(String(session.exam_id))}/submit`,
       { method: 'POST', body: { answers, is_auto_submit: isAuto, ...meta } },
     );
     if (!reply || typeof reply !== 'object') failure = new Error('No reply');

@@ -25,6 +25,7 @@ import {
   type InternalExamSubmit,
 } from '../lib/school-papers';
 import { escHtml } from '../lib/text';
+import { idSegment } from '../lib/id-segment';
 
 const INTERNAL_CACHE_PREFIX = 'vobi_internal_exam_pack_';
 const INTERNAL_PENDING_KEY = 'vobi_internal_pending_submits';
@@ -167,7 +168,7 @@ async function flushQueue(): Promise<number> {
     for (const entry of mine) {
       try {
         const reply = await window.api(
-          `/api/v1/cbt/external-exams/${encodeURIComponent(String(entry.exam_id ?? ''))}/submit`,
+          `/api/v1/cbt/external-exams/${idSegment(String(entry.exam_id ?? ''))}/submit`,
           { method: 'POST', body: resendBody(entry) },
         );
         // A null reply is a sign-out: nothing was accepted.
@@ -365,7 +366,7 @@ async function downloadInternalExam(examId: unknown): Promise<void> {
   const id = String(examId ?? '');
   let reply: unknown;
   try {
-    reply = await window.api(`/api/v1/cbt/exams/${encodeURIComponent(id)}/download`);
+    reply = await window.api(`/api/v1/cbt/exams/${idSegment(id)}/download`);
   } catch (err) {
     window.alert(messageOf(err) || 'Download failed. Stay online and try again.');
     return;

@@ -5,6 +5,7 @@ import { byId, failureSentence, hook, messageOf, setText, asRecord } from '../li
 import { openOnRunner, runnerReady } from '../lib/runner-launch';
 import { plain, teacherListFailure, teacherTestLine, teacherTestSeconds } from '../lib/school-papers';
 import { escHtml, formatDate } from '../lib/text';
+import { idSegment } from '../lib/id-segment';
 
 const NOT_FOUND = 'Exam not found. Refresh the page and try again.';
 const NO_QUESTIONS = 'This exam has no questions yet. Try another subject or refresh.';
@@ -121,8 +122,8 @@ async function beginExam(examId: unknown): Promise<void> {
   // One start at a time: a second click would post a second session start.
   if (starting) return;
   setStarting(true, id);
-  const segment = encodeURIComponent(id);
   try {
+    const segment = idSegment(id);
     const start = await window.api(`/api/v1/cbt/sessions/${segment}/start`, { method: 'POST' });
     if (start === null) return void hook('stopCamera')?.();
     const session = asRecord(start);

@@ -12,6 +12,7 @@ import {
 import { readLocal, removeLocal, removeSession, writeSession } from '../lib/page-storage';
 import { webUrl } from '../lib/safe-url';
 import { errorMessageOf } from '../lib/text';
+import { idSegment } from '../lib/id-segment';
 
 const KEY = {
   pendingVerify: 'vobi_plan_pending_verify',
@@ -145,7 +146,7 @@ function goTo(address: string): void {
 async function completeJoinClass(classId: string, card?: Element | JoinCardRecord | null): Promise<void> {
   const id = idText(classId);
   if (!id) throw new Error(MSG.classMissing);
-  const reply = await window.api<JoinResult>(`/api/v1/live-classes/${encodeURIComponent(id)}/join`, {
+  const reply = await window.api<JoinResult>(`/api/v1/live-classes/${idSegment(id)}/join`, {
     method: 'POST',
   });
   if (!reply || typeof reply !== 'object') throw new Error(MSG.couldNotJoin);
@@ -254,9 +255,7 @@ async function joinClassWithPayment(target: JoinTarget | null | undefined): Prom
   setJoinButtonBusy(control, true, 'Joining…');
   try {
     if (await reconcilePendingPlanPayment()) dropPlansCache(false);
-    const access = await window.api<ClassAccess>(
-      `/api/v1/payments/live-class/${encodeURIComponent(classId)}/access`,
-    );
+    const access = await window.api<ClassAccess>(`/api/v1/payments/live-class/${idSegment(classId)}/access`);
     const decision = decideAccess(access);
     if (access && decision.mayJoin) {
       await completeJoinClass(classId, card);

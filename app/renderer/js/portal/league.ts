@@ -3,6 +3,7 @@
 // adds `league-root`, loads this script and calls loadLeaguePage.
 import { escHtml } from '../lib/text';
 import { chooseErrorText, httpError, parseReplyText } from '../lib/api-errors';
+import { idSegment } from '../lib/id-segment';
 
 const ROOT_ID = 'league-root';
 const QVL = '/api/v1/qvl';
@@ -394,7 +395,7 @@ async function answerQuestion(optionIndex: number): Promise<void> {
   area.innerHTML = note('Submitting score…');
   const back = '<button type="button" class="btn btn-ghost" data-league="loadLeaguePage">Back</button>';
   try {
-    const result = await service<unknown>(`/matches/${encodeURIComponent(play.id)}/finish`, {
+    const result = await service<unknown>(`/matches/${idSegment(play.id)}/finish`, {
       method: 'POST',
       body: { answers: play.answers },
     });

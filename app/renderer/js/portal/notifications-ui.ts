@@ -26,6 +26,7 @@ import {
   whenContentReady,
   writeLocal,
 } from '../lib/page-hooks';
+import { idSegment } from '../lib/id-segment';
 
 const CYCLE_MS = 20_000;
 const LIVE_SYNC_MS = 15_000;
@@ -189,7 +190,7 @@ async function kestrovaNotifyIncoming(payload?: NotificationItem | null): Promis
 // ---- Read marks ----
 
 function readPath(id: string): string {
-  return `/api/v1/notifications/${encodeURIComponent(id)}/read`;
+  return `/api/v1/notifications/${idSegment(id)}/read`;
 }
 
 async function markNotificationRead(id: unknown): Promise<void> {

@@ -250,6 +250,7 @@ async function submitPayout(event: Event): Promise<void> {
       },
       // Sent once: a request that timed out may have landed, and a retry would ask twice.
       retries: 0,
+      readable: true,
     });
     const state = recordOf(reply);
     if (!state) {
@@ -272,6 +273,8 @@ function bindControls(): void {
 
 // ---- Loading ----
 
+const READABLE: ApiOptions = { readable: true };
+
 async function loadAffiliatePage(): Promise<void> {
   const root = byId('affiliate-content');
   if (!root) return;
@@ -281,7 +284,8 @@ async function loadAffiliatePage(): Promise<void> {
   const gone = () => shown !== '' && leftPage(shown);
   let state: Rec | null;
   try {
-    const me = await affApi('/api/v1/affiliate/me');
+    // A page that is not the service's (a network's sign-in page) is a failure, never a ₦0 balance.
+    const me = await affApi('/api/v1/affiliate/me', READABLE);
     if (gone()) return;
     if (me === null || me === undefined) {
       showError(MSG.signIn);
@@ -289,8 +293,8 @@ async function loadAffiliatePage(): Promise<void> {
     }
     state = recordOf(me);
     if (state?.joined !== true) {
-      const joined = recordOf(await affApi('/api/v1/affiliate/join', { method: 'POST' }));
-      state = joined?.joined === true ? joined : recordOf(await affApi('/api/v1/affiliate/me'));
+      const joined = recordOf(await affApi('/api/v1/affiliate/join', { method: 'POST', readable: true }));
+      state = joined?.joined === true ? joined : recordOf(await affApi('/api/v1/affiliate/me', READABLE));
     }
     if (gone()) return;
     if (!state) {

@@ -20,6 +20,7 @@ import {
   str,
   type Rec,
 } from './shared/fields';
+import { idSegment } from '../lib/id-segment';
 
 export const LIBRARY_TABS = [
   { id: 'all', label: 'All' },
@@ -164,7 +165,8 @@ async function loadLibrary(): Promise<void> {
   const shown = pageNow();
   let reply: unknown;
   try {
-    reply = await window.api('/api/v1/library/student');
+    // A page that is not the service's (a network's sign-in page) is a failure, not an empty library.
+    reply = await window.api('/api/v1/library/student', { readable: true });
   } catch (err) {
     _libraryLoadError = libraryLoadErrorText(err);
     if (leftPage(shown)) return;
@@ -248,7 +250,7 @@ function readerToken(): string {
   return readLocal('vobi_token') || readLocal('vobi_teacher_token') || '';
 }
 
-const itemPath = (id: string, tail: string) => `/api/v1/library/${encodeURIComponent(id)}/${tail}`;
+const itemPath = (id: string, tail: string) => `/api/v1/library/${idSegment(id)}/${tail}`;
 
 function showDocument(bytes: ArrayBuffer, item: Rec): void {
   const modal = readerModal();

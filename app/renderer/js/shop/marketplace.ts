@@ -6,6 +6,7 @@ import { readLocal, studentSignedIn, writeLocal } from '../lib/page-hooks';
 import { webUrl } from '../lib/safe-url';
 import { escHtml } from '../lib/text';
 import { byId, leftPage, messageOf, num, pageNow, recordOf, recordsOf, str, type Rec } from './shared/fields';
+import { idSegment } from '../lib/id-segment';
 
 export const MP_CART_KEY = 'vobi_market_guest_cart';
 const TOAST_MS = 2_600;
@@ -37,6 +38,7 @@ const MSG = {
   cartFailed: 'Could not load cart',
   empty: 'Your cart is empty.',
   notMoved: 'Some items could not be moved to your cart. They are still in your guest cart.',
+  notKept: 'This computer could not save your cart. Items added now may be gone after Kestrova closes.',
   shortAddress: 'Enter a fuller delivery address.',
   shortPhone: 'Enter a valid phone number.',
   noOrder: 'Checkout did not return an order id.',
@@ -129,7 +131,12 @@ export function parseGuestCart(text: string): GuestCartItem[] {
   } catch {
     return [];
   }
-  return recordsOf(parsed)
+  return guestCartOf(parsed);
+}
+
+/** The guest lines of a stored value; anything that is not a list of lines reads as an empty cart. */
+export function guestCartOf(value: unknown): GuestCartItem[] {
+  return recordsOf(value)
     .map((line) => ({
       product_id: str(line.product_id),
       title: str(line.title) || 'Product',
@@ -171,16 +178,35 @@ export function guestLineAmount(line: GuestCartItem): number {
 
 // ---- Cart state ----
 
-function mpLoadGuestCart(): void {
-  mpGuestCart = parseGuestCart(readLocal(MP_CART_KEY) || '[]');
+// Writes of the guest cart go one after another, so the last change is the one kept.
+let saving: Promise<boolean> = Promise.resolve(true);
+
+async function mpLoadGuestCart(): Promise<void> {
+  // A write still on its way is newer than what storage holds.
+  await saving;
+  mpGuestCart =
+    typeof window.ssGet === 'function'
+      ? guestCartOf(await window.ssGet(MP_CART_KEY))
+      : parseGuestCart(readLocal(MP_CART_KEY) || '[]');
 }
 
-function mpSaveGuestCart(): void {
-  writeLocal(MP_CART_KEY, JSON.stringify(mpGuestCart));
+/**
+ * Keeps the guest cart through the encrypted store, whose copy survives a hard kill; resolves
+ * whether it was kept. Local storage alone can lose its last writes for up to a minute.
+ */
+function mpSaveGuestCart(): Promise<boolean> {
+  const lines = mpGuestCart.map((line) => ({ ...line }));
+  saving = saving.then(async () => {
+    if (typeof window.ssSet === 'function') return window.ssSet(MP_CART_KEY, lines);
+    writeLocal(MP_CART_KEY, JSON.stringify(lines));
+    return readLocal(MP_CART_KEY) === JSON.stringify(lines);
+  });
+  return saving;
 }
 
+/** Guest lines still waiting to move count in a signed-in cart too: the badge shows what is kept. */
 function mpCartCount(): number {
-  return studentSignedIn() ? serverCount : sumQuantities(mpGuestCart);
+  return (studentSignedIn() ? serverCount : 0) + sumQuantities(mpGuestCart);
 }
 
 function mpSetCartBadge(): void {
@@ -287,6 +313,21 @@ function setCartTotal(amount: number): void {
   if (total) total.textContent = nairaText(amount);
 }
 
+function guestRowsHtml(): string {
+  return mpGuestCart
+    .map((line, i) =>
+      mpCartRowHtml(
+        line.title,
+        mpImageUrl(line.image_url),
+        `Qty ${lineQuantity(line.quantity)} · ${nairaText(guestLineAmount(line))}`,
+        `data-mp-remove-guest="${i}"`,
+      ),
+    )
+    .join('');
+}
+
+const guestTotal = (): number => mpGuestCart.reduce((sum, line) => sum + guestLineAmount(line), 0);
+
 async function mpRenderCartBody(): Promise<void> {
   const body = byId('mp-cart-body');
   if (!body) return;
@@ -296,35 +337,27 @@ async function mpRenderCartBody(): Promise<void> {
       setCartTotal(0);
       return;
     }
-    body.innerHTML = mpGuestCart
-      .map((line, i) =>
-        mpCartRowHtml(
-          line.title,
-          mpImageUrl(line.image_url),
-          `Qty ${lineQuantity(line.quantity)} · ${nairaText(guestLineAmount(line))}`,
-          `data-mp-remove-guest="${i}"`,
-        ),
-      )
-      .join('');
-    setCartTotal(mpGuestCart.reduce((sum, line) => sum + guestLineAmount(line), 0));
+    body.innerHTML = guestRowsHtml();
+    setCartTotal(guestTotal());
     return;
   }
   let cart: unknown;
   try {
     cart = await window.api('/api/v1/marketplace/cart');
   } catch (err) {
-    body.innerHTML = `<p class="mp-cart-error">${escHtml(messageOf(err) || MSG.cartFailed)}</p>`;
+    // The guest lines waiting to move are kept here whatever the service says.
+    body.innerHTML = `<p class="mp-cart-error">${escHtml(messageOf(err) || MSG.cartFailed)}</p>${guestRowsHtml()}`;
     return;
   }
   const lines = cartLines(cart);
   serverCount = sumQuantities(lines);
   mpSetCartBadge();
-  if (!lines.length) {
+  if (!lines.length && !mpGuestCart.length) {
     body.innerHTML = `<p class="mp-cart-empty">${MSG.empty}</p>`;
     setCartTotal(0);
     return;
   }
-  body.innerHTML = lines
+  const serverRows = lines
     .map((line) => {
       const product = recordOf(line.product) ?? {};
       const title = str(product.title) || str(line.title) || 'Product';
@@ -333,7 +366,8 @@ async function mpRenderCartBody(): Promise<void> {
       return mpCartRowHtml(title, picture, meta, `data-mp-remove="${escHtml(str(line.id))}"`);
     })
     .join('');
-  setCartTotal(num(recordOf(cart)?.total_amount));
+  body.innerHTML = serverRows + guestRowsHtml();
+  setCartTotal(num(recordOf(cart)?.total_amount) + guestTotal());
 }
 
 // ---- Page ----
@@ -345,7 +379,7 @@ async function loadMarketplacePage(): Promise<void> {
   if (!grid) return;
   grid.innerHTML = '<p class="mp-loading">Loading marketplace…</p>';
   renderMarketplaceTabs();
-  mpLoadGuestCart();
+  await mpLoadGuestCart();
   mpSetCartBadge();
   void mpSyncServerCartCount();
   const search = byId<HTMLInputElement>('marketplace-search');
@@ -384,8 +418,12 @@ async function mpAddToCart(productId: string): Promise<void> {
   }
   if (!studentSignedIn()) {
     mpGuestCart = addGuestLine(mpGuestCart, product);
-    mpSaveGuestCart();
     mpSetCartBadge();
+    // "Added" only once the cart is on disk.
+    if (!(await mpSaveGuestCart())) {
+      mpToast(MSG.notKept);
+      return;
+    }
     mpToast(MSG.guestAdded);
     mpBounceCartBtn();
     return;
@@ -429,33 +467,38 @@ function mpFlushGuestCartToServer(): Promise<void> {
 
 async function moveGuestLines(): Promise<void> {
   if (!studentSignedIn() || !mpGuestCart.length) return;
-  let kept = false;
+  let kept = 0;
+  // A line that did not move goes back where it was, after the earlier ones that did not move.
+  const putBack = async (line: GuestCartItem): Promise<void> => {
+    mpGuestCart = [...mpGuestCart.slice(0, kept), line, ...mpGuestCart.slice(kept)];
+    kept += 1;
+    await mpSaveGuestCart();
+  };
   for (const line of [...mpGuestCart]) {
-    if (!studentSignedIn()) {
-      kept = true;
-      continue;
+    if (!studentSignedIn()) break;
+    // Off the kept cart before it is sent: a restart midway never adds it a second time.
+    mpGuestCart = mpGuestCart.filter((l) => l !== line);
+    if (!(await mpSaveGuestCart())) {
+      // Not marked as moved on disk: sending it now could add it twice after a restart.
+      await putBack(line);
+      break;
     }
+    let moved = false;
     try {
       await window.api('/api/v1/marketplace/cart/add', {
         method: 'POST',
         body: { product_id: line.product_id, quantity: lineQuantity(line.quantity) },
         retries: 0,
       });
+      // A 401 answers nothing and signs out: that line did not move.
+      moved = studentSignedIn();
     } catch {
-      kept = true;
-      continue;
+      moved = false;
     }
-    // A 401 answers nothing and signs out: that line did not move.
-    if (!studentSignedIn()) {
-      kept = true;
-      continue;
-    }
-    // Off the stored cart at once, so a reload midway does not add it a second time.
-    const at = mpGuestCart.findIndex((l) => l.product_id === line.product_id);
-    if (at >= 0) mpGuestCart = mpGuestCart.filter((_, i) => i !== at);
-    mpSaveGuestCart();
+    if (!moved) await putBack(line);
   }
-  if (kept) mpToast(MSG.notMoved);
+  if (kept || mpGuestCart.length) mpToast(MSG.notMoved);
+  mpSetCartBadge();
 }
 
 function setCheckoutMessage(text: string): void {
@@ -470,8 +513,9 @@ async function mpBeginCheckout(): Promise<void> {
   }
   if (mpGuestCart.length) await mpFlushGuestCartToServer();
   await mpRenderCartBody();
-  if (mpCartCount() <= 0) {
-    mpToast(MSG.empty);
+  // The order holds the service cart only; lines still waiting keep their toast.
+  if (serverCount <= 0) {
+    if (!mpGuestCart.length) mpToast(MSG.empty);
     return;
   }
   closeMarketplaceCart();
@@ -533,7 +577,7 @@ async function mpSubmitCheckout(...args: unknown[]): Promise<void> {
 
 async function removeServerLine(lineId: string): Promise<void> {
   try {
-    await window.api(`/api/v1/marketplace/cart/${encodeURIComponent(lineId)}`, { method: 'DELETE' });
+    await window.api(`/api/v1/marketplace/cart/${idSegment(lineId)}`, { method: 'DELETE' });
     await mpRenderCartBody();
     await mpSyncServerCartCount();
   } catch (err) {
@@ -554,7 +598,9 @@ function onPageClick(event: Event): void {
     const index = Number(guest.dataset.mpRemoveGuest);
     if (!Number.isInteger(index) || index < 0 || index >= mpGuestCart.length) return;
     mpGuestCart = mpGuestCart.filter((_, i) => i !== index);
-    mpSaveGuestCart();
+    void mpSaveGuestCart().then((kept) => {
+      if (!kept) mpToast(MSG.notKept);
+    });
     void mpRenderCartBody();
     mpSetCartBadge();
     return;

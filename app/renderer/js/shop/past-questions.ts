@@ -158,6 +158,7 @@ async function loadPastQuestionsPage(): Promise<void> {
       timeout: 45_000,
       retries: 1,
       preferXhr: true,
+      readable: true,
     });
     _pqCache = mergePapers(reply);
   } catch (err) {

@@ -29,6 +29,8 @@ declare global {
     once?: boolean;
     /** Begin with one XHR try. */
     preferXhr?: boolean;
+    /** A 2xx whose body is there but is not JSON fails, without status: it is not the service's reply. */
+    readable?: boolean;
     /** `apiRetry` only: calls in all; default 3. */
     attempts?: number;
     /** `apiRetry` only: base pause between calls in milliseconds; default 1,000. */

@@ -9,6 +9,7 @@ import {
   tokenGrants,
   withTimeout,
 } from './rules';
+import { idSegment } from '../../lib/id-segment';
 
 export const text = (v: unknown): string =>
   v === null || v === undefined || typeof v === 'object' ? '' : String(v);
@@ -66,7 +67,7 @@ export async function refreshLiveKitToken(): Promise<boolean> {
   try {
     const reply = rec(
       await withTimeout(
-        window.api(`/api/v1/live-classes/${encodeURIComponent(classId)}/token`),
+        window.api(`/api/v1/live-classes/${idSegment(classId)}/token`),
         TOKEN_TIMEOUT_MS,
         'Token request timed out',
       ),

@@ -34,6 +34,7 @@ import {
 import { addChatMessage } from './chat';
 import { connectChat, queueOrSendBoardFrame, sendClassFrame } from './socket';
 import { callPage, el, show, socketOpen } from './page';
+import { idSegment } from '../../lib/id-segment';
 
 /**
  * What the board lends its sync: the board owns the canvas and its life cycle and hands these in
@@ -397,7 +398,7 @@ export async function pullBoardStateFromServer(): Promise<void> {
   pulling = true;
   let reply: unknown;
   try {
-    reply = await window.api(`/api/v1/live-classes/board-sync/${encodeURIComponent(roomId)}`, {
+    reply = await window.api(`/api/v1/live-classes/board-sync/${idSegment(roomId)}`, {
       preferXhr: true,
       timeout: 25_000,
       retries: 0,

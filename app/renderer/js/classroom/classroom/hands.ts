@@ -14,6 +14,7 @@ import {
   resolveStudentDisplayName,
 } from './roster';
 import { callPage, el, pageFn, show, socketOpen, storeRead, text } from './page';
+import { idSegment } from '../../lib/id-segment';
 
 const esc = (v: unknown): string => window.escHtml(v);
 const isHost = (): boolean => window.isClassroomHost();
@@ -255,7 +256,7 @@ export async function classroomHostApi(
 }
 
 const studentPath = (classId: string, studentId: string, action: string): string =>
-  `/api/v1/live-classes/${encodeURIComponent(classId)}/students/${encodeURIComponent(studentId)}/${action}`;
+  `/api/v1/live-classes/${idSegment(classId)}/students/${idSegment(studentId)}/${action}`;
 
 const errText = (err: unknown): string => text((err as { message?: unknown })?.message);
 
@@ -399,7 +400,7 @@ export function startStudentMicPermissionPoll(): void {
     if (!classId || scope._kvMicEnableBusy || callPage('isLocalMicPublished') === true || !pageFn('api'))
       return;
     window
-      .api(`/api/v1/live-classes/${encodeURIComponent(classId)}/token`)
+      .api(`/api/v1/live-classes/${idSegment(classId)}/token`)
       .then((reply) => {
         if ((reply as { mic_allowed?: unknown } | null)?.mic_allowed === true)
           callPage('enableStudentMic', { silent: true });

@@ -6,6 +6,7 @@ import { classIdOf, isUsefulName, looksLikeUuid } from './rules';
 import { addChatMessage } from './chat';
 import { updateCamRailLayout } from './layout';
 import { callPage, el, pageFn, show, text } from './page';
+import { idSegment } from '../../lib/id-segment';
 
 export interface ClassStudent {
   student_id?: string;
@@ -116,7 +117,7 @@ export function enrichStudentsWithKnownNames(list: ClassStudent[]): ClassStudent
 // ---- loading ----
 
 const studentsPath = (classId: string, tail: string): string =>
-  `/api/v1/live-classes/${encodeURIComponent(classId)}/${tail}`;
+  `/api/v1/live-classes/${idSegment(classId)}/${tail}`;
 
 function authHeaders(): Record<string, string> {
   const token = window.getAuthToken();
@@ -534,7 +535,7 @@ export async function removeStudentFromClass(studentId: unknown): Promise<void> 
   const id = text(studentId).trim();
   if (!classId || !id || !pageFn('api')) return;
   try {
-    await window.api(`${studentsPath(classId, 'students')}/${encodeURIComponent(id)}/remove`, {
+    await window.api(`${studentsPath(classId, 'students')}/${idSegment(id)}/remove`, {
       method: 'POST',
     });
     void loadClassroomStudents();

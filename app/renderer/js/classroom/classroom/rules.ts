@@ -2,6 +2,8 @@
 // where they go afterwards, the socket's address and reconnect schedule, chat id trimming and
 // the badge texts. No page state here.
 
+import { idSegment } from '../../lib/id-segment';
+
 export type Store = (key: string) => string;
 
 /** Closes after which the close handling stops scheduling reconnects. */
@@ -145,7 +147,7 @@ export function classSocketUrl(origin: string, roomId: string, who: SocketIdenti
     `display_name=${encodeURIComponent(who.displayName)}`,
     `token=${encodeURIComponent(token)}`,
   ].join('&');
-  return `${base}/ws/live-class/${encodeURIComponent(roomId)}?${q}`;
+  return `${base}/ws/live-class/${idSegment(roomId)}?${q}`;
 }
 
 /** Whether a frame concerns this page: it names no target, or names this user. */

@@ -34,6 +34,7 @@ import {
   storeRead,
   text,
 } from './page';
+import { idSegment } from '../../lib/id-segment';
 
 const SESSION_KEY = 'live_session';
 
@@ -278,7 +279,7 @@ export async function syncLiveSessionFromServer(): Promise<void> {
   if (!sess || !classId || !pageFn('api')) return;
   let reply: Record<string, unknown> | null;
   try {
-    reply = rec(await window.api(`/api/v1/live-classes/${encodeURIComponent(classId)}`));
+    reply = rec(await window.api(`/api/v1/live-classes/${idSegment(classId)}`));
   } catch {
     return;
   }
@@ -351,7 +352,7 @@ export async function autoEndClassSession(): Promise<void> {
   const classId = classIdOf(sess);
   if (!isTeacherRole() || !classId) return;
   try {
-    await window.api(`/api/v1/live-classes/${encodeURIComponent(classId)}/end`, END_OPTIONS);
+    await window.api(`/api/v1/live-classes/${idSegment(classId)}/end`, END_OPTIONS);
     setStatus('Class ended');
     addChatMessage('', 'Scheduled end time reached — class closed for all students.', true);
     setTimeout(() => void leaveClassroom({ skipConfirm: true, ended: true }), 2500);
@@ -380,7 +381,7 @@ export async function endLiveClass(): Promise<void> {
   }
   setStatus('Ending class…');
   try {
-    await window.api(`/api/v1/live-classes/${encodeURIComponent(classId)}/end`, END_OPTIONS);
+    await window.api(`/api/v1/live-classes/${idSegment(classId)}/end`, END_OPTIONS);
   } catch (err) {
     showClassroomToast(errorText(err) || 'Could not end class', true);
     setStatus('Could not end class');
@@ -432,7 +433,7 @@ export async function leaveClassroom(opts: LeaveOptions = {}): Promise<void> {
   const classId = classIdOf(sess);
   if (sess && text(sess.role) === 'student' && classId && pageFn('api')) {
     try {
-      await window.api(`/api/v1/live-classes/${encodeURIComponent(classId)}/leave`, { method: 'POST' });
+      await window.api(`/api/v1/live-classes/${idSegment(classId)}/leave`, { method: 'POST' });
     } catch {
       // Leaving goes on.
     }
@@ -551,7 +552,7 @@ async function backgroundSync(host: boolean): Promise<void> {
     if (host && sess && classId && !sess.already_live && !startAsked) {
       startAsked = true;
       window
-        .api(`/api/v1/live-classes/${encodeURIComponent(classId)}/start`, { method: 'POST' })
+        .api(`/api/v1/live-classes/${idSegment(classId)}/start`, { method: 'POST' })
         .then(() => {
           // Started once for this page: a later entry of the same class does not start it again.
           const now = window.liveSession;

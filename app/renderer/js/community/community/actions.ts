@@ -10,10 +10,17 @@ import {
   textOf,
 } from '../../lib/community-posts';
 import { sendOnce } from '../../lib/post-once';
-import { ensureCommunityChannel, fetchPostComments, loadCommunityPostsFeed } from './feed';
+import {
+  COMMENT_LISTS,
+  ensureCommunityChannel,
+  gatherPostComments,
+  loadCommunityPostsFeed,
+  withKnownComments,
+} from './feed';
 import {
   cardOf,
   commentHtml,
+  drawCommentsInPlace,
   likeButtonOf,
   openComments,
   reactionBarHtml,
@@ -21,6 +28,7 @@ import {
 } from './render';
 import { cachedPosts, loadCommunityCache, saveCommunityCache } from './store';
 import { byId, callApi, generalFeedContainer, ownMessage, userName } from './shared';
+import { idSegment } from '../../lib/id-segment';
 
 export function toggleCommentBox(cardKey: unknown, _postId?: unknown): void {
   const key = idText(cardKey);
@@ -34,10 +42,15 @@ export function toggleCommentBox(cardKey: unknown, _postId?: unknown): void {
   (byId(`comment-input-${key}`) as HTMLInputElement | null)?.focus();
 }
 
+/** Comments change only the comment lists: the cards' reaction counts and the reader's place stay. */
+function drawComments(posts: CommunityPost[], container: HTMLElement): void {
+  if (!drawCommentsInPlace(posts, container)) renderCommunityPosts(posts, container);
+}
+
 function drawGeneral(posts: CommunityPost[], cardKey: string): void {
   const container = generalFeedContainer();
   if (!container) return;
-  renderCommunityPosts(posts, container);
+  drawComments(posts, container);
   openComments(cardKey);
 }
 
@@ -133,7 +146,7 @@ async function sendComment(id: string, key: string, input: HTMLInputElement, tex
       );
       saveCommunityCache(list);
       drawGeneral(list, key);
-      void refreshCommunityComments(list).catch(() => {});
+      void refreshComments(list, { parentId, comment: confirmed }).catch(() => {});
     } else {
       local?.classList.remove('pending');
     }
@@ -154,20 +167,32 @@ async function sendComment(id: string, key: string, input: HTMLInputElement, tex
   }
 }
 
-export async function refreshCommunityComments(posts?: CommunityPost[] | null): Promise<CommunityPost[]> {
+export function refreshCommunityComments(posts?: CommunityPost[] | null): Promise<CommunityPost[]> {
+  return refreshComments(posts);
+}
+
+async function refreshComments(
+  posts?: CommunityPost[] | null,
+  confirmed?: { parentId: string; comment: PostComment },
+): Promise<CommunityPost[]> {
   const base = Array.isArray(posts) && posts.length ? posts : cachedPosts();
   if (!base.length) return base;
-  let comments: CommentsByPost;
+  let gathered: Awaited<ReturnType<typeof gatherPostComments>>;
   try {
     await ensureCommunityChannel();
-    comments = await fetchPostComments();
+    gathered = await gatherPostComments();
   } catch {
     return base;
   }
-  const list = attachComments(base, comments);
+  // Lists that failed say nothing about the comments: what is known stays, never replaced by none.
+  if (gathered.failed >= COMMENT_LISTS) return base;
+  const fresh = attachComments(base, gathered.comments);
+  let list = gathered.failed ? withKnownComments(fresh, base) : fresh;
+  // A comment the service just confirmed may not be in its lists yet.
+  if (confirmed) list = appendCommentToPosts(list, confirmed.parentId, confirmed.comment);
   saveCommunityCache(list);
   const container = generalFeedContainer();
-  if (container) renderCommunityPosts(list, container);
+  if (container) drawComments(list, container);
   return list;
 }
 
@@ -176,7 +201,7 @@ export async function reactToCommunityPost(postId: unknown, emoji: unknown): Pro
   if (!id) return;
   let reply: unknown;
   try {
-    reply = await callApi(`/api/v1/community/posts/${encodeURIComponent(id)}/react`, {
+    reply = await callApi(`/api/v1/community/posts/${idSegment(id)}/react`, {
       method: 'POST',
       body: { emoji: textOf(emoji) },
     });
@@ -227,9 +252,7 @@ export async function toggleCommunityLike(postId: unknown): Promise<void> {
   showLike(button, !wasLiked, wasLiked ? count - 1 : count + 1);
   try {
     // One attempt: a repeated toggle could undo the like the first one made.
-    const reply = await sendOnce<Record<string, unknown>>(
-      `/api/v1/community/posts/${encodeURIComponent(id)}/like`,
-    );
+    const reply = await sendOnce<Record<string, unknown>>(`/api/v1/community/posts/${idSegment(id)}/like`);
     // A reply that does not say whether the post is liked confirms nothing.
     if (!reply || typeof reply !== 'object' || typeof reply.liked !== 'boolean') throw new Error('');
     const liked = reply.liked;

@@ -5,6 +5,7 @@ import {
   idText,
   isGroupPost,
   mergePostsWithCache,
+  normalizePostId,
   prependNewPost,
   shapeFeed,
 } from '../../lib/community-posts';
@@ -51,10 +52,19 @@ export async function ensureCommunityChannel(): Promise<string | null> {
   return id;
 }
 
-async function gatherComments(call: ApiCall, limit: number, fast: boolean): Promise<CommentsByPost> {
+/** The comments of the channel's two lists, and how many of the lists failed to answer. */
+export interface GatheredComments {
+  comments: CommentsByPost;
+  failed: number;
+}
+
+export const COMMENT_LISTS = 2;
+
+async function gatherComments(call: ApiCall, limit: number, fast: boolean): Promise<GatheredComments> {
   const map: CommentsByPost = new Map();
+  let failed = 0;
   const channel = window.communityChannelId;
-  if (!channel) return map;
+  if (!channel) return { comments: map, failed: COMMENT_LISTS };
   const query = `channel_id=${encodeURIComponent(channel)}&limit=${limit}`;
   const options: ApiOptions = fast ? { attempts: 1, skipWarm: true } : {};
   const lists: Array<[string, 'sender_name' | 'author_name', string]> = [
@@ -65,20 +75,43 @@ async function gatherComments(call: ApiCall, limit: number, fast: boolean): Prom
     try {
       addCommentItems(map, await call(path, options), author);
     } catch (err) {
+      failed += 1;
       if (!fast) console.warn(warning, err);
     }
   }
-  return map;
+  return { comments: map, failed };
 }
 
-export const fetchPostCommentsFast = (apiFn?: ApiCall): Promise<CommentsByPost> =>
-  gatherComments(apiFn ?? callApi, 120, true);
+export const fetchPostCommentsFast = async (apiFn?: ApiCall): Promise<CommentsByPost> =>
+  (await gatherComments(apiFn ?? callApi, 120, true)).comments;
 
-export const fetchPostComments = (): Promise<CommentsByPost> => gatherComments(callApi, 200, false);
+/** The full gathering, telling which lists failed: a failed list must not empty what is known. */
+export const gatherPostComments = (): Promise<GatheredComments> => gatherComments(callApi, 200, false);
+
+export const fetchPostComments = async (): Promise<CommentsByPost> => (await gatherPostComments()).comments;
+
+/** The posts with the comments of `known` kept in front of the ones they show now. */
+export function withKnownComments(posts: CommunityPost[], known: CommunityPost[]): CommunityPost[] {
+  const byPost = new Map(known.map((p) => [normalizePostId(p.id), p.comments]));
+  return posts.map((p) => {
+    const kept = byPost.get(normalizePostId(p.id));
+    if (!Array.isArray(kept) || !kept.length) return p;
+    const ids = new Set(kept.map((c) => c.id).filter((id) => !!id));
+    const now = Array.isArray(p.comments) ? p.comments : [];
+    return { ...p, comments: [...kept, ...now.filter((c) => !c.id || !ids.has(c.id))] };
+  });
+}
 
 export async function fetchCommunityPostsFast(
   options: { apiFn?: ApiCall; attempts?: number } = {},
 ): Promise<CommunityPost[]> {
+  return (await fetchFeed(options)).posts;
+}
+
+/** The feed's posts, and whether every comment list answered. */
+async function fetchFeed(
+  options: { apiFn?: ApiCall; attempts?: number } = {},
+): Promise<{ posts: CommunityPost[]; allComments: boolean }> {
   const call = options.apiFn ?? callApi;
   const opts: ApiOptions = { attempts: options.attempts ?? 2, skipWarm: true };
   await ensureCommunityChannel();
@@ -92,8 +125,10 @@ export async function fetchCommunityPostsFast(
     reply = await call(`/api/v1/community/posts?channel_id=${encodeURIComponent(channel)}&limit=50`, opts);
   }
   const rows = rowsOf(reply);
-  const comments = window.communityChannelId ? await fetchPostCommentsFast(call) : new Map();
-  return shapeFeed<CommunityPost>(rows, comments);
+  const gathered: GatheredComments = window.communityChannelId
+    ? await gatherComments(call, 120, true)
+    : { comments: new Map(), failed: 0 };
+  return { posts: shapeFeed<CommunityPost>(rows, gathered.comments), allComments: gathered.failed === 0 };
 }
 
 const socialOf = (posts: CommunityPost[]): CommunityPost[] => posts.filter((p) => !isGroupPost(p));
@@ -133,10 +168,12 @@ export async function loadCommunityPostsFeed(
       return;
     }
     const attempts = options.attempts ?? (silent ? 2 : 3);
-    const fresh = await fetchCommunityPostsFast({ apiFn: retryApi, attempts });
-    const merged = mergePostsWithCache(prependNewPost(fresh, newPost), cached).filter(
+    const feed = await fetchFeed({ apiFn: retryApi, attempts });
+    let merged = mergePostsWithCache(prependNewPost(feed.posts, newPost), cached).filter(
       (p) => p._pending !== true,
     );
+    // A comment list that failed says nothing: the comments already known stay.
+    if (!feed.allComments) merged = withKnownComments(merged, cached);
     settled();
     if (merged.length) {
       saveCommunityCache(merged);

@@ -180,6 +180,36 @@ export function renderCommunityPosts(
   }
 }
 
+/**
+ * Redraws only the posts' comment lists and comment counts, where each post's card is shown: the
+ * rest of the card (its reaction counts) and the reader's place stay. False, with nothing changed,
+ * when a post has no card there.
+ */
+export function drawCommentsInPlace(posts: CommunityPost[], container: HTMLElement): boolean {
+  const shown = posts
+    .filter((p) => !!p && typeof p === 'object' && !isGroupPost(p))
+    .map((p) => ({ post: p, id: idText(p.id), card: cardOf(container, idText(p.id)) }));
+  if (shown.some(({ card }) => !card)) return false;
+  for (const { post, id, card } of shown) {
+    const list = card!.querySelector<HTMLElement>('.cp-comments');
+    if (list) {
+      const wasOpen = !list.classList.contains('hidden');
+      const holder = document.createElement('div');
+      holder.innerHTML = commentListHtml(id, post.comments);
+      const fresh = holder.firstElementChild as HTMLElement;
+      if (wasOpen) fresh.classList.remove('hidden');
+      list.replaceWith(fresh);
+    }
+    const count = card!.querySelector<HTMLElement>('.cp-comment-btn .cp-count');
+    if (count) {
+      const n = Array.isArray(post.comments) ? post.comments.length : 0;
+      count.textContent = String(n);
+      count.classList.toggle('hidden', n === 0);
+    }
+  }
+  return true;
+}
+
 /** The card in a container that holds the post's id. */
 export function cardOf(container: ParentNode, postId: string): HTMLElement | null {
   for (const el of Array.from(container.querySelectorAll<HTMLElement>('.community-post'))) {

@@ -31,6 +31,7 @@ import {
   takeGroups,
   warm,
 } from './state';
+import { idSegment } from '../../lib/id-segment';
 
 const letterOf = (name: string): string => (Array.from(name)[0] ?? 'G').toUpperCase();
 
@@ -321,7 +322,7 @@ async function approveJoinRequest(groupId: string): Promise<void> {
       return;
     }
     const chosen = requests[choice]!;
-    await callApi(`${path}/join-requests/${encodeURIComponent(idText(chosen.id))}/approve`, {
+    await callApi(`${path}/join-requests/${idSegment(idText(chosen.id))}/approve`, {
       method: 'POST',
     });
     // A 401 on the way has signed the student out: nothing can be confirmed.

@@ -4,6 +4,7 @@ import { GROUPS_CACHE_KEY, readOwnedJson, writeOwnedJson } from '../../lib/commu
 import type { HubServer } from '../../lib/study-groups';
 import { objectsOf, warm as warmService } from '../../lib/community-page';
 import { byId } from '../../lib/page-calls';
+import { idSegment } from '../../lib/id-segment';
 
 export const hub = {
   server: 'kestrova' as HubServer,
@@ -48,7 +49,7 @@ export function warm(): void {
   void warmService();
 }
 
-export const groupPath = (id: unknown): string => `/api/v1/student-groups/${encodeURIComponent(idText(id))}`;
+export const groupPath = (id: unknown): string => `/api/v1/student-groups/${idSegment(idText(id))}`;
 
 export function cachedGroups(): StudyGroup[] {
   return objectsOf<StudyGroup>(readOwnedJson(GROUPS_CACHE_KEY));

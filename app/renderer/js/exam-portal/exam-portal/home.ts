@@ -30,6 +30,7 @@ import {
   writeOwn,
 } from './store';
 import { byId, esc, toast } from './ui';
+import { idSegment } from '../../lib/id-segment';
 
 const MSG = {
   downloading: 'Downloading examination…',
@@ -221,7 +222,7 @@ export async function downloadExam(examId: unknown): Promise<void> {
   toast(MSG.downloading);
   let reply: unknown;
   try {
-    reply = await api(`/school-cbt/student/exams/${encodeURIComponent(id)}/download`, 'POST');
+    reply = await api(`/school-cbt/student/exams/${idSegment(id)}/download`, 'POST');
   } catch (err) {
     toast(`⚠ ${messageOf(err)}`);
     return;
@@ -259,7 +260,7 @@ export async function openExam(examId: unknown): Promise<void> {
   }
   let reply: unknown;
   try {
-    reply = await api(`/school-cbt/student/exams/${encodeURIComponent(id)}/start`, 'POST');
+    reply = await api(`/school-cbt/student/exams/${idSegment(id)}/start`, 'POST');
   } catch (err) {
     // The service out of reach while the paper is on the device: the exam still runs.
     if (pkg && isNetworkLike(err)) return openExamOffline(id);

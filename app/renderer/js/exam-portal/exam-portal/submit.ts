@@ -44,6 +44,7 @@ import {
   writeValue,
 } from './store';
 import { byId, closeDialog, esc, isOpen, openDialog, toast } from './ui';
+import { idSegment } from '../../lib/id-segment';
 
 const SEALED_ID = 'ep-sealed';
 const DONE_ID = 'ep-complete';
@@ -72,7 +73,7 @@ export async function doSubmit(auto: boolean): Promise<void> {
     const id = textOf(attempt.exam.id) || examId;
     let reply: unknown;
     try {
-      reply = await api(`/school-cbt/student/exams/${encodeURIComponent(id)}/submit`, 'POST', sub);
+      reply = await api(`/school-cbt/student/exams/${idSegment(id)}/submit`, 'POST', sub);
     } catch (err) {
       if (sealAlreadyCounted(err)) {
         await removeOwn('attempt', examId);

@@ -17,6 +17,7 @@ import {
 } from './rules';
 import { asLetter } from '../../lib/exam-rules';
 import { callHook, examOnScreen, machineOffline, page, readLocalJson, say, signedInIdentifier } from './page';
+import { idSegment } from '../../lib/id-segment';
 
 export interface PracticeSnapshot {
   attempt: PracticeAttemptRecord;
@@ -243,7 +244,7 @@ export async function maybeFetchPracticeSection(index: number): Promise<void> {
   try {
     if (typeof window.api !== 'function') throw new Error("Could not load this subject's questions.");
     const reply = await window.api<{ questions?: unknown }>(
-      `/api/v1/cbt/practice/attempts/${encodeURIComponent(String(attemptId))}/sections/${position}`,
+      `/api/v1/cbt/practice/attempts/${idSegment(String(attemptId))}/sections/${position}`,
     );
     // Left meanwhile, or another paper took its place: the section may load when it is opened again.
     if (!stillPlaying(paper, attemptId)) {

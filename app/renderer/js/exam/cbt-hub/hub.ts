@@ -50,6 +50,7 @@ import {
   studentSignedIn,
   writeLocalJson,
 } from './page';
+import { idSegment } from '../../lib/id-segment';
 
 const PACK_LIMIT_MS = 90_000;
 const OFFLINE_START_TEXT =
@@ -358,7 +359,7 @@ async function offlineRows(
   attempt: PracticeAttemptRecord,
 ): Promise<{ attempt: PracticeAttemptRecord; rows: Array<RunnerQuestion | null> } | null> {
   try {
-    const id = encodeURIComponent(String(attempt.attempt_id));
+    const id = idSegment(String(attempt.attempt_id));
     const pack = await window.api(`/api/v1/cbt/practice/attempts/${id}/offline-pack`, {
       method: 'POST',
       timeout: PACK_LIMIT_MS,
@@ -503,7 +504,7 @@ export function doExitPracticeExam(): void {
     const answers = buildAnswerMap(paper.questions ?? [], window.answers);
     if (Object.keys(answers).length) {
       window
-        .api(`/api/v1/cbt/practice/attempts/${encodeURIComponent(String(attemptId))}/answers`, {
+        .api(`/api/v1/cbt/practice/attempts/${idSegment(String(attemptId))}/answers`, {
           method: 'POST',
           body: { answers },
         })

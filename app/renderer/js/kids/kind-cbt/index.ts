@@ -32,6 +32,7 @@ import {
 } from './rules';
 import { kindAccountTag, kindLsDel, kindLsGet, kindLsKeys, kindLsSet } from './store';
 import { byId } from '../../lib/page-calls';
+import { idSegment } from '../../lib/id-segment';
 
 export const KIND_STORE = {
   home: 'vobi_kind_cbt_home',
@@ -43,8 +44,8 @@ export const KIND_STORE = {
 
 const LIST_PATH = '/api/v1/cbt/exams?exam_type=COMMON_ENTRANCE';
 const SUBMIT_PATH = '/api/v1/cbt/sessions/submit';
-const startPath = (id: string) => `/api/v1/cbt/sessions/${encodeURIComponent(id)}/start`;
-const downloadPath = (id: string) => `/api/v1/cbt/exams/${encodeURIComponent(id)}/download`;
+const startPath = (id: string) => `/api/v1/cbt/sessions/${idSegment(id)}/start`;
+const downloadPath = (id: string) => `/api/v1/cbt/exams/${idSegment(id)}/download`;
 /** While a sealed submission waits, the flush is tried again this often. */
 export const FLUSH_RETRY_MS = 30_000;
 

@@ -12,9 +12,10 @@ import {
   type Row,
 } from './rules';
 import { byId, errorText, kind, leaving } from './state';
+import { idSegment } from '../../lib/id-segment';
 
 const CATALOG_PATH = '/api/v1/kind/games/catalog';
-const questionsPath = (id: string) => `/api/v1/kind/games/${encodeURIComponent(id)}/questions`;
+const questionsPath = (id: string) => `/api/v1/kind/games/${idSegment(id)}/questions`;
 const READ_ALOUD_DELAY_MS = 300;
 const GAME_ICONS = ['\u{1F419}', '\u{1F989}', '\u{1F41B}', '\u{1F40C}', '\u{1F436}'];
 

@@ -1,6 +1,7 @@
 // Small text helpers of the studio: service values that are not plain text are left out, and
 // everything put into markup goes through the page-wide escaper.
 import { escHtml as libEsc } from '../../lib/text';
+import { idSegment } from '../../lib/id-segment';
 
 /** A service value as trimmed text; objects, arrays, null and undefined give the empty text. */
 export function txt(value: unknown): string {
@@ -50,7 +51,7 @@ export function startLoader(name: string): void {
 
 /** A path segment from an id: percent-encoded as one segment. */
 export function seg(id: unknown): string {
-  return encodeURIComponent(txt(id));
+  return idSegment(txt(id));
 }
 
 const callsOut = new Set<string>();
