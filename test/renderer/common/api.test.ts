@@ -131,6 +131,14 @@ describe('tries and their order', () => {
       via: ['xhr', 'fetch', 'fetch', 'fetch', 'xhr'],
       gaps: [0, 700, 1400, 0],
     },
+    {
+      name: 'a call sent once (it creates something): one request, even on a listed path',
+      path: '/api/v1/live-classes/42/join',
+      options: { method: 'POST', once: true },
+      replies: [FAIL, FAIL],
+      via: ['fetch'],
+      gaps: [],
+    },
   ])('$name', async ({ path, options, replies, via, gaps }) => {
     net.script(path, ...replies);
     const { error } = await outcome(api(path, options));
@@ -152,6 +160,24 @@ describe('tries and their order', () => {
     // Each primary try is cut off by its limit before the next one's pause begins.
     expect(calls[2]!.at - calls[1]!.at).toBe(45_000 + 700);
   });
+
+  it.each([
+    ['sent once', { once: true }],
+    ['with its usual tries', {}],
+  ])(
+    'fails a page that is not the service’s (an HTML 2xx) when asked for a readable reply, %s',
+    async (_n, extra) => {
+      net.always('/api/v1/affiliate/payout', {
+        status: 200,
+        text: '<html><body>Sign in to the Wi-Fi</body></html>',
+      });
+      const { error } = await outcome(
+        api('/api/v1/affiliate/payout', { method: 'POST', readable: true, ...extra }),
+      );
+      expect(error!.message).toBe('The service gave a reply that could not be read.');
+      expect(net.to('/api/v1/affiliate/payout')).toHaveLength(1);
+    },
+  );
 
   it('ends at once on an HTTP error: a 409 with a text detail', async () => {
     net.script('/api/v1/live-classes/requests', { status: 409, body: { detail: 'Already requested' } });

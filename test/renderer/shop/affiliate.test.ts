@@ -233,7 +233,7 @@ describe('payouts', () => {
       account_name: 'Ada Obi',
     });
     // Sent once: a payout request that timed out may have landed.
-    expect(page.api.to(PAYOUT)[0]!.options?.retries).toBe(0);
+    expect(page.api.to(PAYOUT)[0]!.options?.once).toBe(true);
     expect((page.$('#aff-bank') as HTMLInputElement).value).toBe('');
   });
 

@@ -172,7 +172,7 @@ describe('the marketplace page', () => {
     expect(toast()).toBe('This item has no checkout price yet.');
     await window.mpAddToCart('11');
     expect(page.api.to(ADD)[0]!.body).toEqual({ product_id: '11', quantity: 1 });
-    expect(page.api.to(ADD)[0]!.options?.retries).toBe(0);
+    expect(page.api.to(ADD)[0]!.options?.once).toBe(true);
     expect(badge().textContent).toBe('99+');
     expect(toast()).toBe('Added to cart');
 
@@ -204,9 +204,9 @@ describe('the marketplace page', () => {
     });
     await window.openMarketplaceCart();
     await window.mpBeginCheckout();
-    expect(page.api.to(ADD).map((c) => [c.body, c.options?.retries])).toEqual([
-      [{ product_id: 'f', quantity: 2 }, 0],
-      [{ product_id: 'gone', quantity: 1 }, 0],
+    expect(page.api.to(ADD).map((c) => [c.body, c.options?.once])).toEqual([
+      [{ product_id: 'f', quantity: 2 }, true],
+      [{ product_id: 'gone', quantity: 1 }, true],
     ]);
     expect(await storedIds()).toEqual(['gone']);
     expect(toast()).toContain('could not be moved');
@@ -448,7 +448,7 @@ describe('the delivery form', () => {
     expect(page.$('#mp-checkout-msg').textContent).toBe(message);
     expect(page.$('#mp-checkout-modal').classList.contains('hidden')).toBe(false);
     expect(purchase).not.toHaveBeenCalled();
-    expect(page.api.to(CHECKOUT)[0]!.options?.retries).toBe(0);
+    expect(page.api.to(CHECKOUT)[0]!.options?.once).toBe(true);
   });
 
   it('creates the order once, closes the form and pays it as a marketplace order', async () => {

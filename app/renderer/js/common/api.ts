@@ -574,7 +574,7 @@ async function callService<T>(path: string, options: ApiOptions, signOutOn401: b
         limit,
       );
       noteReply();
-      return settle(reply, signOutOn401) as T | null;
+      return settle(reply, signOutOn401, options.readable) as T | null;
     } catch (err) {
       throw reportFailure(err);
     }

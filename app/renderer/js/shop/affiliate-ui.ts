@@ -249,7 +249,7 @@ async function submitPayout(event: Event): Promise<void> {
         account_name: value('aff-acct-name'),
       },
       // Sent once: a request that timed out may have landed, and a retry would ask twice.
-      retries: 0,
+      once: true,
       readable: true,
     });
     const state = recordOf(reply);

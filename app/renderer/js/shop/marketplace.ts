@@ -433,7 +433,7 @@ async function mpAddToCart(productId: string): Promise<void> {
     await window.api('/api/v1/marketplace/cart/add', {
       method: 'POST',
       body: { product_id: id, quantity: 1 },
-      retries: 0,
+      once: true,
     });
     // A 401 answers nothing and signs out: nothing was added, so nothing to announce.
     if (!studentSignedIn()) return;
@@ -488,7 +488,7 @@ async function moveGuestLines(): Promise<void> {
       await window.api('/api/v1/marketplace/cart/add', {
         method: 'POST',
         body: { product_id: line.product_id, quantity: lineQuantity(line.quantity) },
-        retries: 0,
+        once: true,
       });
       // A 401 answers nothing and signs out: that line did not move.
       moved = studentSignedIn();
@@ -550,7 +550,7 @@ async function mpSubmitCheckout(...args: unknown[]): Promise<void> {
       const reply = await window.api('/api/v1/marketplace/checkout', {
         method: 'POST',
         body: { delivery_address: address, contact_phone: phone },
-        retries: 0,
+        once: true,
       });
       orderId = str(recordOf(reply)?.order_id);
       if (!orderId) throw new Error(MSG.noOrder);
