@@ -36,11 +36,13 @@ import { setMic, transitionHostToLiveBroadcast } from './local-media';
 import {
   applyLocalMicGrant,
   applyTokenMediaPermissions,
+  askTokenAtNextAttempt,
   refreshLiveKitToken,
   rec,
   saveRecord,
   sessionRecord,
   text,
+  tokenAskDue,
 } from './token';
 
 export { applyLocalMicGrant, applyTokenMediaPermissions, refreshLiveKitToken, saveRecord, sessionRecord };
@@ -100,6 +102,7 @@ export function retryLiveKitConnect(): void {
   hideLiveKitSetupBanner();
   // The user's own Retry may rejoin even after the room ended for good.
   M.endedFor = '';
+  askTokenAtNextAttempt();
   void tryConnectLiveVideo(true);
 }
 
@@ -163,7 +166,7 @@ export async function tryConnectLiveVideo(isRetry?: boolean): Promise<void> {
     if (hasValidLiveKitToken(token, url)) {
       // Joined with the stored token at once; fresh grants arrive meanwhile.
       void refreshLiveKitToken().catch(() => {});
-    } else {
+    } else if (first || tokenAskDue()) {
       await refreshLiveKitToken();
       sess = sessionRecord();
       token = text(sess?.livekit_token);
