@@ -76,6 +76,24 @@ describe('the first join', () => {
     expect(media().getMediaMode()).toBe('livekit');
   });
 
+  it('chat and board work while the media client still loads, and the join follows its load', async () => {
+    const page = await loadMediaClassroom({ record: studentWithToken, clientLater: true });
+    await settle();
+    expect(document.querySelector('script[src="js/media-room.js"]')).not.toBeNull();
+    (page.el('chat-input') as HTMLInputElement).value = 'before video';
+    window.sendChatMessage();
+    expect(page.socket().sent.some((f) => f.event === 'chat' && f.text === 'before video')).toBe(true);
+    // An attempt started meanwhile waits for the client instead of calling it missing.
+    void window.tryConnectLiveVideo(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(page.el('video-placeholder-text').textContent).not.toContain('reconnecting');
+    expect(page.client.rooms).toHaveLength(0);
+    page.clientLoaded();
+    await settle();
+    expect(page.client.room?.connects.map((c) => c.token)).toEqual(['lk-stored']);
+    expect(media().isJoined()).toBe(true);
+  });
+
   it('joins with an older token field when the media token is empty', async () => {
     const page = await loadMediaClassroom({
       record: { ...STUDENT_RECORD, livekit_token: '', agora_token: 'lk-agora', livekit_url: LK_URL },
