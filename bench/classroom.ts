@@ -5,7 +5,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../app/shell/chromium-shell.js';
 import { freePort } from '../test/helpers/free-port.js';
-import { useFakeMediaRoom } from '../test/e2e/fake-media.js';
+import { fakeRoomScript } from '../test/e2e/fake-media.js';
 import { serve } from './whiteboard.js';
 
 const RUNS = 5;
@@ -78,7 +78,15 @@ export async function benchClassroom(): Promise<void> {
     return;
   }
   const port = await freePort();
-  const server = await serve(port);
+  // The bare page and the scripted media room come from the bench's own server: a routed
+  // request waits on this process, which would weigh on every one of the classroom's files.
+  const server = await serve(port, {
+    '/bare.html': { type: 'text/html; charset=utf-8', body: async () => BARE },
+    '/js/media-room.js': {
+      type: 'text/javascript; charset=utf-8',
+      body: async () => `window.__fakeMediaPlan = {};\n${await fakeRoomScript()}`,
+    },
+  });
   const sockets = new Set<WebSocket>();
   const wss = new WebSocketServer({ server, path: undefined });
   wss.on('connection', (ws) => {
@@ -92,11 +100,7 @@ export async function benchClassroom(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
-    await useFakeMediaRoom(page);
     const base = `http://127.0.0.1:${port}`;
-    await page.route(`${base}/bare.html`, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: BARE }),
-    );
     await page.goto(`${base}/index.html`);
     await page.evaluate((lk) => {
       localStorage.setItem('vobi_token', 'bench');

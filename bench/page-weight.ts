@@ -5,13 +5,19 @@ import { gzipSync } from 'node:zlib';
 
 const renderer = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app', 'renderer');
 
+/** Scripts a page's own code loads once the page is usable; they weigh all the same. */
+const LOADED_LATER: Record<string, string[]> = { 'classroom.html': ['js/media-room.js'] };
+
 /** Total size of the built scripts each page loads, raw and gzip. */
 export async function benchPageWeight(): Promise<void> {
   console.log('\nPage script weight (built scripts each page loads)');
   const pages = (await readdir(renderer)).filter((f) => f.endsWith('.html')).sort();
   for (const page of pages) {
     const html = await readFile(path.join(renderer, page), 'utf8');
-    const srcs = [...html.matchAll(/<script[^>]*\ssrc="([^"?]+)[^"]*"/g)].map((m) => m[1]!);
+    const srcs = [
+      ...[...html.matchAll(/<script[^>]*\ssrc="([^"?]+)[^"]*"/g)].map((m) => m[1]!),
+      ...(LOADED_LATER[page] ?? []),
+    ];
     let raw = 0;
     let gz = 0;
     for (const src of srcs) {

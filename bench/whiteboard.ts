@@ -20,9 +20,20 @@ const TYPES: Record<string, string> = {
 };
 
 /** The built pages, and a service that knows of no board (the page's own pulls find nothing). */
-export function serve(port: number): Promise<http.Server> {
+export function serve(
+  port: number,
+  extra: Record<string, { type: string; body: () => Promise<string> }> = {},
+): Promise<http.Server> {
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
+    const own = extra[url.pathname];
+    if (own) {
+      void own.body().then((body) => {
+        res.writeHead(200, { 'Content-Type': own.type });
+        res.end(body);
+      });
+      return;
+    }
     if (url.pathname === '/backend-origin') {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify({ api: `http://127.0.0.1:${port}`, ws: `ws://127.0.0.1:${port}` }));

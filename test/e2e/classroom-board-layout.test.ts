@@ -2,9 +2,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { addLiveClass } from '../fake-service/routes/classroom.js';
+import { configureFakeMedia } from '../fake-service/routes/classroom-media.js';
 import { startFakeService, type FakeService } from '../fake-service/server.js';
 import { TEACHER, enterClassroomAsTeacher } from './classroom-pages.js';
 import { launchApp, type RunningApp } from './harness.js';
+import { useFakeMediaRoom } from './fake-media.js';
 
 let fake: FakeService | undefined;
 let app: RunningApp | undefined;
@@ -56,5 +58,58 @@ describe("the teacher's board", () => {
     expect(seen.canvasShown).toBeGreaterThanOrEqual(seen.stageHeight / 2);
     expect(seen.leftCut).toBeLessThanOrEqual(0);
     expect(seen.rightCut).toBeLessThanOrEqual(0);
+  });
+
+  it("leaves the typing line and the symbol row clear of the teacher's camera at 1280 × 800", async () => {
+    fake = await startFakeService();
+    seedAuthAccounts(fake);
+    addLiveClass(fake, {
+      id: 'cls-cam',
+      teacher_email: TEACHER,
+      title: 'Circles',
+      subject: 'Mathematics',
+      is_live: true,
+      status: 'live',
+    });
+    configureFakeMedia(fake, 'wss://media.kestrova.test');
+    app = await launchApp({ fake, fakeMedia: true });
+    const page = app.page();
+    await useFakeMediaRoom(page);
+    await enterClassroomAsTeacher(page, app.base, fake);
+    await expect
+      .poll(() => page.textContent('#cr-status'), { timeout: 15_000 })
+      .toBe('Connected — video + chat');
+    await page.click('#btn-board');
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.querySelector<HTMLVideoElement>('#video-local video')?.videoWidth ?? 0),
+      )
+      .toBeGreaterThan(0);
+    await page.locator('#symbol-palette .sym-btn').first().waitFor();
+
+    const seen = await page.evaluate(() => {
+      const rect = (el: Element) => el.getBoundingClientRect();
+      const byId = (id: string) => rect(document.getElementById(id)!);
+      const overlap = (a: DOMRect, b: DOMRect) =>
+        Math.max(0, Math.min(a.right, b.right) - Math.max(a.left, b.left)) *
+        Math.max(0, Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top));
+      const self = byId('video-local');
+      const stage = byId('video-stage');
+      const canvas = byId('whiteboard');
+      const view = byId('board-scroll');
+      return {
+        self: { width: self.width, height: self.height },
+        typingCovered: overlap(self, byId('board-type-input')),
+        symbolsCovered: overlap(self, byId('symbol-palette')),
+        canvasHeight: canvas.height,
+        canvasShown:
+          Math.min(canvas.bottom, view.bottom, stage.bottom) - Math.max(canvas.top, view.top, stage.top),
+      };
+    });
+    await page.screenshot({ path: '/tmp/classroom-board-camera.png' });
+    expect(seen.self.width).toBeGreaterThan(100);
+    expect(seen.typingCovered).toBe(0);
+    expect(seen.symbolsCovered).toBe(0);
+    expect(seen.canvasShown).toBeGreaterThanOrEqual(0.9 * seen.canvasHeight);
   });
 });

@@ -5,7 +5,9 @@ import { addLiveClass, classroomState } from '../fake-service/routes/classroom.j
 import {
   classRoom,
   connectedUsers,
+  broadcast,
   dropClassSocket,
+  setGrant,
   userIdOf,
 } from '../fake-service/routes/classroom-socket.js';
 import { launchApp, waitFor } from './harness.js';
@@ -138,6 +140,35 @@ describe('the live classroom', () => {
     }
     expect(problems).toEqual([]);
   });
+
+  it('a student allowed to speak in a chat-only class asks for the media token a few times a minute at most', async () => {
+    const service = await cast.startService();
+    const cls = addLiveClass(service, {
+      id: 'cls-quiet',
+      teacher_email: TEACHER,
+      title: 'Biology',
+      is_live: true,
+      status: 'live',
+    });
+    const studentId = userIdOf(findAccount(service, STUDENT)!);
+    cast.teacherApp = await launchApp({ fake: service });
+    const student = cast.teacherApp.page();
+    await enterAsStudent(student, cast.teacherApp.base, service, 'cls-quiet');
+    await waitFor(() => connectedUsers(service, cls.room_id).includes(studentId), 15_000, 'student socket');
+    const tokenPath = '/api/v1/live-classes/cls-quiet/token';
+    await waitFor(() => service.requestsTo(tokenPath).length > 0, 10_000, 'first token request');
+
+    // What the service sends when the teacher allows her mic.
+    const room = classRoom(service, cls.room_id);
+    setGrant(room, studentId, 'mic', true);
+    broadcast(room, { event: 'mic_access_granted', user_id: studentId, target_user_id: studentId });
+    await expect.poll(() => student.isDisabled('#btn-mic')).toBe(false);
+    const before = service.requestsTo(tokenPath).length;
+    // The point is what a minute of staying brings: there is no condition to wait for.
+    await new Promise((done) => setTimeout(done, 60_000));
+    expect(service.requestsTo(tokenPath).length - before).toBeLessThanOrEqual(5);
+    expect(await student.textContent('#chat-log')).not.toContain('ended');
+  }, 120_000);
 
   it('a student entering a class that has not started waits in the lobby', async () => {
     const service = await cast.startService();

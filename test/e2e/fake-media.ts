@@ -14,7 +14,8 @@ const entry = path.resolve(
 );
 let bundle: Promise<string> | null = null;
 
-function fakeRoomScript(): Promise<string> {
+/** The scripted media room as a page script, built once. */
+export function fakeRoomScript(): Promise<string> {
   bundle ??= build({
     entryPoints: [entry],
     bundle: true,

@@ -105,14 +105,41 @@ export interface MediaOptions extends ClassroomOptions {
   holdCapture?: boolean;
   /** Leaves the class socket unopened (the classroom then retries media with its socket). */
   socketClosed?: boolean;
+  /** The client's script is still loading until `clientLoaded()`. */
+  clientLater?: boolean;
 }
 
 export interface MediaClassroom extends Classroom {
   client: FakeMediaClient;
   capture: Capture;
+  /** Ends the held load of the client's script: the client is on the page, the script's load fires. */
+  clientLoaded(): void;
 }
 
 export const LK_URL = 'wss://media.test';
+
+let heldScripts: HTMLScriptElement[] = [];
+
+/** Scripts added to the page stay loading until the test ends the load. */
+function holdScriptLoads(): void {
+  heldScripts = [];
+  const watch = new MutationObserver((added) => {
+    for (const change of added)
+      for (const node of change.addedNodes)
+        if (node instanceof HTMLScriptElement && node.src) heldScripts.push(node);
+  });
+  watch.observe(document.head, { childList: true });
+}
+
+/** A script added to the page fails to load, as one the browser cannot fetch does. */
+function failScriptLoads(): void {
+  const watch = new MutationObserver((added) => {
+    for (const change of added)
+      for (const node of change.addedNodes)
+        if (node instanceof HTMLScriptElement && node.src) node.dispatchEvent(new Event('error'));
+  });
+  watch.observe(document.head, { childList: true });
+}
 
 export async function loadMediaClassroom(opts: MediaOptions = {}): Promise<MediaClassroom> {
   const client = opts.client === undefined ? new FakeMediaClient() : opts.client;
@@ -141,12 +168,18 @@ export async function loadMediaClassroom(opts: MediaOptions = {}): Promise<Media
       });
       await opts.beforeClassroom?.(net);
       await import('../../app/renderer/js/classroom/classroom-bridge');
-      if (client) page.KestrovaMediaRoom = client;
+      if (opts.clientLater) holdScriptLoads();
+      else if (client) page.KestrovaMediaRoom = client;
+      else failScriptLoads();
       await import('../../app/renderer/js/classroom/classroom-livekit/index');
     },
   });
   if (!opts.socketClosed && FakeSocket.made.length) classroom.socket().open();
-  return { ...classroom, client: client ?? new FakeMediaClient(), capture };
+  const clientLoaded = (): void => {
+    if (client) page.KestrovaMediaRoom = client;
+    for (const script of heldScripts.splice(0)) script.dispatchEvent(new Event('load'));
+  };
+  return { ...classroom, client: client ?? new FakeMediaClient(), capture, clientLoaded };
 }
 
 /** The record with a usable media token. */

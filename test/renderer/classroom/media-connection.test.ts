@@ -76,6 +76,24 @@ describe('the first join', () => {
     expect(media().getMediaMode()).toBe('livekit');
   });
 
+  it('chat and board work while the media client still loads, and the join follows its load', async () => {
+    const page = await loadMediaClassroom({ record: studentWithToken, clientLater: true });
+    await settle();
+    expect(document.querySelector('script[src="js/media-room.js"]')).not.toBeNull();
+    (page.el('chat-input') as HTMLInputElement).value = 'before video';
+    window.sendChatMessage();
+    expect(page.socket().sent.some((f) => f.event === 'chat' && f.text === 'before video')).toBe(true);
+    // An attempt started meanwhile waits for the client instead of calling it missing.
+    void window.tryConnectLiveVideo(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(page.el('video-placeholder-text').textContent).not.toContain('reconnecting');
+    expect(page.client.rooms).toHaveLength(0);
+    page.clientLoaded();
+    await settle();
+    expect(page.client.room?.connects.map((c) => c.token)).toEqual(['lk-stored']);
+    expect(media().isJoined()).toBe(true);
+  });
+
   it('joins with an older token field when the media token is empty', async () => {
     const page = await loadMediaClassroom({
       record: { ...STUDENT_RECORD, livekit_token: '', agora_token: 'lk-agora', livekit_url: LK_URL },
@@ -293,6 +311,41 @@ describe('retries', () => {
     await window.tryConnectLiveVideo(false);
     expect(client.rooms).toHaveLength(1);
     expect(client.room!.connects).toHaveLength(1);
+  });
+});
+
+describe('token requests in a chat-only class', () => {
+  const notConfigured = { livekit_token: 'LIVEKIT_NOT_CONFIGURED', livekit_url: '', mic_allowed: true };
+  const tokenAsks = (page: MediaClassroom): number => page.net.to(TOKEN_PATH).length;
+
+  it('a grant brings a handful of token requests in 10 minutes, not one per wait for the room', async () => {
+    const page = await loadMediaClassroom({ record: STUDENT_RECORD, token: notConfigured });
+    await settle();
+    await vi.advanceTimersByTimeAsync(60_000);
+    const before = tokenAsks(page);
+    page.socket().receive({ event: 'mic_access_granted', user_id: 'stu-9' });
+    page.socket().receive({ event: 'mic_access_update', user_id: 'stu-9', has_mic: true });
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    // The grant's own request, then the join retry's widening waits (12, 24, 48 … 300 s).
+    expect(tokenAsks(page) - before).toBeLessThanOrEqual(6);
+    expect((page.el('btn-mic') as HTMLButtonElement).disabled).toBe(false);
+    expect(media().isJoined()).toBe(false);
+  });
+
+  it('the waits start again once a token is usable, and Retry video asks at once', async () => {
+    const client = new FakeMediaClient();
+    const page = await loadMediaClassroom({ record: TEACHER_RECORD, token: notConfigured, client });
+    await settle();
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    const before = tokenAsks(page);
+    window.retryLiveKitConnect();
+    await settle();
+    expect(tokenAsks(page)).toBe(before + 1);
+    page.net.always(TOKEN_PATH, { body: { livekit_token: 'lk-now', livekit_url: LK_URL } });
+    window.retryLiveKitConnect();
+    await settle();
+    expect(allConnects(client).map((c) => c.token)).toEqual(['lk-now']);
+    expect(media().isJoined()).toBe(true);
   });
 });
 

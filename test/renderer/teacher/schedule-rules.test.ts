@@ -235,4 +235,29 @@ describe('the class list rules', () => {
     expect(classHasEnded({ status: 'scheduled', end_time: '2030-05-10T13:00:00Z' }, now)).toBe(false);
     expect(classHasEnded({ is_live: true, status: 'ended' }, now)).toBe(false);
   });
+
+  describe('in Lagos (UTC+1)', () => {
+    const zone = process.env.TZ;
+    beforeAll(() => {
+      process.env.TZ = 'Africa/Lagos';
+    });
+    afterAll(() => {
+      process.env.TZ = zone;
+    });
+
+    // 10:30 UTC is 11:30 in Lagos (checked in each case, so the zone is in force).
+    const now = Date.parse('2030-05-10T10:30:00Z');
+    it.each<[string, boolean]>([
+      ['2030-05-10T11:00:00', false],
+      ['2030-05-10T11:00:00Z', false],
+      ['2030-05-10T12:00:00+01:00', false],
+      ['2030-05-10T10:00:00', true],
+      ['2030-05-10T10:00:00z', true],
+      ['2030-05-10T11:00:00+0100', true],
+      ['2030-05-10T06:00:00-04:00', true],
+    ])('a class ending at %s has ended: %s', (end, ended) => {
+      expect(new Date(2030, 4, 10, 11, 30).getTime()).toBe(now);
+      expect(classHasEnded({ status: 'scheduled', end_time: end }, now)).toBe(ended);
+    });
+  });
 });

@@ -1,5 +1,6 @@
 // Rules of the live-class lists: repeats dropped, visibility labels, badges of upcoming cards and
 // which classes are new since the last look.
+import { parseUtcIso } from './live-time';
 
 export interface LiveClassRow {
   id?: unknown;
@@ -47,11 +48,10 @@ export function newlyLiveClasses<T extends LiveClassRow>(
   return dedupeLiveSessions(list).filter((row) => !known.has(liveIdOf(row)));
 }
 
-/** A date-time text read as a time; null when it is absent or does not read as a date. */
+/** A service time (UTC when it names no zone); null when it is absent or does not read as a date. */
 export function readTime(value: unknown): number | null {
   if (typeof value !== 'string' || !value.trim()) return null;
-  const t = new Date(value).getTime();
-  return Number.isNaN(t) ? null : t;
+  return parseUtcIso(value)?.getTime() ?? null;
 }
 
 export type UpcomingState = 'live' | 'starting' | 'upcoming';

@@ -36,11 +36,13 @@ import { setMic, transitionHostToLiveBroadcast } from './local-media';
 import {
   applyLocalMicGrant,
   applyTokenMediaPermissions,
+  askTokenAtNextAttempt,
   refreshLiveKitToken,
   rec,
   saveRecord,
   sessionRecord,
   text,
+  tokenAskDue,
 } from './token';
 
 export { applyLocalMicGrant, applyTokenMediaPermissions, refreshLiveKitToken, saveRecord, sessionRecord };
@@ -100,6 +102,7 @@ export function retryLiveKitConnect(): void {
   hideLiveKitSetupBanner();
   // The user's own Retry may rejoin even after the room ended for good.
   M.endedFor = '';
+  askTokenAtNextAttempt();
   void tryConnectLiveVideo(true);
 }
 
@@ -107,15 +110,37 @@ export function retryLiveKitConnect(): void {
 
 let started = false;
 
+/** The media room client's own script; loaded once the page is usable (it is large to parse). */
+const MEDIA_CLIENT_SCRIPT = 'js/media-room.js';
+/** Pending while the client's script loads; attempts wait for it instead of finding no client. */
+let clientLoad: Promise<void> | null = null;
+
+function loadMediaClient(): Promise<void> {
+  if (mediaClient()) return Promise.resolve();
+  clientLoad ??= new Promise<void>((done) => {
+    const script = document.createElement('script');
+    script.src = MEDIA_CLIENT_SCRIPT;
+    script.async = true;
+    script.addEventListener('load', () => done(), { once: true });
+    script.addEventListener('error', () => done(), { once: true });
+    document.head.appendChild(script);
+  }).finally(() => {
+    clientLoad = null;
+  });
+  return clientLoad;
+}
+
 export function initLiveVideo(): void {
   if (started) return;
   started = true;
-  // The media room client is part of the page's own scripts: there is nothing to fetch.
+  // The overlay and the preview need no media client: they go first, the load after.
   if (isHost()) void previewStart();
   else callPage('maybeHideJoinOverlay');
-  void tryConnectLiveVideo(false);
-  void checkLiveKitServerConfig().then(() => {
-    if (!M.joined) void tryConnectLiveVideo(true);
+  void loadMediaClient().then(() => {
+    void tryConnectLiveVideo(false);
+    void checkLiveKitServerConfig().then(() => {
+      if (!M.joined) void tryConnectLiveVideo(true);
+    });
   });
 }
 
@@ -139,6 +164,7 @@ function setButtonDisabled(id: string, disabled: boolean): void {
 }
 
 export async function tryConnectLiveVideo(isRetry?: boolean): Promise<void> {
+  if (clientLoad) await clientLoad;
   if (leaving() || M.endedFor || M.connecting || (M.room && M.joined)) return;
   const first = !isRetry;
   if (first) callPage('setVideoControlsEnabled', false);
@@ -163,7 +189,7 @@ export async function tryConnectLiveVideo(isRetry?: boolean): Promise<void> {
     if (hasValidLiveKitToken(token, url)) {
       // Joined with the stored token at once; fresh grants arrive meanwhile.
       void refreshLiveKitToken().catch(() => {});
-    } else {
+    } else if (first || tokenAskDue()) {
       await refreshLiveKitToken();
       sess = sessionRecord();
       token = text(sess?.livekit_token);

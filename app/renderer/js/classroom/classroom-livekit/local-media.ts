@@ -10,7 +10,13 @@ import {
   withTimeout,
 } from './rules';
 import { M, roomLink } from './state';
-import { applyLocalMicGrant, refreshLiveKitToken, saveRecord, sessionRecord } from './token';
+import {
+  applyLocalMicGrant,
+  askTokenAtNextAttempt,
+  refreshLiveKitToken,
+  saveRecord,
+  sessionRecord,
+} from './token';
 import { ensureRoomAudioPlayback, reattachTeacherAudio } from './audio';
 import {
   attachLocalCameraPreview,
@@ -402,6 +408,7 @@ async function toggle(kind: DeviceKind): Promise<void> {
   // In chat-only mode the preview stands in: its tracks switch without the room.
   if (!M.joined && !(M.mode === 'local' && window.localPreviewStream)) {
     callPage('showClassroomToast', mic ? 'Connecting audio…' : 'Connecting camera…', true);
+    askTokenAtNextAttempt();
     if (!(await ensureLiveVideoReady(35_000))) {
       callPage(
         'showClassroomToast',

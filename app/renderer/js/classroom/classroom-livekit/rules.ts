@@ -9,6 +9,17 @@ export const JOIN_RETRY_MS = 12_000;
 export const TOKEN_REFRESH_MS = 45 * 60_000;
 export const STATUS_TIMEOUT_MS = 8_000;
 export const TOKEN_TIMEOUT_MS = 20_000;
+/** The longest wait between token requests of join attempts while the service gives no usable token. */
+export const TOKEN_RETRY_MAX_MS = 5 * 60_000;
+
+/**
+ * The wait before join attempts ask for a token again after one more reply without a usable one:
+ * the join retry's period first, then twice the previous wait, up to five minutes.
+ */
+export function nextTokenWaitMs(previousMs: number): number {
+  if (!(previousMs > 0)) return JOIN_RETRY_MS;
+  return Math.min(TOKEN_RETRY_MAX_MS, previousMs * 2);
+}
 
 export const AUDIO_CAPTURE_OPTS: MediaAudioCapture = {
   echoCancellation: { ideal: true },

@@ -6,6 +6,7 @@ import {
   hasGrantFields,
   hasValidLiveKitToken,
   mergeTokenReply,
+  nextTokenWaitMs,
   tokenGrants,
   withTimeout,
 } from './rules';
@@ -60,6 +61,32 @@ export function applyTokenMediaPermissions(data: Record<string, unknown>): void 
   if (rose && sess) saveRecord(sess);
 }
 
+// Join attempts that hold no usable token ask the service for one only on a widening wait: in a
+// class without a media server (chat only) the retry, the grant's wait for the room and the
+// boot's retries would otherwise each ask at every turn.
+const tokenAsk = { waitMs: 0, dueAt: 0 };
+
+/** Whether a join attempt without a usable token may ask the service for one now. */
+export function tokenAskDue(): boolean {
+  return Date.now() >= tokenAsk.dueAt;
+}
+
+/** The user asked for video (Retry video, Mic, Cam): the next attempt asks at once. */
+export function askTokenAtNextAttempt(): void {
+  tokenAsk.dueAt = 0;
+}
+
+function noteTokenOutcome(ok: boolean): boolean {
+  if (ok) {
+    tokenAsk.waitMs = 0;
+    tokenAsk.dueAt = 0;
+  } else {
+    tokenAsk.waitMs = nextTokenWaitMs(tokenAsk.waitMs);
+    tokenAsk.dueAt = Date.now() + tokenAsk.waitMs;
+  }
+  return ok;
+}
+
 export async function refreshLiveKitToken(): Promise<boolean> {
   const sess = sessionRecord();
   const classId = text(sess?.class_id) || text(sess?.classId);
@@ -74,13 +101,13 @@ export async function refreshLiveKitToken(): Promise<boolean> {
     );
     // A reply that lands after the leave or a sign-out began writes nothing.
     if (!recordOpen()) return false;
-    if (!reply) return usable(sess);
+    if (!reply) return noteTokenOutcome(usable(sess));
     mergeTokenReply(sess, reply);
     if (hasGrantFields(reply)) applyTokenMediaPermissions(reply);
     saveRecord(sess);
-    return usable(sess);
+    return noteTokenOutcome(usable(sess));
   } catch {
-    return usable(sess);
+    return noteTokenOutcome(usable(sess));
   }
 }
 

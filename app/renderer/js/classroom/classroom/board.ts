@@ -591,7 +591,9 @@ export function initWhiteboard(): void {
   originKnown = readBackendApiOrigin().then((origin) => {
     remoteOrigin = origin;
   });
-  resizeBoardCanvas();
+  // Sized on the next frame: measuring the stage now would force a layout before the class
+  // socket is even dialled. The redraw walks the history, so nothing drawn meanwhile is lost.
+  nextFrame(() => resizeBoardCanvas());
   window.addEventListener('resize', () => resizeBoardCanvas());
   bindPointer(canvas);
   const box = typingBox();

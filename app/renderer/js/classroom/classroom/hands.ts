@@ -13,7 +13,7 @@ import {
   renderHostParticipantList,
   resolveStudentDisplayName,
 } from './roster';
-import { callPage, el, pageFn, show, socketOpen, storeRead, text } from './page';
+import { callPage, el, mediaJoined, pageFn, show, socketOpen, storeRead, text } from './page';
 import { idSegment } from '../../lib/id-segment';
 
 const esc = (v: unknown): string => window.escHtml(v);
@@ -397,7 +397,15 @@ export function startStudentMicPermissionPoll(): void {
   micPoll = setInterval(() => {
     const classId = classIdOf(window.liveSession);
     const scope = window as unknown as { _kvMicEnableBusy?: boolean };
-    if (!classId || scope._kvMicEnableBusy || callPage('isLocalMicPublished') === true || !pageFn('api'))
+    // Without the media room a grant cannot be used, and the room's join brings the grants with
+    // its token: asking meanwhile only repeats the same reply every 8 s.
+    if (
+      !classId ||
+      !mediaJoined() ||
+      scope._kvMicEnableBusy ||
+      callPage('isLocalMicPublished') === true ||
+      !pageFn('api')
+    )
       return;
     window
       .api(`/api/v1/live-classes/${idSegment(classId)}/token`)

@@ -268,9 +268,10 @@ if (document.readyState === 'loading')
   document.addEventListener('DOMContentLoaded', whenReady, { once: true });
 else whenReady();
 
-// The boot waits for the page's load so that every script of the page has run.
+// The boot waits until every script of the page has run (the deferred ones have by
+// DOMContentLoaded), not for its pictures; the media client's own script is loaded after it.
 function boot(): void {
   session.bootClassroom().catch(() => {});
 }
 if (document.readyState === 'complete') boot();
-else window.addEventListener('load', boot, { once: true });
+else document.addEventListener('DOMContentLoaded', boot, { once: true });

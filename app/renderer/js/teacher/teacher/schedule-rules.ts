@@ -1,5 +1,6 @@
 // Pure rules of class hosting: the create request built from the form's values, the class list's
 // labels and which finished classes the history stamp hides.
+import { parseUtcIso } from '../../lib/live-time';
 import { txt } from './page-text';
 
 export interface HostFormValues {
@@ -193,9 +194,7 @@ export function teacherClassIsHistory(c: ClassRow): boolean {
 
 export function teacherClassEndedMs(c: ClassRow): number {
   const when = txt(c?.end_time) || txt(c?.start_time);
-  if (!when) return 0;
-  const ms = new Date(when).getTime();
-  return Number.isFinite(ms) ? ms : 0;
+  return parseUtcIso(when)?.getTime() ?? 0;
 }
 
 /** Rows left after the stamp: finished rows stay only when they finished after it. */
@@ -209,10 +208,9 @@ export function classHasEnded(c: ClassRow, nowMs: number): boolean {
   if (c?.is_live === true) return false;
   const status = txt(c?.status).toLowerCase();
   if (status === 'ended' || status === 'past') return true;
-  const end = txt(c?.end_time);
-  if (!end) return false;
-  const ms = new Date(end).getTime();
-  return Number.isFinite(ms) && ms < nowMs;
+  // The service's times are UTC; one without a zone too, as the classroom reads it.
+  const end = parseUtcIso(txt(c?.end_time));
+  return !!end && end.getTime() < nowMs;
 }
 
 /** "HH:MM" of a moment, local. */
