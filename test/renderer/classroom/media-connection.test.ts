@@ -332,6 +332,16 @@ describe('token requests in a chat-only class', () => {
     expect(media().isJoined()).toBe(false);
   });
 
+  it('the class going live asks at once, whatever the wait so far', async () => {
+    const page = await loadMediaClassroom({ record: STUDENT_RECORD, token: notConfigured });
+    await settle();
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    const before = tokenAsks(page);
+    page.socket().receive({ event: 'class_started', message: 'Class is live' });
+    await settle();
+    expect(tokenAsks(page)).toBe(before + 1);
+  });
+
   it('the waits start again once a token is usable, and Retry video asks at once', async () => {
     const client = new FakeMediaClient();
     const page = await loadMediaClassroom({ record: TEACHER_RECORD, token: notConfigured, client });

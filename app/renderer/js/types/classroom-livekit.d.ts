@@ -18,6 +18,8 @@ declare global {
   var LiveClassMedia: LiveClassMediaApi | undefined;
   var initLiveVideo: () => void;
   var tryConnectLiveVideo: (isRetry?: boolean) => Promise<void>;
+  /** As `tryConnectLiveVideo(true)`, asking for a new token at once whatever the retry wait. */
+  var connectLiveVideoAfresh: () => Promise<void>;
   var retryLiveKitConnect: () => void;
   var ensureLiveVideoReady: (maxMs?: number, opts?: { silent?: boolean }) => Promise<boolean>;
   var waitForRoomConnected: (maxMs?: number) => Promise<boolean>;

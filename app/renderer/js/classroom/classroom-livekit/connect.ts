@@ -106,6 +106,12 @@ export function retryLiveKitConnect(): void {
   void tryConnectLiveVideo(true);
 }
 
+/** Something changed that may bring the media room (the class went live): ask for a token now. */
+export function connectLiveVideoAfresh(): Promise<void> {
+  askTokenAtNextAttempt();
+  return tryConnectLiveVideo(true);
+}
+
 // ---- start, join, chat-only ----
 
 let started = false;

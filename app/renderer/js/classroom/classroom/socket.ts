@@ -424,7 +424,8 @@ const handlers: Record<string, Handler> = {
     if (window.isTeacherRole()) return;
     addChatMessage('', str(msg.message) || 'Class is live — video connecting…', true);
     toast('Class is live!');
-    if (!mediaJoined()) callPage('tryConnectLiveVideo', true);
+    // The media room may exist only now: the token wait of a chat-only start does not apply.
+    if (!mediaJoined()) callPage('connectLiveVideoAfresh');
   },
   raise_hand(msg) {
     if (window.isClassroomHost()) handRaised(msg);
