@@ -188,6 +188,8 @@ export function createHost(options: HostOptions): Host {
   let appBaseUrl = '';
   let examCaptureProtection = false;
   let quitting = false;
+  // User actions in a child window for which an address was handed to the system already.
+  const childActionsUsed = new Set<number>();
   const meetingHosts = options.meetingHosts ? meetingHostPattern(options.meetingHosts) : PNM_HOST_RE;
 
   const trustedOrigins = (): string[] =>
@@ -276,6 +278,9 @@ export function createHost(options: HostOptions): Host {
   }
 
   function navigationRule(address: string, info: NavigationInfo): NavigationDecision {
+    // Another window (the checkout, say) never moves this one, not even to one of the app's pages
+    // or a blank one, nor reaches the system browser through it.
+    if (info.fromElsewhere) return 'cancel';
     const scheme = schemeOf(address);
     // A forwarded reply is the remote's, not the app's: refused like a foreign address.
     if ((isLocalServerUrl(address) && !isProxiedAddress(address)) || scheme === 'about:') return 'allow';
@@ -283,8 +288,7 @@ export function createHost(options: HostOptions): Host {
       if (address.startsWith(rendererFilePrefix)) return 'allow';
       return 'cancel';
     }
-    // Another window cannot reach the system browser through the main window.
-    if (!info.fromElsewhere) openExternally(address);
+    openExternally(address);
     return 'cancel';
   }
 
@@ -310,6 +314,16 @@ export function createHost(options: HostOptions): Host {
     win.setNavigationHandler((address, info) => navigationRule(address, info));
     win.setOwnPageTest(isOwnPage);
     win.setWindowOpenHandler((address, info) => {
+      if (info.fromChildWindow) {
+        // The checkout's own windows go to the system browser, one for each click or key press in
+        // it: never for its scripts alone, never two for one click.
+        const action = info.userAction;
+        if (typeof action !== 'number' || childActionsUsed.has(action) || !/^https?:/i.test(address)) return;
+        childActionsUsed.add(action);
+        if (childActionsUsed.size > 100) childActionsUsed.delete(childActionsUsed.values().next().value!);
+        openExternally(address);
+        return;
+      }
       // A frame's window (a click inside an embedded video, say) never takes over the app's window.
       if (!info.fromFrame && isLocalServerUrl(address) && !isProxiedAddress(address))
         void win.loadURL(address);
