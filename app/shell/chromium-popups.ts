@@ -67,9 +67,15 @@ export class UserOpens {
 
   constructor(private readonly countActions = false) {}
 
-  /** Listens on the page's session, and on the own session of each frame in a process of its own. */
-  async watch(page: Page, session: CDPSession, topFrameId = ''): Promise<void> {
+  private askerTrusted: () => boolean = () => true;
+
+  /**
+   * Listens on the page's session, and on the own session of each frame in a process of its own.
+   * `askerTrusted` says whether the document now shown may ask for the window's navigations.
+   */
+  async watch(page: Page, session: CDPSession, topFrameId = '', askerTrusted?: () => boolean): Promise<void> {
     this.topFrameId = topFrameId;
+    if (askerTrusted) this.askerTrusted = askerTrusted;
     await this.listen(session);
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame() || this.frames.has(frame)) return;
@@ -93,7 +99,7 @@ export class UserOpens {
       this.opens = [...this.opens.slice(-19), { url: ev.url, at: now, action }];
     });
     session.on('Page.frameRequestedNavigation', (ev: { frameId: string; url: string }) => {
-      if (!this.topFrameId || ev.frameId !== this.topFrameId) return;
+      if (!this.topFrameId || ev.frameId !== this.topFrameId || !this.askerTrusted()) return;
       this.navigations = [...this.navigations.slice(-19), { url: withoutFragment(ev.url), at: Date.now() }];
       for (const wake of this.navigationWaiters.splice(0)) wake();
     });
@@ -204,6 +210,12 @@ export class PopupRules {
   private childPages = new Map<Page, { opens: UserOpens; owner: PopupWindow | undefined }>();
 
   constructor(private readonly host: PopupHost) {}
+
+  /** Whether a child window this window's page opened is still open. */
+  hasChildWindowOf(win: PopupWindow): boolean {
+    for (const child of this.childPages.values()) if (child.owner === win) return true;
+    return false;
+  }
 
   // Pages the shell did not make. Pop-ups that slipped past the page shim are closed and their
   // opener's rule decides. A browser window the user opened (Ctrl+N, Ctrl+T, the Dock) is not

@@ -229,6 +229,10 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   }
 
   /** Chromium grants per origin: ask the host's rules once for each origin a window shows. */
+  hasChildWindow(win: ChromiumWindow): boolean {
+    return this.popups.hasChildWindowOf(win);
+  }
+
   grantFor(url: string): void {
     this.permissions.grantFor(this.context, url);
   }
