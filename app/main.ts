@@ -278,17 +278,18 @@ export function createHost(options: HostOptions): Host {
   }
 
   function navigationRule(address: string, info: NavigationInfo): NavigationDecision {
-    // Another window (the checkout, say) never moves this one, not even to one of the app's pages
-    // or a blank one, nor reaches the system browser through it.
-    if (info.fromElsewhere) return 'cancel';
     const scheme = schemeOf(address);
+    // Another window (the checkout, say) never moves this one to one of the app's pages or a blank
+    // one: it would start what the app's page did not ask for, or leave the user nothing to use.
+    if (info.fromElsewhere && (scheme === 'about:' || isOwnPage(address))) return 'cancel';
     // A forwarded reply is the remote's, not the app's: refused like a foreign address.
     if ((isLocalServerUrl(address) && !isProxiedAddress(address)) || scheme === 'about:') return 'allow';
     if (scheme === 'file:') {
       if (address.startsWith(rendererFilePrefix)) return 'allow';
       return 'cancel';
     }
-    openExternally(address);
+    // Another window cannot reach the system browser through the main window.
+    if (!info.fromElsewhere) openExternally(address);
     return 'cancel';
   }
 
