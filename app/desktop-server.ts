@@ -18,8 +18,12 @@ export interface DesktopServerConfig {
   userDataDir: string;
   /** Called when a second launch of the application asks this one to show itself. */
   onFocusRequest: (() => void) | null;
-  /** Time without progress after which a forwarded request is given up. */
+  /** Time without progress after which a forwarded request is given up, when its page names no limit. */
   proxyTimeoutMs: number;
+  /** Longest limit a page may name for one call (`X-Kestrova-Limit`). */
+  maxCallLimitMs: number;
+  /** Time the forwarder waits past a page's own limit, so the page's time-out and its text come first. */
+  callLimitGraceMs: number;
   /** Largest request body forwarded; a larger one gets 413. */
   maxBodyBytes: number;
   /** Time a connection has to send a request's headers. */
@@ -29,6 +33,9 @@ export interface DesktopServerConfig {
 const DEFAULT_PORT = 17890;
 const DEFAULT_REMOTE_API = 'https://api.kestrova.com';
 export const PROXY_TIMEOUT_MS = 15_000;
+// The longest time the pages give a call: uploads and class creation.
+export const MAX_CALL_LIMIT_MS = 120_000;
+export const CALL_LIMIT_GRACE_MS = 2_000;
 export const DEFAULT_MAX_BODY_MIB = 100;
 export const HEADERS_TIMEOUT_MS = 20_000;
 
@@ -104,6 +111,8 @@ let config: DesktopServerConfig = {
   userDataDir: defaultUserDataDir(),
   onFocusRequest: null,
   proxyTimeoutMs: PROXY_TIMEOUT_MS,
+  maxCallLimitMs: MAX_CALL_LIMIT_MS,
+  callLimitGraceMs: CALL_LIMIT_GRACE_MS,
   maxBodyBytes: maxBodyFromEnv(process.env.KESTROVA_MAX_UPLOAD_MB),
   headersTimeoutMs: HEADERS_TIMEOUT_MS,
 };
@@ -202,6 +211,8 @@ interface ServerContext {
   userDataDir: string;
   onFocusRequest: (() => void) | null;
   proxyTimeoutMs: number;
+  maxCallLimitMs: number;
+  callLimitGraceMs: number;
   maxBodyBytes: number;
   hosts: Set<string>;
   origins: Set<string>;
@@ -244,6 +255,8 @@ function makeContext(cfg: DesktopServerConfig): ServerContext {
     userDataDir: cfg.userDataDir,
     onFocusRequest: cfg.onFocusRequest,
     proxyTimeoutMs: cfg.proxyTimeoutMs,
+    maxCallLimitMs: cfg.maxCallLimitMs,
+    callLimitGraceMs: cfg.callLimitGraceMs,
     maxBodyBytes: cfg.maxBodyBytes,
     hosts: new Set(loopback),
     origins: new Set(loopback.map((h) => `http://${h}`)),
@@ -364,6 +377,41 @@ function refuseBody(req: http.IncomingMessage, res: http.ServerResponse): void {
   });
 }
 
+/** Request header in which a page names its own limit for one call, in milliseconds; never forwarded. */
+const CALL_LIMIT_HEADER = 'x-kestrova-limit';
+
+interface CallLimits {
+  /** Longest silence of the remote, or of the page's body, before the call is given up. */
+  idleMs: number;
+  /** Longest time the page may take to send its whole body, however it trickles. */
+  bodyMs: number;
+}
+
+function callLimits(ctx: ServerContext, req: http.IncomingMessage): CallLimits {
+  const raw = req.headers[CALL_LIMIT_HEADER];
+  const asked = typeof raw === 'string' && /^\s*\d{1,9}\s*$/.test(raw) ? Number(raw) : 0;
+  const longest = ctx.maxCallLimitMs + ctx.callLimitGraceMs;
+  if (asked <= 0) return { idleMs: ctx.proxyTimeoutMs, bodyMs: longest };
+  const ms = Math.min(asked, ctx.maxCallLimitMs) + ctx.callLimitGraceMs;
+  return { idleMs: ms, bodyMs: ms };
+}
+
+/** Once the reply is out the connection goes: the rest of the page's body is read and dropped. */
+function closeAfterReply(req: http.IncomingMessage, res: http.ServerResponse): void {
+  req.removeAllListeners('data');
+  req.resume();
+  const socket = req.socket;
+  const close = (): void => {
+    socket.end();
+    setTimeout(() => socket.destroy(), STOP_GRACE_MS).unref();
+  };
+  if (res.writableFinished) close();
+  else {
+    res.once('finish', close);
+    res.once('close', close);
+  }
+}
+
 function proxyApi(
   ctx: ServerContext,
   req: http.IncomingMessage,
@@ -379,6 +427,7 @@ function proxyApi(
   const authorization = req.headers.authorization;
   if (authorization !== undefined) headers['Authorization'] = authorization;
   const method = req.method ?? 'GET';
+  const limits = callLimits(ctx, req);
   req.on('error', noop);
 
   const declared = req.headers['content-length'];
@@ -387,7 +436,7 @@ function proxyApi(
   // A request that declares no body (or an empty one) has none: forward at once.
   if (!chunked && length <= 0) {
     req.resume();
-    forward(ctx, method, remotePath, headers, res, true)?.end();
+    forward(ctx, method, remotePath, headers, res, true, limits.idleMs)?.end();
     return;
   }
   if (length > ctx.maxBodyBytes) return refuseBody(req, res);
@@ -398,25 +447,59 @@ function proxyApi(
   let heldBytes = 0;
   let received = 0;
   const open = (extra: http.OutgoingHttpHeaders): http.ClientRequest | null =>
-    forward(ctx, method, remotePath, { ...headers, ...extra }, res, false, req);
+    forward(ctx, method, remotePath, { ...headers, ...extra }, res, false, limits.idleMs, req);
 
   const abandon = (): void => {
     if (!upstream) return;
-    // Its failure is not the page's answer: the 413 is.
+    // Its failure is not the page's answer: the forwarder's own is.
     upstream.removeAllListeners('error');
     upstream.on('error', noop);
     upstream.destroy();
     upstream = null;
   };
+
+  // A body that stops moving is dropped as a silent remote is, and one that only trickles still has
+  // to be whole within the call's limit. While the remote holds the body back, the remote's own
+  // silence limit applies instead.
+  let idleTimer: NodeJS.Timeout | undefined;
+  const stalled = (): void => {
+    stopWatching();
+    abandon();
+    if (res.headersSent) req.socket.destroy();
+    else {
+      proxyError(res, true);
+      closeAfterReply(req, res);
+    }
+  };
+  const watchIdle = (): void => {
+    clearTimeout(idleTimer);
+    idleTimer = setTimeout(stalled, limits.idleMs);
+  };
+  const totalTimer = setTimeout(stalled, limits.bodyMs);
+  const stopWatching = (): void => {
+    clearTimeout(idleTimer);
+    clearTimeout(totalTimer);
+    req.off('pause', pauseWatch);
+    req.off('resume', watchIdle);
+  };
+  const pauseWatch = (): void => clearTimeout(idleTimer);
+  req.on('pause', pauseWatch);
+  req.on('resume', watchIdle);
+  req.once('end', stopWatching);
+  req.once('close', stopWatching);
+  watchIdle();
+
   if (!chunked) upstream = open({ 'Content-Length': length });
   req.on('data', (chunk: Buffer) => {
     received += chunk.length;
     if (received > ctx.maxBodyBytes) {
+      stopWatching();
       abandon();
       refuseBody(req, res);
       return;
     }
     if (res.writableEnded || res.destroyed) return;
+    watchIdle();
     if (!upstream && chunked) {
       held.push(chunk);
       heldBytes += chunk.length;
@@ -461,6 +544,7 @@ function forward(
   headers: http.OutgoingHttpHeaders,
   res: http.ServerResponse,
   mayRetry: boolean,
+  idleMs: number,
   pageBody?: http.IncomingMessage,
 ): http.ClientRequest | null {
   const target = ctx.target;
@@ -479,7 +563,7 @@ function forward(
       headers,
       agent: target.agent,
       // Socket idle limit: covers the connection attempt and every wait for data.
-      timeout: ctx.proxyTimeoutMs,
+      timeout: idleMs,
     });
   } catch {
     proxyError(res, pageBody !== undefined);
@@ -514,7 +598,7 @@ function forward(
     // A kept-alive connection the remote closed while idle. Whether the request reached the
     // remote cannot be told, so only a request that is safe to repeat goes again.
     if (mayRetry && REPEATABLE_METHODS.has(method) && upstream.reusedSocket && isStaleSocketError(err)) {
-      forward(ctx, method, remotePath, headers, res, false)?.end();
+      forward(ctx, method, remotePath, headers, res, false, idleMs)?.end();
       return;
     }
     // A page still sending its body is not read any further.

@@ -188,6 +188,8 @@ export function createHost(options: HostOptions): Host {
   let appBaseUrl = '';
   let examCaptureProtection = false;
   let quitting = false;
+  // User actions in a child window for which an address was handed to the system already.
+  const childActionsUsed = new Set<number>();
   const meetingHosts = options.meetingHosts ? meetingHostPattern(options.meetingHosts) : PNM_HOST_RE;
 
   const trustedOrigins = (): string[] =>
@@ -277,6 +279,9 @@ export function createHost(options: HostOptions): Host {
 
   function navigationRule(address: string, info: NavigationInfo): NavigationDecision {
     const scheme = schemeOf(address);
+    // Another window (the checkout, say) never moves this one to one of the app's pages or a blank
+    // one: it would start what the app's page did not ask for, or leave the user nothing to use.
+    if (info.fromElsewhere && (scheme === 'about:' || isOwnPage(address))) return 'cancel';
     // A forwarded reply is the remote's, not the app's: refused like a foreign address.
     if ((isLocalServerUrl(address) && !isProxiedAddress(address)) || scheme === 'about:') return 'allow';
     if (scheme === 'file:') {
@@ -310,6 +315,16 @@ export function createHost(options: HostOptions): Host {
     win.setNavigationHandler((address, info) => navigationRule(address, info));
     win.setOwnPageTest(isOwnPage);
     win.setWindowOpenHandler((address, info) => {
+      if (info.fromChildWindow) {
+        // The checkout's own windows go to the system browser, one for each click or key press in
+        // it: never for its scripts alone, never two for one click.
+        const action = info.userAction;
+        if (typeof action !== 'number' || childActionsUsed.has(action) || !/^https?:/i.test(address)) return;
+        childActionsUsed.add(action);
+        if (childActionsUsed.size > 100) childActionsUsed.delete(childActionsUsed.values().next().value!);
+        openExternally(address);
+        return;
+      }
       // A frame's window (a click inside an embedded video, say) never takes over the app's window.
       if (!info.fromFrame && isLocalServerUrl(address) && !isProxiedAddress(address))
         void win.loadURL(address);

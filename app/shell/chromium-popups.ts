@@ -4,23 +4,78 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { isChildWindowAddress } from './child-windows.js';
 import type { NewWindowInfo, WindowKind, WindowOptions } from './types.js';
 
+// How long a click or key press lets a page open windows, as the browser's own user activation.
+const ACTIVATION_MS = 5_000;
+const ACTION_WORLD = 'kestrova-user-actions';
+const ACTION_BINDING = '__kestrovaUserAction';
+let lastActionId = 0;
+
+// Runs in a world of its own in each document of a child window: the page's scripts can neither
+// reach the binding nor make an event trusted. One report for each press of a pointer or key.
+function userActionWatcher(binding: string): void {
+  const report = (globalThis as Record<string, unknown>)[binding];
+  if (typeof report !== 'function') return;
+  const act = (ev: Event): void => {
+    if (!ev.isTrusted || (ev instanceof KeyboardEvent && ev.repeat)) return;
+    (report as (payload: string) => void)('');
+  };
+  window.addEventListener('pointerdown', act, true);
+  window.addEventListener('keydown', act, true);
+}
+
+/** Hears the user's clicks and key presses in the documents of one session. */
+async function watchUserActions(session: CDPSession, noted: () => void): Promise<void> {
+  session.on('Runtime.bindingCalled', (ev: { name: string }) => {
+    if (ev.name === ACTION_BINDING) noted();
+  });
+  const source = `(${userActionWatcher.toString()})(${JSON.stringify(ACTION_BINDING)});`;
+  await session.send('Runtime.enable');
+  await session.send('Runtime.addBinding', { name: ACTION_BINDING, executionContextName: ACTION_WORLD });
+  await session.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: ACTION_WORLD });
+  // The document already shown.
+  const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+  const world = (await session.send('Page.createIsolatedWorld', {
+    frameId: tree.frameTree.frame.id,
+    worldName: ACTION_WORLD,
+  })) as { executionContextId: number };
+  await session.send('Runtime.evaluate', { expression: source, contextId: world.executionContextId });
+}
+
+interface SeenOpen {
+  url: string;
+  at: number;
+  /** The user's action whose activation the page used, when it counts actions. */
+  action: number | null;
+}
+
 /**
  * New windows the browser saw the user start (a click or key in the page or one of its frames),
  * whatever the page's script claims, and the top-frame navigations the window's own documents asked
- * for. Each counts for one window or navigation of its address, for a short while.
+ * for. Each counts for one window or navigation of its address, for a short while. With
+ * `countActions` it also numbers the user's clicks and key presses: the browser lets a page open
+ * any number of windows on one click, and the host hands over only one of them.
  */
 export class UserOpens {
-  private opens: Array<{ url: string; at: number }> = [];
+  private opens: SeenOpen[] = [];
   // Navigations of the window's top frame that its own documents asked for (another window's never
   // reach the renderers of this one).
   private navigations: Array<{ url: string; at: number }> = [];
   private topFrameId = '';
   private navigationWaiters: Array<() => void> = [];
   private readonly frames = new WeakSet<object>();
+  private lastAction: { id: number; at: number } | null = null;
 
-  /** Listens on the page's session, and on the own session of each frame in a process of its own. */
-  async watch(page: Page, session: CDPSession, topFrameId = ''): Promise<void> {
+  constructor(private readonly countActions = false) {}
+
+  private askerTrusted: () => boolean = () => true;
+
+  /**
+   * Listens on the page's session, and on the own session of each frame in a process of its own.
+   * `askerTrusted` says whether the document now shown may ask for the window's navigations.
+   */
+  async watch(page: Page, session: CDPSession, topFrameId = '', askerTrusted?: () => boolean): Promise<void> {
     this.topFrameId = topFrameId;
+    if (askerTrusted) this.askerTrusted = askerTrusted;
     await this.listen(session);
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame() || this.frames.has(frame)) return;
@@ -38,18 +93,33 @@ export class UserOpens {
   private async listen(session: CDPSession): Promise<void> {
     session.on('Page.windowOpen', (ev: { url: string; userGesture: boolean }) => {
       if (!ev.userGesture) return;
-      this.opens = [...this.opens.slice(-19), { url: ev.url, at: Date.now() }];
+      const now = Date.now();
+      const last = this.lastAction;
+      const action = last && now - last.at < ACTIVATION_MS ? last.id : null;
+      this.opens = [...this.opens.slice(-19), { url: ev.url, at: now, action }];
     });
     session.on('Page.frameRequestedNavigation', (ev: { frameId: string; url: string }) => {
-      if (!this.topFrameId || ev.frameId !== this.topFrameId) return;
+      if (!this.topFrameId || ev.frameId !== this.topFrameId || !this.askerTrusted()) return;
       this.navigations = [...this.navigations.slice(-19), { url: withoutFragment(ev.url), at: Date.now() }];
       for (const wake of this.navigationWaiters.splice(0)) wake();
     });
     await session.send('Page.enable').catch(() => {});
+    if (this.countActions) {
+      await watchUserActions(session, () => {
+        this.lastAction = { id: ++lastActionId, at: Date.now() };
+      }).catch(() => {
+        // gone already, or a document that cannot be reached: its clicks count for nothing
+      });
+    }
   }
 
   take(url: string): boolean {
-    return takeRecent(this.opens, url);
+    return takeRecent(this.opens, url) !== null;
+  }
+
+  /** The user's action behind a window of this address the page asked for, or null when none was. */
+  takeAction(url: string): number | null {
+    return takeRecent(this.opens, url)?.action ?? null;
   }
 
   /**
@@ -78,12 +148,11 @@ export class UserOpens {
   }
 }
 
-function takeRecent(list: Array<{ url: string; at: number }>, url: string): boolean {
+function takeRecent<T extends { url: string; at: number }>(list: T[], url: string): T | null {
   const now = Date.now();
   const i = list.findIndex((o) => now - o.at < 10_000 && sameAddress(o.url, url));
-  if (i < 0) return false;
-  list.splice(i, 1);
-  return true;
+  if (i < 0) return null;
+  return list.splice(i, 1)[0] ?? null;
 }
 
 function withoutFragment(url: string): string {
@@ -137,9 +206,16 @@ export interface PopupHost {
 }
 
 export class PopupRules {
-  private childPages = new Map<Page, UserOpens>();
+  // Child windows (the checkout), each with what the user did in it and the window that opened it.
+  private childPages = new Map<Page, { opens: UserOpens; owner: PopupWindow | undefined }>();
 
   constructor(private readonly host: PopupHost) {}
+
+  /** Whether a child window this window's page opened is still open. */
+  hasChildWindowOf(win: PopupWindow): boolean {
+    for (const child of this.childPages.values()) if (child.owner === win) return true;
+    return false;
+  }
 
   // Pages the shell did not make. Pop-ups that slipped past the page shim are closed and their
   // opener's rule decides. A browser window the user opened (Ctrl+N, Ctrl+T, the Dock) is not
@@ -155,11 +231,16 @@ export class PopupRules {
       const opener = await p.opener().catch(() => null);
       const child = opener ? this.childPages.get(opener) : undefined;
       if (child) {
-        // A child window's own pop-ups are foreign windows: the system browser shows them, and only
-        // one for each click or key of the user in that window, never for its scripts alone.
+        // A child window's own pop-ups are foreign windows, never the app's: its opener's rule
+        // decides, told which action of the user (if any) the page used for it.
         const url = await popupAddress(p, origin.url);
         await p.close().catch(() => {});
-        if (/^https?:/i.test(url) && child.take(url)) this.host.openExternal(url);
+        if (!/^https?:/i.test(url)) return;
+        child.owner?.routeNewWindow(url, {
+          fromFrame: false,
+          fromChildWindow: true,
+          userAction: child.opens.takeAction(url),
+        });
         return;
       }
       owner = list.find((w) => w.topFrameId === origin.openerId);
@@ -168,7 +249,7 @@ export class PopupRules {
       if (!fromFrame && hosts.length > 0) {
         const url = await popupAddress(p, origin.url);
         if (isChildWindowAddress(url, hosts)) {
-          await this.adoptChildWindow(p, hosts);
+          await this.adoptChildWindow(p, hosts, owner);
           return;
         }
         await p.close().catch(() => {});
@@ -219,9 +300,9 @@ export class PopupRules {
 
   // A child window stays on its hosts: a navigation elsewhere (a redirect included) closes it, and
   // the opener sees it closed.
-  private async adoptChildWindow(p: Page, hosts: string[]): Promise<void> {
-    const opens = new UserOpens();
-    this.childPages.set(p, opens);
+  private async adoptChildWindow(p: Page, hosts: string[], owner: PopupWindow | undefined): Promise<void> {
+    const opens = new UserOpens(true);
+    this.childPages.set(p, { opens, owner });
     const leave = (url: string) => {
       if (url === 'about:blank' || isChildWindowAddress(url, hosts)) return;
       void p.close().catch(() => {});

@@ -18,6 +18,7 @@ import { OriginPermissions } from './chromium-permissions.js';
 import { askForAppWindow, PopupRules } from './chromium-popups.js';
 import { ChromiumWindow, type WindowHost } from './chromium-window.js';
 import { createOsSafeStorage } from './os-encryption.js';
+import { everyPageScript } from './page-scripts.js';
 import type {
   BridgeHandler,
   CaptureSource,
@@ -120,6 +121,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       // so the application ends even where it would otherwise stay without windows.
       void this.quit();
     });
+    await this.context.addInitScript({ content: everyPageScript() });
     this.context.on('page', (p) => void this.popups.catchPopup(p));
     this.spareBlank = this.context.pages()[0] ?? null;
     if (this.spareBlank) this.ownPages.add(this.spareBlank);
@@ -227,6 +229,10 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   }
 
   /** Chromium grants per origin: ask the host's rules once for each origin a window shows. */
+  hasChildWindow(win: ChromiumWindow): boolean {
+    return this.popups.hasChildWindowOf(win);
+  }
+
   grantFor(url: string): void {
     this.permissions.grantFor(this.context, url);
   }

@@ -23,6 +23,8 @@ export interface WindowHost {
   deliverBridge: DeliverBridge;
   /** The window shows a document of this address: its origin gets the host's permissions. */
   grantFor(url: string): void;
+  /** A window this window's page opened (the checkout) is open, and could try to move this one. */
+  hasChildWindow(win: ChromiumWindow): boolean;
   windowClosed(win: ChromiumWindow): void;
 }
 
@@ -75,7 +77,11 @@ export class ChromiumWindow extends WindowState implements ShellWindow, PopupWin
       // some builds have no window to size (kept as state)
     }
     this.cdp.on('Fetch.requestPaused', (ev) => void this.onRequestPaused(ev));
-    await this.userOpens.watch(this.page, this.cdp, this.mainFrameId);
+    // Only a document of the app's own can ask for the main window's next page: one that another
+    // window put there (a blank page in the checkout's process, say) could ask in its name.
+    await this.userOpens.watch(this.page, this.cdp, this.mainFrameId, () =>
+      this.kind === 'main' ? this.ownPageTest?.(this.page.url()) === true : true,
+    );
     const patterns: Array<{ urlPattern: string; resourceType?: 'Document' }> = [
       { urlPattern: '*', resourceType: 'Document' },
     ];
@@ -99,6 +105,17 @@ export class ChromiumWindow extends WindowState implements ShellWindow, PopupWin
     this.page.on('framenavigated', (frame) => {
       if (frame !== this.page.mainFrame()) return;
       const url = frame.url();
+      // A blank page is where every window starts; one that comes while the checkout is open was
+      // sent by it, and is undone.
+      if (
+        /^about:/i.test(url) &&
+        this.kind === 'main' &&
+        this.hostLoading !== url &&
+        shell.hasChildWindow(this)
+      ) {
+        void this.undoUnannounced(url);
+        return;
+      }
       // Fetch sees network documents only; file:, blob: and data: loads are judged here, afterwards.
       if (!/^https?:/i.test(url) && url !== 'about:blank' && this.navHandler) {
         const hostInitiated = this.hostLoading === url;
@@ -153,11 +170,13 @@ export class ChromiumWindow extends WindowState implements ShellWindow, PopupWin
       const hostInitiated = this.hostLoading !== null && sameAddress(this.hostLoading, url);
       if (hostInitiated) this.hostLoading = null;
       // What the window's own page asked for was announced by its renderer; what another window
-      // (a page the app opened, say) asked for was not.
+      // (a page the app opened, say) asked for was not. The app's own pages are also loaded by the
+      // user (reload, back), which nobody announces either: they count as another window's only
+      // while the page's checkout window is open.
       const fromElsewhere =
         this.kind === 'main' &&
         !hostInitiated &&
-        !this.ownPageTest?.(url) &&
+        (!this.ownPageTest?.(url) || this.host.hasChildWindow(this)) &&
         !(await this.userOpens.takeNavigation(url));
       if (this.navHandler(url, { hostInitiated, fromElsewhere }) === 'allow') {
         await this.cdp.send('Fetch.continueRequest', { requestId: ev.requestId });
@@ -172,6 +191,15 @@ export class ChromiumWindow extends WindowState implements ShellWindow, PopupWin
     } catch {
       // the window went away mid-request
     }
+  }
+
+  // The app's pages never blank their own window, so nobody's word is waited for.
+  private async undoUnannounced(url: string): Promise<void> {
+    if (this.navHandler?.(url, { hostInitiated: false, fromElsewhere: true }) === 'allow') {
+      this.lastAllowedUrl = url;
+      return;
+    }
+    if (!/^about:/i.test(this.lastAllowedUrl)) await this.loadURL(this.lastAllowedUrl);
   }
 
   url(): string {

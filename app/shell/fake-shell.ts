@@ -13,7 +13,44 @@ import type {
   WindowKind,
   WindowOptions,
 } from './types.js';
+import { isChildWindowAddress } from './child-windows.js';
 import { WindowState } from './window-state.js';
+
+let lastActionId = 0;
+
+/**
+ * A window the page opened on one of its child-window hosts (the checkout), as the Chromium shell
+ * keeps it: the opener's page holds it, its own page has no handle on the opener, and what it asks
+ * for goes to the opener's window-open handler. As in the browser, one click or key press lets its
+ * page open any number of windows for a while; the shell only says which action each one used.
+ */
+export class FakeChildWindow {
+  private action: number | null = null;
+  closed = false;
+
+  constructor(
+    readonly url: string,
+    readonly target: string,
+    private readonly opener: FakeWindow,
+  ) {}
+
+  /** The user clicks or presses a key in the window. */
+  userActs(): void {
+    this.action = ++lastActionId;
+  }
+  /** The activation of the last action has run out. */
+  activationEnds(): void {
+    this.action = null;
+  }
+  /** The window's page asks for a new window. */
+  opensWindow(url: string): void {
+    if (this.closed || !/^https?:/i.test(url)) return;
+    this.opener.routeChildOpen(url, { fromFrame: false, fromChildWindow: true, userAction: this.action });
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
 
 export class FakeWindow extends WindowState implements ShellWindow {
   readonly loads: string[] = [];
@@ -108,8 +145,26 @@ export class FakeWindow extends WindowState implements ShellWindow {
     }
     return false;
   }
-  /** The page (or, after a click inside it, one of its frames) asks for a new window. */
-  pageOpensWindow(url: string, info: NewWindowInfo = { fromFrame: false }): void {
+  readonly children: FakeChildWindow[] = [];
+
+  /**
+   * The page (or, after a click inside it, one of its frames) asks for a new window. Only the top
+   * page's ask for an address on the window's child-window hosts opens one, which it gets back.
+   */
+  pageOpensWindow(
+    url: string,
+    info: NewWindowInfo = { fromFrame: false },
+    target = '',
+  ): FakeChildWindow | null {
+    if (!info.fromFrame && isChildWindowAddress(url, this.options.childWindowHosts ?? [])) {
+      const child = new FakeChildWindow(url, target, this);
+      this.children.push(child);
+      return child;
+    }
+    this.openHandler?.(url, info);
+    return null;
+  }
+  routeChildOpen(url: string, info: NewWindowInfo): void {
     this.openHandler?.(url, info);
   }
   /** A bridge call from this window's page (or one of its frames). */

@@ -98,3 +98,20 @@ export function mainWindowPageScript(childHosts: readonly string[]): string {
   const hosts = JSON.stringify(childHosts).replace(/</g, '\\u003c');
   return `(${windowOpenShim.toString()})(${hosts}, ${isChildWindowAddress.toString()});(${notificationClickShim.toString()})();`;
 }
+
+// Runs before the scripts of every document of the browser. A window the app's page opened (the
+// checkout) stays the page's to watch, reuse by name and close, but its own pages get no handle on
+// the app's window: they can neither move it nor blank it.
+function openerHider(): void {
+  if (window.top !== window || window.opener === null) return;
+  try {
+    Object.defineProperty(window, 'opener', { configurable: false, get: () => null, set: () => {} });
+  } catch {
+    // already hidden in this document
+  }
+}
+
+/** The text run in every new document of every window, before the page's own scripts. */
+export function everyPageScript(): string {
+  return `(${openerHider.toString()})();`;
+}

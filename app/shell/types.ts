@@ -19,15 +19,23 @@ export interface WindowOptions {
   /**
    * Hosts (host[:port]) whose pages this window's pages may open as real child windows, named and
    * closable from the opener (the payment provider's hosted checkout): https only, plain http only
-   * for loopback hosts. Such a window has no bridge; it closes when it navigates off those hosts,
-   * and the windows it opens go to the system browser. Every other new window goes to the
-   * window-open handler.
+   * for loopback hosts. Such a window has no bridge and no handle on this window; it closes when it
+   * navigates off those hosts, and the windows it asks for go to this window's window-open handler
+   * (`fromChildWindow`). Every other new window goes to the window-open handler too.
    */
   childWindowHosts?: string[];
 }
 
 export interface NewWindowInfo {
   fromFrame: boolean;
+  /** A window this window's page opened (the checkout) asked, not the page itself. */
+  fromChildWindow?: boolean;
+  /**
+   * For a child window's request: which click or key press of the user in that window let its page
+   * ask (numbered across the shell, never reused), or null when none did. The browser lets a page
+   * open any number of windows on one action.
+   */
+  userAction?: number | null;
 }
 
 /** What a navigation hook decides; a cancelled navigation leaves the page where it is. */

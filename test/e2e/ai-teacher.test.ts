@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seedAuthAccounts } from '../fake-service/routes/auth.js';
+import { teacherContentState } from '../fake-service/routes/teacher-content.js';
 import { parseMultipart } from '../fake-service/routes/upload.js';
 import { FAKE_TRANSCRIPT } from '../fake-service/routes/vobi.js';
+import { signInTeacher } from './classroom-pages.js';
 import { launchApp, signInDemoStudent, waitFor, watchProblems, type RunningApp } from './harness.js';
 
 let app: RunningApp | undefined;
@@ -115,5 +117,51 @@ describe('the AI Teacher', () => {
     await waitFor(() => app!.fake.requestsTo('/api/v1/vobi/ask').length === 1, 10_000, 'the spoken question');
     expect(await page.textContent('#vc-mic-btn')).toBe('🎤 Hold to ask');
     expect(problems).toEqual([]);
+  });
+});
+
+/** The demo teacher on the studio's Teacher AI page, the form filled in. */
+async function openTeacherAi(running: RunningApp): Promise<Page> {
+  const page = running.page();
+  await page.goto(`${running.base}/index.html#auth`);
+  await signInTeacher(page, running.fake);
+  await page.goto(`${running.base}/teacher.html`);
+  await page.locator('#teacher-nav .nav-item[data-page="ai"]').click();
+  await page.locator('#page-ai.active').waitFor();
+  await page.fill('#tai-subject', 'Biology');
+  await page.fill('#tai-details', 'Photosynthesis for a double period');
+  return page;
+}
+
+describe("the studio's Teacher AI", () => {
+  it('shows an answer the service takes 20 s to think about', async () => {
+    app = await launchApp({ before: ({ fake }) => seedAuthAccounts(fake) });
+    const state = teacherContentState(app.fake);
+    state.aiAnswer = 'Lesson plan: light, water and carbon dioxide';
+    state.aiAnswerAfterMs = 20_000;
+    const page = await openTeacherAi(app);
+    await page.click('#tai-ask');
+    await page
+      .locator('#tai-result', { hasText: 'Lesson plan: light, water and carbon dioxide' })
+      .waitFor({ timeout: 40_000 });
+    expect(await page.textContent('#tai-error')).toBe('');
+    expect(app.fake.requestsTo('/api/v1/teacher-ai/ask')).toHaveLength(1);
+  }, 60_000);
+
+  it('gives up on a silent service at its own limit, with its own words', async () => {
+    app = await launchApp({ before: ({ fake }) => seedAuthAccounts(fake) });
+    app.fake.script('POST', '/api/v1/teacher-ai/ask', { hang: true });
+    const page = app.page();
+    // The page's clock runs as usual until the test moves it past the call's 90 s.
+    await page.clock.install();
+    await openTeacherAi(app);
+    await page.click('#tai-ask');
+    await app.fake.waitForRequest((r) => r.path === '/api/v1/teacher-ai/ask');
+    await page.clock.runFor(91_000);
+    await expect
+      .poll(() => page.textContent('#tai-error'))
+      .toBe('Request timed out. Check your connection and try again.');
+    expect(await page.locator('#tai-result').isHidden()).toBe(true);
+    expect(await page.textContent('#tai-ask')).toBe('Ask Teacher AI');
   });
 });

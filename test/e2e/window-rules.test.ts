@@ -8,6 +8,7 @@ import { pageOf } from '../../app/shell/chromium-shell.js';
 import { startMeetingRoom, type MeetingRoom } from '../fake-service/meeting-room.js';
 import type { FakeCheckout } from '../fake-service/checkout-provider.js';
 import { seedAuthAccounts } from '../fake-service/routes/auth.js';
+import { freePort } from '../helpers/free-port.js';
 import { signInTeacher } from './classroom-pages.js';
 import { launchApp, waitFor, type RunningApp } from './harness.js';
 
@@ -115,7 +116,9 @@ describe('the main window on every page', () => {
 const OPENS_WINDOWS = "window.open('https://example.org/timer-' + n, '_blank');";
 
 /** A second loopback site standing for the checkout host; its page acts by itself from a timer. */
-async function startHostileCheckout(byItself = OPENS_WINDOWS): Promise<FakeCheckout> {
+const CLICK_OPENS = "window.open('https://example.org/clicked');";
+
+async function startHostileCheckout(byItself = OPENS_WINDOWS, onClick = CLICK_OPENS): Promise<FakeCheckout> {
   const html = `<!doctype html><html><head><meta charset="utf-8"><title>Checkout</title></head><body>
 <button id="go" type="button">Help</button>
 <script>
@@ -125,7 +128,7 @@ const timer = setInterval(() => {
   ${byItself}
   if (n >= 3) { clearInterval(timer); document.title = 'done'; }
 }, 50);
-document.getElementById('go').addEventListener('click', () => window.open('https://example.org/clicked'));
+document.getElementById('go').addEventListener('click', () => { ${onClick} });
 </script></body></html>`;
   const server = http.createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
@@ -195,5 +198,66 @@ describe('the checkout window', () => {
     await waitFor(() => app!.opened.includes('https://example.org/clicked'), 10_000, 'the clicked address');
     expect(app.opened).toEqual(['https://example.org/by-the-page', 'https://example.org/clicked']);
     expect(page.url()).toBe(`${app.base}/app.html`);
+  });
+
+  it('hands over one address for one click, however many windows its page asks for', async () => {
+    const checkout = await startHostileCheckout(
+      '',
+      "window.open('https://example.org/clicked'); setTimeout(() => window.open('https://example.org/again'), 200);",
+    );
+    app = await launchApp({ checkout });
+    const page = app.page();
+    await page.goto(`${app.base}/app.html`);
+    const asked: Page[] = [];
+    page.context().on('page', (p) => {
+      void p.opener().then((o) => o?.url().startsWith(checkout.origin) && asked.push(p));
+    });
+    const popup = page.context().waitForEvent('page', { timeout: 15_000 });
+    await page.evaluate(
+      (origin) => void window.open(`${origin}/pay/ref_1`, 'kestrova_paystack', 'width=520,height=720'),
+      checkout.origin,
+    );
+    const win = await popup;
+    await win.waitForFunction(() => document.title === 'done');
+    await win.click('#go');
+    // Both windows are asked for within the click's activation; both are caught and closed.
+    await waitFor(() => asked.length === 2 && asked.every((p) => p.isClosed()), 30_000, 'both windows');
+    expect(app.opened).toEqual(['https://example.org/clicked']);
+  });
+
+  it("cannot move the main window to one of the app's pages or a blank one", async () => {
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    const targets = JSON.stringify([
+      'about:blank',
+      `${base}/nothing-here`,
+      `${base}/index.html?from=checkout`,
+    ]);
+    const checkout = await startHostileCheckout(
+      `const to = ${targets}[n - 1];
+       try { window.opener.location = to; } catch {}
+       try { window.open(to, ''); } catch {}
+       // The opener's own getter, taken from a fresh frame's window.
+       try {
+         const frame = document.body.appendChild(document.createElement('iframe'));
+         const opener = Object.getOwnPropertyDescriptor(frame.contentWindow, 'opener').get.call(window);
+         if (opener) opener.location = to;
+       } catch {}`,
+    );
+    app = await launchApp({ checkout, port });
+    const page = app.page();
+    await page.goto(`${app.base}/app.html`);
+    const popup = page.context().waitForEvent('page', { timeout: 15_000 });
+    await page.evaluate(
+      (origin) => void window.open(`${origin}/pay/ref_1`, 'kestrova_paystack', 'width=520,height=720'),
+      checkout.origin,
+    );
+    const win = await popup;
+    await win.waitForFunction(() => document.title === 'done');
+    expect(await win.evaluate(() => window.opener)).toBeNull();
+    // A blank page it forced on the window is undone at once.
+    await waitFor(() => page.url() === `${base}/app.html`, 10_000, "the app's page");
+    await page.waitForFunction(() => document.readyState === 'complete');
+    expect(app.opened).toEqual([]);
   });
 });

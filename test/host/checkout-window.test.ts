@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { configureDesktopServer, stopDesktopServer } from '../../app/desktop-server.js';
 import { checkoutHostFromEnv, createHost } from '../../app/main.js';
 import { isChildWindowAddress } from '../../app/shell/child-windows.js';
-import { FakeShell } from '../../app/shell/fake-shell.js';
+import { FakeShell, type FakeWindow } from '../../app/shell/fake-shell.js';
 import { freePort } from '../helpers/free-port.js';
 
 describe('which addresses open as the checkout window', () => {
@@ -40,14 +40,16 @@ describe('which addresses open as the checkout window', () => {
 
 describe('the main window and the checkout host', () => {
   let dir = '';
+  let port = 0;
   afterEach(async () => {
     stopDesktopServer();
     await rm(dir, { recursive: true, force: true });
   });
 
-  it('lets only the checkout host open child windows, and tells the pages which host that is', async () => {
+  async function startHost(): Promise<{ shell: FakeShell; win: FakeWindow }> {
     dir = await mkdtemp(path.join(os.tmpdir(), 'kestrova-checkout-'));
-    configureDesktopServer({ port: await freePort(), remoteApi: 'http://127.0.0.1:9' });
+    port = await freePort();
+    configureDesktopServer({ port, remoteApi: 'http://127.0.0.1:9' });
     const shell = new FakeShell(dir);
     const host = createHost({
       shell,
@@ -56,8 +58,110 @@ describe('the main window and the checkout host', () => {
       log: { log() {}, warn() {}, error() {} },
     });
     await host.start();
-    const win = shell.windows()[0]!;
+    return { shell, win: shell.windows()[0]! };
+  }
+
+  it('lets only the checkout host open child windows, and tells the pages which host that is', async () => {
+    const { win } = await startHost();
     expect(win.options.childWindowHosts).toEqual(['127.0.0.1:4444']);
     expect(win.documentScript).toContain('"checkoutHost":"127.0.0.1:4444"');
+  });
+});
+
+describe('what the checkout window can do to the app', () => {
+  let dir = '';
+  let port = 0;
+  afterEach(async () => {
+    stopDesktopServer();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  async function mainWindow(): Promise<{ shell: FakeShell; win: FakeWindow }> {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'kestrova-checkout-'));
+    port = await freePort();
+    configureDesktopServer({ port, remoteApi: 'http://127.0.0.1:9' });
+    const shell = new FakeShell(dir);
+    const host = createHost({
+      shell,
+      rendererDir: dir,
+      checkoutHost: '127.0.0.1:4444',
+      log: { log() {}, warn() {}, error() {} },
+    });
+    await host.start();
+    return { shell, win: shell.windows()[0]! };
+  }
+
+  it.each<[string, (base: string) => string]>([
+    ["one of the app's pages", (base) => `${base}/app.html?join=cls-1`],
+    ['an address the app has no page for', (base) => `${base}/nothing-here`],
+    ['a blank page', () => 'about:blank'],
+    ['a blank page with a fragment', () => 'about:blank#x'],
+    ['a foreign site', () => 'https://example.org/elsewhere'],
+  ])('never moves the main window to %s', async (_label, address) => {
+    const { shell, win } = await mainWindow();
+    const child = win.pageOpensWindow(
+      'http://127.0.0.1:4444/pay/ref_1',
+      { fromFrame: false },
+      'kestrova_paystack',
+    );
+    expect(child).not.toBeNull();
+    const before = win.url();
+    expect(win.pageNavigates(address(`http://127.0.0.1:${port}`), true)).toBe(false);
+    expect(win.url()).toBe(before);
+    expect(shell.openedExternally).toEqual([]);
+  });
+
+  // Steps in the checkout window: "act" is a click or key press, "expire" the end of its
+  // activation, anything else an address its page asks a window for.
+  it.each<[string, string[], string[]]>([
+    [
+      'one click, two windows',
+      ['act', 'https://a.example/1', 'https://b.example/2'],
+      ['https://a.example/1'],
+    ],
+    [
+      'one click, one window twice',
+      ['act', 'https://a.example/1', 'https://a.example/1'],
+      ['https://a.example/1'],
+    ],
+    [
+      'two clicks, a window each',
+      ['act', 'https://a.example/1', 'act', 'https://b.example/2'],
+      ['https://a.example/1', 'https://b.example/2'],
+    ],
+    ['no click', ['https://a.example/1'], []],
+    ['a click whose activation ran out', ['act', 'expire', 'https://a.example/1'], []],
+    [
+      'a click, then a program link',
+      ['act', 'mailto:x@example.org', 'https://a.example/1'],
+      ['https://a.example/1'],
+    ],
+  ])('%s: hands %j to the system browser', async (_label, steps, handed) => {
+    const { shell, win } = await mainWindow();
+    const child = win.pageOpensWindow(
+      'http://127.0.0.1:4444/pay/ref_1',
+      { fromFrame: false },
+      'kestrova_paystack',
+    )!;
+    for (const step of steps) {
+      if (step === 'act') child.userActs();
+      else if (step === 'expire') child.activationEnds();
+      else child.opensWindow(step);
+    }
+    expect(shell.openedExternally).toEqual(handed);
+  });
+
+  it("sends an app page it asks for to the system browser, never into the app's window", async () => {
+    const { shell, win } = await mainWindow();
+    const child = win.pageOpensWindow(
+      'http://127.0.0.1:4444/pay/ref_1',
+      { fromFrame: false },
+      'kestrova_paystack',
+    )!;
+    const loads = win.loads.length;
+    child.userActs();
+    child.opensWindow(`http://127.0.0.1:${port}/app.html?join=cls-1`);
+    expect(win.loads).toHaveLength(loads);
+    expect(shell.openedExternally).toEqual([`http://127.0.0.1:${port}/app.html?join=cls-1`]);
   });
 });

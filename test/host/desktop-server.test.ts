@@ -621,6 +621,140 @@ describe('slow and half-sent requests', () => {
   });
 });
 
+/** A server of its own with short limits: 300 ms of silence, pages may name up to 1.5 s (+100 ms). */
+async function serverWithCallLimits(): Promise<number> {
+  const mod = await freshModule();
+  const p = await freePort();
+  mod.configureDesktopServer({
+    port: p,
+    remoteApi: upstream.url,
+    rendererDir,
+    userDataDir,
+    proxyTimeoutMs: 300,
+    maxCallLimitMs: 1_500,
+    callLimitGraceMs: 100,
+    headersTimeoutMs: 5_000,
+  });
+  await mod.startDesktopServer();
+  extraStops.push(() => mod.stopDesktopServer());
+  return p;
+}
+
+/** A remote that answers after `ms`, or never when null. */
+function answersAfter(ms: number | null): void {
+  upstream.handler = (_req, res) => {
+    if (ms === null) return;
+    setTimeout(() => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"answer":42}');
+    }, ms);
+  };
+}
+
+describe("a call's own limit", () => {
+  const answer = { status: 200, body: '{"answer":42}' };
+  const proxyError = { status: 502, body: '{"detail":"API proxy error"}' };
+  it.each<[string, Record<string, string>, number | null, object]>([
+    ['a page that waits 1.2 s gets an answer after 0.6 s', { 'X-Kestrova-Limit': '1200' }, 600, answer],
+    ['a page that waits 1.2 s still loses a silent remote', { 'X-Kestrova-Limit': '1200' }, null, proxyError],
+    [
+      'a page that asks for a minute is held to the host cap',
+      { 'X-Kestrova-Limit': '60000' },
+      null,
+      proxyError,
+    ],
+    ['a page that names no limit keeps the silence limit', {}, 600, proxyError],
+    ['an unreadable limit counts as none', { 'X-Kestrova-Limit': '1e9' }, 600, proxyError],
+    ['a negative limit counts as none', { 'X-Kestrova-Limit': '-1200' }, 600, proxyError],
+  ])('%s', async (_label, headers, remoteMs, expected) => {
+    const p = await serverWithCallLimits();
+    answersAfter(remoteMs);
+    expect(await request(p, { path: '/api-proxy/api/v1/teacher-ai/ask', headers })).toMatchObject(expected);
+  });
+
+  it('never passes the limit on to the remote', async () => {
+    const p = await serverWithCallLimits();
+    await request(p, {
+      method: 'POST',
+      path: '/api-proxy/x',
+      headers: { 'X-Kestrova-Limit': '1200', 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(upstream.seen[0]!.headers['x-kestrova-limit']).toBeUndefined();
+  });
+});
+
+describe('request bodies that stop or trickle', () => {
+  /** Sends the head and `first`, then a byte every 50 ms while `trickle`; resolves with what the server said. */
+  function halfSent(p: number, head: string, first: string, trickle: string | null): Promise<string> {
+    let timer: NodeJS.Timeout | undefined;
+    return rawExchange(
+      p,
+      `POST /api-proxy/api/v1/upload HTTP/1.1\r\nHost: 127.0.0.1:${p}\r\n${head}\r\n\r\n${first}`,
+      (socket) => {
+        if (trickle === null) return;
+        timer = setInterval(() => {
+          if (!socket.destroyed) socket.write(trickle);
+        }, 50);
+        socket.on('close', () => clearInterval(timer));
+      },
+    );
+  }
+
+  it.each<[string, string, string, string | null]>([
+    ['a chunked body that never ends', 'Transfer-Encoding: chunked', '5\r\nhello\r\n', null],
+    ['a body shorter than its declared length', 'Content-Length: 100', 'hello', null],
+    [
+      'a chunked body that trickles past the longest limit',
+      'Transfer-Encoding: chunked',
+      '5\r\nhello\r\n',
+      '1\r\nx\r\n',
+    ],
+    [
+      'a trickle past the limit its page named',
+      'Transfer-Encoding: chunked\r\nX-Kestrova-Limit: 800',
+      '5\r\nhello\r\n',
+      '1\r\nx\r\n',
+    ],
+    ['a declared length that trickles past the longest limit', 'Content-Length: 100000', 'hello', 'x'],
+  ])('%s gets 502 and loses its connection', async (_label, head, first, trickle) => {
+    const p = await serverWithCallLimits();
+    // The remote reads whatever comes; only the page is slow.
+    upstream.handler = (_req, res) => res.end('{}');
+    const said = await halfSent(p, head, first, trickle);
+    expect(said).toMatch(/^HTTP\/1\.1 502 /);
+    expect(said).toContain('{"detail":"API proxy error"}');
+    expect(upstream.seen).toEqual([]);
+  });
+
+  it('gives a slow upload that keeps moving the whole limit its page named', async () => {
+    const p = await serverWithCallLimits();
+    const req = http.request({
+      host: '127.0.0.1',
+      port: p,
+      method: 'POST',
+      path: '/api-proxy/api/v1/upload',
+      headers: { 'Content-Length': 10, 'X-Kestrova-Limit': '1500' },
+      agent: false,
+    });
+    const status = new Promise<number>((resolve, reject) => {
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+    });
+    // 10 pieces 100 ms apart: well past the 300 ms silence limit, within the page's 1.5 s.
+    for (let i = 0; i < 10; i++) {
+      req.write(String(i));
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    req.end();
+    expect(await status).toBe(200);
+    expect(upstream.seen.at(-1)).toMatchObject({ url: '/api/v1/upload', body: '0123456789' });
+  });
+});
+
 describe('static pages', () => {
   it.each([
     ['page.html', 'text/html; charset=utf-8', true],

@@ -132,11 +132,11 @@ describe('host with the fake shell', () => {
     ]);
   });
 
-  it('lets another window send it to local pages only, never to the system', () => {
-    expect(win.pageNavigates(`http://127.0.0.1:${port}/app.html`, true)).toBe(true);
+  it('never follows another window, to local pages or to the system', () => {
+    expect(win.pageNavigates(`http://127.0.0.1:${port}/app.html`, true)).toBe(false);
     expect(win.pageNavigates('https://example.org/from-checkout', true)).toBe(false);
     expect(win.pageNavigates('mailto:help@kestrova.com', true)).toBe(false);
-    expect(win.url()).toBe(`http://127.0.0.1:${port}/app.html`);
+    expect(win.url()).toBe(`http://127.0.0.1:${port}/index.html`);
     expect(shell.openedExternally).toEqual([]);
   });
 

@@ -37,11 +37,19 @@ interface TeacherContentState {
   nextId: number;
   /** Teacher AI's answer; the request is echoed when unset. */
   aiAnswer: string | null;
+  /** How long Teacher AI thinks before it answers, in milliseconds. */
+  aiAnswerAfterMs: number;
 }
 
 export function teacherContentState(fake: FakeService): TeacherContentState {
   if (!fake.data.teacherContent) {
-    const state: TeacherContentState = { exams: [], materials: [], nextId: 1, aiAnswer: null };
+    const state: TeacherContentState = {
+      exams: [],
+      materials: [],
+      nextId: 1,
+      aiAnswer: null,
+      aiAnswerAfterMs: 0,
+    };
     fake.data.teacherContent = state;
   }
   return fake.data.teacherContent as TeacherContentState;
@@ -256,7 +264,7 @@ export function registerTeacherContentRoutes(fake: FakeService): void {
     return { body: { ok: true } };
   });
 
-  fake.route('POST', '/api/v1/teacher-ai/ask', (ctx) => {
+  fake.route('POST', '/api/v1/teacher-ai/ask', async (ctx) => {
     const teacher = teacherOf(fake, ctx.token);
     if (isReply(teacher)) return teacher;
     const body = bodyOf(ctx);
@@ -264,6 +272,8 @@ export function registerTeacherContentRoutes(fake: FakeService): void {
     if (!filled(body.subject)) return invalid('subject', 'Field required');
     if (!filled(body.details)) return invalid('details', 'Field required');
     const level = filled(body.education_level) ? body.education_level : 'SS2';
+    const wait = state().aiAnswerAfterMs;
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     const answer =
       state().aiAnswer ??
       `${String(body.task)} for ${body.subject} (${level})\n\n${body.details}\n\n1. Objectives\n2. Notes\n3. Examples`;

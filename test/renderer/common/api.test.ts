@@ -90,6 +90,24 @@ describe('what a call sends', () => {
   });
 });
 
+describe("the call's limit, told to the app's forwarder", () => {
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a call', () => api('/api/v1/x'), '45000'],
+    ['a call with its own limit', () => api('/api/v1/x', { timeout: 25_000 }), '25000'],
+    ['an upload', () => apiUpload('/api/v1/up', new Blob(['a'])), '90000'],
+  ])('%s names its limit', async (_label, call, limit) => {
+    await loadApi({ url: 'http://127.0.0.1:17890/app.html' });
+    await outcome(call());
+    expect(net.calls()[0]!.headers['x-kestrova-limit']).toBe(limit);
+  });
+
+  it('a page from disk calls the service without it', async () => {
+    await loadApi({ url: 'file:///C:/Kestrova/renderer/app.html' });
+    await outcome(api('/api/v1/x'));
+    expect(net.calls()[0]!.headers['x-kestrova-limit']).toBeUndefined();
+  });
+});
+
 describe('tries and their order', () => {
   it('retries a GET after a failed try with a 700 ms pause, waking the service first', async () => {
     net.script('/api/v1/live-classes/', FAIL, { body: [{ id: 7 }] });

@@ -102,12 +102,17 @@ describe('teacherApi', () => {
       'Content-Type': 'application/json',
       Authorization: 'Bearer ',
       'X-Extra': '1',
+      'X-Kestrova-Limit': '90000',
     });
 
     localStorage.setItem('vobi_teacher_token', 'tok');
     await teacherApi('/api/v1/y', { headers: { 'Content-Type': 'text/plain' } });
     expect(fetchMock.mock.calls[1]![1].method).toBe('GET');
-    expect(sentHeaders(1)).toEqual({ 'Content-Type': 'text/plain', Authorization: 'Bearer tok' });
+    expect(sentHeaders(1)).toEqual({
+      'Content-Type': 'text/plain',
+      Authorization: 'Bearer tok',
+      'X-Kestrova-Limit': '90000',
+    });
   });
 
   it.each([
@@ -203,6 +208,21 @@ describe('teacherApi', () => {
   });
 });
 
+describe("the call's limit, told to the app's forwarder", () => {
+  it.each<[string, string, () => Promise<unknown>, string | undefined]>([
+    ['a call', BASE, () => teacherApi('/api/v1/x'), '90000'],
+    ['a call with its own limit', BASE, () => teacherApi('/api/v1/x', { timeout: 120_000 }), '120000'],
+    ['an upload', BASE, () => teacherApiUpload('/api/v1/up', new Blob(['x'])), '120000'],
+    // A service reached directly would refuse a header it was never told about.
+    ['a call to the service itself', 'https://api.kestrova.com', () => teacherApi('/api/v1/x'), undefined],
+  ])('%s to %s', async (_label, base, call, limit) => {
+    globalThis.API_BASE = base;
+    replyWith(200, '{}');
+    await call();
+    expect(sentHeaders()['X-Kestrova-Limit']).toBe(limit);
+  });
+});
+
 describe('teacherApiUpload', () => {
   it('posts the one file field with only the bearer header', async () => {
     localStorage.setItem('vobi_teacher_token', 'tok');
@@ -215,7 +235,7 @@ describe('teacherApiUpload', () => {
     const [url, init] = fetchMock.mock.calls[0]!;
     expect(url).toBe(BASE + '/api/v1/community/upload');
     expect(init).toMatchObject({ method: 'POST', credentials: 'omit' });
-    expect(init.headers).toEqual({ Authorization: 'Bearer tok' });
+    expect(init.headers).toEqual({ Authorization: 'Bearer tok', 'X-Kestrova-Limit': '120000' });
     const form = init.body as FormData;
     expect([...form.keys()]).toEqual(['file']);
     expect((form.get('file') as File).name).toBe('notes.pdf');

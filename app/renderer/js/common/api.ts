@@ -22,6 +22,7 @@ import {
   SOMETHING_WRONG_SENTENCE,
   stripYearLabel,
 } from '../lib/text';
+import { callLimitHeader } from '../lib/call-limit';
 import { layHeaders } from '../lib/headers';
 import { chooseToken, isClassroomPath } from '../lib/token-choice';
 
@@ -555,6 +556,7 @@ async function callService<T>(path: string, options: ApiOptions, signOutOn401: b
   addBearer(headers, options.noAuth);
   const retries = Math.max(0, Math.floor(options.retries ?? 2));
   const limit = options.timeout && options.timeout > 0 ? options.timeout : CALL_LIMIT_MS;
+  Object.assign(headers, callLimitHeader(API_BASE, limit));
   const url = API_BASE + path;
 
   const viaXhr = async (): Promise<T | null> => {
@@ -644,6 +646,7 @@ async function apiUpload<T = UploadResult>(
   const headers: Record<string, string> = { Accept: 'application/json' };
   addBearer(headers, options.noAuth);
   const limit = options.timeout && options.timeout > 0 ? options.timeout : UPLOAD_LIMIT_MS;
+  Object.assign(headers, callLimitHeader(API_BASE, limit));
   const reply = await fetchSend(
     API_BASE + path,
     { method: (options.method || 'POST').toUpperCase(), headers, body: form, credentials: 'omit' },
@@ -685,6 +688,7 @@ async function fetchBinary(path: string, options: FetchBinaryOptions = {}): Prom
   const headers = layHeaders({ Accept: 'application/octet-stream,*/*' }, options.headers);
   addBearer(headers, options.noAuth);
   const limit = options.timeout && options.timeout > 0 ? options.timeout : BINARY_LIMIT_MS;
+  Object.assign(headers, callLimitHeader(API_BASE, limit));
   const retries = Math.max(0, Math.floor(options.retries ?? 3));
   let lastErr: unknown;
   await wakeServer(45_000);

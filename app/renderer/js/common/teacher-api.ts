@@ -1,5 +1,6 @@
 // The teacher's own service client and sign-in keys: one request per call, the teacher token only,
 // a long time limit, and a 401 that ends the teacher's sign-in and reloads the page.
+import { callLimitHeader } from '../lib/call-limit';
 import { layHeaders } from '../lib/headers';
 import { jsonText } from '../lib/text';
 
@@ -129,14 +130,15 @@ async function fetchWithLimit(
 }
 
 async function teacherApi<T = unknown>(path: string, options: TeacherApiOptions = {}): Promise<T | null> {
+  const limit = options.timeout ?? CALL_TIMEOUT_MS;
   const headers = layHeaders(
     { 'Content-Type': 'application/json', Authorization: 'Bearer ' + getTeacherToken() },
-    options.headers,
+    { ...options.headers, ...callLimitHeader(API_BASE, limit) },
   );
   const { res, body } = await fetchWithLimit(
     API_BASE + path,
     { method: options.method || 'GET', headers, body: options.body },
-    options.timeout ?? CALL_TIMEOUT_MS,
+    limit,
     CALL_TIMEOUT_MESSAGE,
     options.signal,
   );
@@ -157,7 +159,14 @@ async function teacherApiUpload<T = unknown>(path: string, file: Blob): Promise<
   form.append('file', file);
   const { res, body } = await fetchWithLimit(
     API_BASE + path,
-    { method: 'POST', headers: { Authorization: 'Bearer ' + getTeacherToken() }, body: form },
+    {
+      method: 'POST',
+      headers: {
+        Authorization: 'Bearer ' + getTeacherToken(),
+        ...callLimitHeader(API_BASE, UPLOAD_TIMEOUT_MS),
+      },
+      body: form,
+    },
     UPLOAD_TIMEOUT_MS,
     UPLOAD_TIMEOUT_MESSAGE,
   );
