@@ -66,8 +66,9 @@ function kindRefresh(): void {
   if (REFRESHED.has(kind.page)) runLoader(kind.page);
 }
 
-function kindLogout(): void {
-  callHook('clearSession');
+async function kindLogout(): Promise<void> {
+  // The page leaves once the sign-out is on disk: a hard kill then cannot bring this child back.
+  if (typeof window.clearSession === 'function') await window.clearSession();
   go('index.html');
 }
 
@@ -108,7 +109,9 @@ function initKindApp(): void {
 }
 
 /** The start-up gate: only a signed-in child stays. */
-export function startKindPage(): void {
+export async function startKindPage(): Promise<void> {
+  // After a hard kill local storage may still name whoever was signed in before.
+  if (typeof window.signInReady === 'function') await window.signInReady();
   const token = typeof window.getToken === 'function' ? window.getToken() : '';
   if (!token || readLocal('vobi_role') !== 'kind') {
     go('index.html?role=kind');

@@ -105,8 +105,9 @@ export function initTeacherSidebar(): void {
   });
 }
 
-export function teacherLogout(): void {
-  if (typeof window.clearTeacherSession === 'function') window.clearTeacherSession();
+export async function teacherLogout(): Promise<void> {
+  // The page leaves once the sign-out is on disk: a hard kill then cannot bring this teacher back.
+  if (typeof window.clearTeacherSession === 'function') await window.clearTeacherSession();
   window.location.href = 'index.html#auth';
 }
 
@@ -211,8 +212,10 @@ function onMarkupReady(): void {
   }
 }
 
-function onPageLoaded(): void {
+async function onPageLoaded(): Promise<void> {
   onMarkupReady();
+  // After a hard kill local storage may still name whoever was signed in before.
+  if (typeof window.signInReady === 'function') await window.signInReady();
   const token = typeof window.getTeacherToken === 'function' ? window.getTeacherToken() : '';
   if (!token) {
     window.location.href = 'index.html#auth';
@@ -231,6 +234,6 @@ export function startStudio(): void {
   } else {
     onMarkupReady();
   }
-  if (document.readyState === 'complete') onPageLoaded();
-  else window.addEventListener('load', onPageLoaded, { once: true });
+  if (document.readyState === 'complete') void onPageLoaded();
+  else window.addEventListener('load', () => void onPageLoaded(), { once: true });
 }
