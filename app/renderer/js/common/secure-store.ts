@@ -320,6 +320,8 @@ function putRaw(key: string, text: string | null): boolean {
 // Keys this page is writing just now: their local-storage text is newer than the copy, which
 // catches up when the write commits.
 const writing = new Map<string, number>();
+// Keys whose local-storage text this page found lost and put back, whichever read did it.
+const putBack = new Set<string>();
 
 /**
  * The key's text as last written, and whether local storage had to be brought back to it. Local
@@ -336,7 +338,9 @@ async function reconcile(key: string): Promise<{ text: string | null; restored: 
   // Local storage may have changed meanwhile: a write of this page that the copy has not seen yet.
   const now = readRaw(key);
   if (now !== raw || writing.has(key)) return { text: now, restored: false };
-  return { text: copy.text, restored: putRaw(key, copy.text) };
+  const restored = putRaw(key, copy.text);
+  if (restored) putBack.add(key);
+  return { text: copy.text, restored };
 }
 
 async function latestText(key: string): Promise<string | null> {
@@ -408,17 +412,17 @@ async function ssSetText(key: string, text: string | null): Promise<boolean> {
 }
 
 // Brings these keys of local storage up to date with their copies now, ahead of the start-up pass;
-// resolves with the keys whose local-storage text had been lost and was put back.
+// resolves with those whose local-storage text this page found lost and put back (by this call or
+// an earlier read).
 async function ssCatchUp(keys: readonly string[]): Promise<string[]> {
-  const restored: string[] = [];
   for (const key of keys) {
     try {
-      if ((await reconcile(key)).restored) restored.push(key);
+      await reconcile(key);
     } catch {
       // that key stays as local storage has it
     }
   }
-  return restored;
+  return keys.filter((key) => putBack.has(key));
 }
 
 // As ssGet, and a value still in plain JSON from an earlier version is written back encrypted.
