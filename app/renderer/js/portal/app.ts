@@ -495,8 +495,13 @@ function delay(ms: number): Promise<void> {
 }
 
 async function startPortal(): Promise<void> {
-  // After a hard kill local storage may still name whoever was signed in before.
-  if (typeof window.signInReady === 'function') await window.signInReady();
+  // After a hard kill local storage may still name whoever was signed in before: the check puts the
+  // last sign-in back (and loads the page again). No splash for a signed-in student meanwhile.
+  if (typeof window.signInReady === 'function') {
+    const early = byId('app-splash');
+    if (early && (signedIn() || readSession(KEY.skipSplash) === '1')) hideSplash(early, 0);
+    await window.signInReady();
+  }
   const params = new URLSearchParams(window.location.search);
   const classId = params.get('join') || params.get('class') || '';
 

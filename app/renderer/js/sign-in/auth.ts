@@ -804,9 +804,12 @@ async function initAuthPage(): Promise<void> {
     if (typeof window.getToken !== 'function' || typeof window.API_BASE !== 'string') {
       throw new Error('the service client (js/api.js) did not load.');
     }
-    // After a hard kill local storage may still name whoever was signed in before.
+    // Who is signed in as the page starts. After a hard kill that can be whoever was signed in
+    // before: the check then puts the last sign-in back and loads the page again. Otherwise this
+    // reading stands, whatever is stored while the check runs.
+    const signedIn = window.getToken() !== '';
     if (typeof window.signInReady === 'function') await window.signInReady();
-    if (window.getToken()) {
+    if (signedIn) {
       redirectIfAlreadyLoggedIn();
       return;
     }
