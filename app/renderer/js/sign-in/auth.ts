@@ -797,19 +797,18 @@ function readPageAddress(): void {
   setTimeout(() => scrollToAuth('login'), URL_SCROLL_DELAY_MS);
 }
 
-async function initAuthPage(): Promise<void> {
+function initAuthPage(): void {
   if (started) return;
   started = true;
   try {
     if (typeof window.getToken !== 'function' || typeof window.API_BASE !== 'string') {
       throw new Error('the service client (js/api.js) did not load.');
     }
-    // Who is signed in as the page starts. After a hard kill that can be whoever was signed in
-    // before: the check then puts the last sign-in back and loads the page again. Otherwise this
-    // reading stands, whatever is stored while the check runs.
-    const signedIn = window.getToken() !== '';
-    if (typeof window.signInReady === 'function') await window.signInReady();
-    if (signedIn) {
+    // After a hard kill local storage can still name whoever was signed in before; the check puts
+    // the last sign-in back and loads this page again. A user sent on meanwhile meets the same
+    // check on the page of the role, which waits for it before it reads who is signed in.
+    if (typeof window.signInReady === 'function') void window.signInReady();
+    if (window.getToken()) {
       redirectIfAlreadyLoggedIn();
       return;
     }
@@ -849,7 +848,7 @@ Object.defineProperties(window, {
 });
 
 if (document.readyState === 'loading') {
-  document.addEventListener('DOMContentLoaded', () => void initAuthPage(), { once: true });
+  document.addEventListener('DOMContentLoaded', initAuthPage, { once: true });
 } else {
-  void initAuthPage();
+  initAuthPage();
 }

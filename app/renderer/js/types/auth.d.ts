@@ -61,7 +61,7 @@ declare global {
   /** The address whose e-mail code is awaited; '' when none (read-only). */
   var pendingSignupEmail: string;
 
-  var initAuthPage: () => Promise<void>;
+  var initAuthPage: () => void;
   var redirectIfAlreadyLoggedIn: () => void;
   /** A value that is no row of `ROLE_CONFIG` counts as "student". */
   var setAccountRole: (role: string) => void;
