@@ -110,10 +110,18 @@ function initKindApp(): void {
 
 /** The start-up gate: only a signed-in child stays. */
 export async function startKindPage(): Promise<void> {
-  // After a hard kill local storage may still name whoever was signed in before.
+  const signedInChild = (): boolean => {
+    const token = typeof window.getToken === 'function' ? window.getToken() : '';
+    return !!token && readLocal('vobi_role') === 'kind';
+  };
+  if (!signedInChild()) {
+    go('index.html?role=kind');
+    return;
+  }
+  // After a hard kill local storage may still name the child signed in before: the check puts the
+  // last sign-in back (and loads the page again) before the page reads who this is.
   if (typeof window.signInReady === 'function') await window.signInReady();
-  const token = typeof window.getToken === 'function' ? window.getToken() : '';
-  if (!token || readLocal('vobi_role') !== 'kind') {
+  if (!signedInChild()) {
     go('index.html?role=kind');
     return;
   }

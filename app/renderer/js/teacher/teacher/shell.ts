@@ -214,10 +214,15 @@ function onMarkupReady(): void {
 
 async function onPageLoaded(): Promise<void> {
   onMarkupReady();
-  // After a hard kill local storage may still name whoever was signed in before.
+  const token = (): string => (typeof window.getTeacherToken === 'function' ? window.getTeacherToken() : '');
+  if (!token()) {
+    window.location.href = 'index.html#auth';
+    return;
+  }
+  // After a hard kill local storage may still name the teacher signed in before: the check puts the
+  // last sign-in back (and loads the page again) before the page reads who this is.
   if (typeof window.signInReady === 'function') await window.signInReady();
-  const token = typeof window.getTeacherToken === 'function' ? window.getTeacherToken() : '';
-  if (!token) {
+  if (!token()) {
     window.location.href = 'index.html#auth';
     return;
   }
