@@ -68,7 +68,11 @@ function kindRefresh(): void {
 
 async function kindLogout(): Promise<void> {
   // The page leaves once the sign-out is on disk: a hard kill then cannot bring this child back.
-  if (typeof window.clearSession === 'function') await window.clearSession();
+  try {
+    if (typeof window.clearSession === 'function') await window.clearSession();
+  } catch {
+    // Local storage refused the removal: the sign-in page is still where the child goes.
+  }
   go('index.html');
 }
 
