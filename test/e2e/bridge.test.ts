@@ -40,9 +40,11 @@ describe('the page bridge', () => {
 
   it('gives frames no working bridge and keeps the platform on the page', async () => {
     const page = app.page();
+    // The app's pages refuse frames of their own origin: a document without a policy holds it.
+    await page.goto(`${app.base}/assets/logo.png`);
     const result = await page.evaluate(async () => {
       const frame = document.createElement('iframe');
-      frame.src = '/index.html?framed';
+      frame.src = '/keyboard.html?framed';
       const loaded = new Promise((r) => frame.addEventListener('load', r));
       document.body.append(frame);
       await loaded;
@@ -54,6 +56,8 @@ describe('the page bridge', () => {
       };
     });
     expect(result).toEqual({ inFrame: 'undefined', top: 'object', platform: process.platform });
+    // The first test's remembered teacher token is no sign-in the next pages should act on.
+    await page.evaluate(() => localStorage.clear());
   });
 
   it('opens only http(s) addresses externally, whatever their letter case', async () => {

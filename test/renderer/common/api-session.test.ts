@@ -200,6 +200,7 @@ describe('signing out', () => {
       vobi_exam_type: 'JAMB',
       vobi_subjects: '[]',
       vobi_age_group: '6-8',
+      vobi_profile_picture: 'https://cdn.example/ada.png',
       live_session: '{"role":"student"}',
       // Not a sign-in: these stay.
       vobi_remember_email: 'ada@x.org',

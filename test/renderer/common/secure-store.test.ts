@@ -345,7 +345,11 @@ describe('writes that local storage lost (the application killed outright)', () 
       ['both stores take it', () => {}, true],
       ['local storage is full', localStorageFull, true],
       ['the indexed database refuses it', copyRefused, true],
-      ['local storage is full and the indexed database refuses it', () => (localStorageFull(), copyRefused()), false],
+      [
+        'local storage is full and the indexed database refuses it',
+        () => (localStorageFull(), copyRefused()),
+        false,
+      ],
     ])('when %s: %s', async (_case, fault, kept) => {
       fault();
       expect(await ssSet('vobi_seal', { answers: [1] })).toBe(kept);
@@ -356,5 +360,97 @@ describe('writes that local storage lost (the application killed outright)', () 
       loop.self = loop;
       expect(await ssSet('vobi_seal', loop)).toBe(false);
     });
+  });
+});
+
+describe('plain text that pages read at load (who is signed in)', () => {
+  // Local storage after a hard kill: as it was some writes ago; then the next page starts.
+  async function killedTo(localStorageWas: Record<string, string>): Promise<string[]> {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(localStorageWas)) localStorage.setItem(k, v);
+    await loadPage();
+    return ssCatchUp(['vobi_token', 'vobi_name']);
+  }
+  const ada = { vobi_token: 'tok-ada', vobi_name: 'Ada' };
+  async function signIn(who: Record<string, string>): Promise<void> {
+    for (const [k, v] of Object.entries(who)) await ssSetText(k, v);
+  }
+  async function signOut(): Promise<void> {
+    await ssSetText('vobi_token', null);
+    await ssSetText('vobi_name', null);
+  }
+
+  it('stays plain in local storage, written before the call returns', async () => {
+    const written = ssSetText('vobi_name', 'Bola');
+    expect(localStorage.getItem('vobi_name')).toBe('Bola');
+    expect(await written).toBe(true);
+    void ssSetText('vobi_name', null);
+    expect(localStorage.getItem('vobi_name')).toBeNull();
+  });
+
+  it.each<[string, Record<string, string>, Record<string, string | null>, string[]]>([
+    [
+      'both the sign-out and the sign-in lost',
+      ada,
+      { vobi_token: 'tok-bola', vobi_name: 'Bola' },
+      ['vobi_token', 'vobi_name'],
+    ],
+    ['only the sign-in lost', {}, { vobi_token: 'tok-bola', vobi_name: 'Bola' }, ['vobi_token', 'vobi_name']],
+    [
+      'nothing lost',
+      { vobi_token: 'tok-bola', vobi_name: 'Bola' },
+      { vobi_token: 'tok-bola', vobi_name: 'Bola' },
+      [],
+    ],
+  ])(
+    'after Ada signs out and Bola signs in, with %s, local storage holds Bola',
+    async (_case, was, now, restored) => {
+      await signIn(ada);
+      await signOut();
+      await signIn({ vobi_token: 'tok-bola', vobi_name: 'Bola' });
+      expect(await killedTo(was)).toEqual(restored);
+      expect({
+        vobi_token: localStorage.getItem('vobi_token'),
+        vobi_name: localStorage.getItem('vobi_name'),
+      }).toEqual(now);
+    },
+  );
+
+  it.each([
+    ['signed in through the store', () => signIn(ada)],
+    // Written before the store kept a copy of it (an earlier version, another module).
+    [
+      'signed in by hand',
+      async () => {
+        for (const [k, v] of Object.entries(ada)) localStorage.setItem(k, v);
+      },
+    ],
+  ])('a sign-out that local storage lost stays done when Ada was %s', async (_case, signedIn) => {
+    await signedIn();
+    await signOut();
+    expect(await killedTo(ada)).toEqual(['vobi_token', 'vobi_name']);
+    expect([localStorage.getItem('vobi_token'), localStorage.getItem('vobi_name')]).toEqual([null, null]);
+  });
+
+  it('does not undo a write of this page that is still on its way to disk', async () => {
+    await signIn(ada);
+    const removal = ssSetText('vobi_token', null);
+    const caughtUp = ssCatchUp(['vobi_token']);
+    expect(await Promise.all([removal, caughtUp])).toEqual([true, []]);
+    expect(localStorage.getItem('vobi_token')).toBeNull();
+    await loadPage();
+    expect(await ssCatchUp(['vobi_token'])).toEqual([]);
+    expect(localStorage.getItem('vobi_token')).toBeNull();
+  });
+
+  it('reports false when only local storage took it (the copy refused)', async () => {
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      const req = put.apply(this, args);
+      if (this.name === 'values') this.transaction.abort();
+      return req;
+    });
+    expect(await ssSetText('vobi_token', 'tok-bola')).toBe(false);
+    expect(localStorage.getItem('vobi_token')).toBe('tok-bola');
   });
 });

@@ -209,7 +209,9 @@ describe('live classes, replays and videos', () => {
     ],
     ['https://youtube.com/shorts/short_12', 'https://www.youtube-nocookie.com/embed/short_12?rel=0'],
     ['https://www.youtube.com/live/live-123', 'https://www.youtube-nocookie.com/embed/live-123?rel=0'],
-    ['https://vimeo.com/1234', 'https://vimeo.com/1234'],
+    ['https://www.youtube-nocookie.com/embed/abc123XYZ', 'https://www.youtube-nocookie.com/embed/abc123XYZ'],
+    ['https://vimeo.com/1234', ''],
+    ['http://127.0.0.1:17890/app.html?join=cls-1', ''],
     ['vimeo.com/1234', ''],
     ['javascript:alert(1)', ''],
   ])('frames %s as %s', async (link, want) => {
@@ -217,7 +219,7 @@ describe('live classes, replays and videos', () => {
     expect(window.kindVideoEmbed(link)).toBe(want);
   });
 
-  it('shows a frame for embeddable videos and a plain text for an address that is not a web address', async () => {
+  it('shows a frame for embeddable videos and a plain text for an address that is not a web address or is of this computer', async () => {
     const api = pageApi().always('/api/v1/videos/kind', {
       items: [
         {
@@ -227,11 +229,14 @@ describe('live classes, replays and videos', () => {
           subject: 'Numbers',
         },
         { url: 'file:///etc/passwd' },
+        // A page of the app itself: framed, it would run with the child's token.
+        { title: 'Join', video_url: 'http://127.0.0.1:17890/app.html?join=cls-1' },
       ],
     });
     await kidsPage(api);
     window.kindNav('videos');
     await settle();
+    expect(document.querySelectorAll('#kind-videos-list iframe')).toHaveLength(1);
     const frame = $('#kind-videos-list iframe');
     expect(frame.getAttribute('src')).toBe('https://www.youtube-nocookie.com/embed/DR-cfDsHCGA?rel=0');
     expect(frame.getAttribute('title')).toBe('Counting');

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { $, API_BASE, CHILD, ScriptedApi, failing, loadKidsPage, settle } from './kids-harness';
+import { loadApi } from '../api-harness';
 
 const ME = '/api/v1/kind/me';
 const PICTURE = '/api/v1/profiles/me/picture';
@@ -129,5 +130,39 @@ describe('changing the photo', () => {
     await settle();
     expect($('#kind-photo-msg').textContent).toBe('profile_picture is required.');
     expect(localStorage.getItem('vobi_profile_picture')).toBeNull();
+  });
+});
+
+describe('the photo belongs to its account', () => {
+  const ADA_PHOTO = 'https://cdn.example/ada.png';
+
+  it('goes with the sign-out, so the next child without a photo shows a letter', async () => {
+    // The service client's own sign-out, as the page has it.
+    await loadApi();
+    const signOut = window.KestrovaAPI.clearSession;
+    await profilePage(new ScriptedApi().always(ME, { full_name: 'Ada Obi', profile_picture: ADA_PHOTO }));
+    expect(localStorage.getItem('vobi_profile_picture')).toBe(ADA_PHOTO);
+    window.clearSession = signOut;
+    await window.kindLogout();
+    expect(localStorage.getItem('vobi_profile_picture')).toBeNull();
+
+    localStorage.setItem('vobi_token', 'kid-token-2');
+    localStorage.setItem('vobi_role', 'kind');
+    localStorage.setItem('vobi_name', 'Bola Ade');
+    await loadKidsPage({
+      keepStorage: true,
+      api: new ScriptedApi()
+        .always(ME, { full_name: 'Bola Ade' })
+        .always('/api/v1/live-classes/?status=live', []),
+      modules: ['kind'],
+    });
+    await settle();
+    window.kindNav('profile');
+    await settle();
+    for (const avatar of [$('#kind-avatar'), $('#kind-profile-photo')]) {
+      expect(avatar.classList.contains('has-photo')).toBe(false);
+      expect(avatar.style.backgroundImage).toBe('');
+      expect(avatar.textContent).toBe('B');
+    }
   });
 });

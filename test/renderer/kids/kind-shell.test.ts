@@ -301,7 +301,7 @@ describe('signing out', () => {
     click('#kind-sidebar-toggle');
     expect(localStorage.getItem('kind_sidebar_collapsed')).toBe('1');
     expect($('#kind-sidebar-toggle').title).toBe('Show menu');
-    window.kindLogout();
+    await window.kindLogout();
     expect(page.clearSession).toHaveBeenCalledTimes(1);
     expect(page.navigations).toEqual(['index.html']);
     expect(localStorage.getItem('kind_sidebar_collapsed')).toBe('1');

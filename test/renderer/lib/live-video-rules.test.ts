@@ -11,6 +11,7 @@ import {
   desktopStudySkillId,
   desktopVideoCategoryOf,
   filterVideos,
+  videoLinkUrl,
   videoRows,
   youtubeEmbedUrl,
 } from '../../../app/renderer/js/lib/videos';
@@ -120,11 +121,44 @@ describe('tutorial videos', () => {
     ['https://m.youtube.com/v/OldPlayer1', `${EMBED}OldPlayer1?rel=0`],
     ['https://other.example/page?list=1&v=abcdef', `${EMBED}abcdef?rel=0`],
     ['  https://youtu.be/dQw4w9WgXcQ  ', `${EMBED}dQw4w9WgXcQ?rel=0`],
-    ['https://www.youtube.com/watch?v=abcde', 'https://www.youtube.com/watch?v=abcde'],
-    ['HTTPS://vimeo.com/12345', 'HTTPS://vimeo.com/12345'],
+    // An id of the platform wherever it sits: the frame is the platform's own player.
+    ['http://127.0.0.1:17890/app.html?join=c1&v=abcdef', `${EMBED}abcdef?rel=0`],
+    [`${EMBED}dQw4w9WgXcQ?rel=0`, `${EMBED}dQw4w9WgXcQ?rel=0`],
+    // Anything else is never framed: the app's own pages above all.
+    ['http://127.0.0.1:17890/app.html?join=cls-1', ''],
+    ['http://localhost:17890/kind.html', ''],
+    ['https://www.youtube-nocookie.com/', ''],
+    ['https://www.youtube-nocookie.com.evil.example/embed/abcdef1', ''],
+    ['https://www.youtube.com/watch?v=abcde', ''],
+    ['HTTPS://vimeo.com/12345', ''],
     ['vimeo.com/12345', ''],
     ['javascript:alert(1)//?v=', ''],
     ['', ''],
     [42, ''],
   ])('%j embeds as %j', (address, expected) => expect(youtubeEmbedUrl(address)).toBe(expected));
+
+  const OWN = 'http://127.0.0.1:17890';
+  it.each([
+    ['HTTPS://vimeo.com/12345', 'HTTPS://vimeo.com/12345'],
+    [' https://example.org/lesson ', 'https://example.org/lesson'],
+    // Addresses of this computer, however they are spelt, are never links.
+    [`${OWN}/app.html?join=cls-1`, ''],
+    ['http://127.0.0.1:9/x', ''],
+    ['http://127.1:17890/app.html', ''],
+    ['http://2130706433:17890/app.html', ''],
+    ['http://LOCALHOST:17890/', ''],
+    ['http://localhost.:17890/', ''],
+    ['http://app.localhost/', ''],
+    ['http://0.0.0.0:17890/', ''],
+    ['http://[::1]:17890/', ''],
+    ['http://[::ffff:127.0.0.1]:17890/', ''],
+    ['https://app.example.org/x', ''],
+    ['vimeo.com/12345', ''],
+    ['javascript:alert(1)', ''],
+    [null, ''],
+  ])('%j is offered as the link %j', (address, expected) =>
+    expect(videoLinkUrl(address, address === 'https://app.example.org/x' ? 'https://app.example.org' : OWN)).toBe(
+      expected,
+    ),
+  );
 });

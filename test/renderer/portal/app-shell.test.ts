@@ -158,7 +158,8 @@ describe('top bar user chip, sign-in and sign-out', () => {
     expect(p.shown()).toEqual(['page-profile']);
     handleAuthButton();
     expect(localStorage.getItem('vobi_token')).toBeNull();
-    expect(p.location.visits).toEqual(['app.html']);
+    // The page leaves once the sign-out is written through.
+    await vi.waitFor(() => expect(p.location.visits).toEqual(['app.html']));
   });
 
   it('refuses to sign out during an exam', async () => {
@@ -167,7 +168,7 @@ describe('top bar user chip, sign-in and sign-out', () => {
       student: { name: 'Ada' },
       hooks: { isCbtExamActive: () => true, showExamLockNotice: notice },
     });
-    logout();
+    await logout();
     expect(notice).toHaveBeenCalledWith(
       'You’re in an exam. Submit it before signing out or opening another tab.',
     );

@@ -59,14 +59,21 @@ describe('Video Tutorials', () => {
     expect(portal.net.to(VIDEOS)).toEqual([]);
   });
 
-  it('plays each video in a privacy-enhanced frame, or shows its address as text', async () => {
+  it('plays the platform’s videos in a privacy-enhanced frame, links other web addresses and shows the rest as text', async () => {
     await openVideos();
     expect(listTitles()).toEqual(['Algebra I', 'HTML basics', 'Flexbox', 'Poetry']);
     const frames = Array.from(document.querySelectorAll<HTMLIFrameElement>('#study-list iframe'));
     expect(frames.map((f) => f.getAttribute('src'))).toEqual([
       'https://www.youtube-nocookie.com/embed/Algebra01?rel=0',
       'https://www.youtube-nocookie.com/embed/HtmlBasic1?rel=0',
+    ]);
+    const opened = Array.from(document.querySelectorAll<HTMLElement>('#study-list .study-open'));
+    expect(opened.map((p) => p.textContent)).toEqual(['Open: lesson-7', 'Open: https://cdn.example/p.mp4']);
+    const link = opened[1]!.querySelector('a')!;
+    expect([link.getAttribute('href'), link.target, link.rel]).toEqual([
       'https://cdn.example/p.mp4',
+      '_blank',
+      'noopener noreferrer',
     ]);
     const first = frames[0]!;
     expect([
@@ -77,7 +84,18 @@ describe('Video Tutorials', () => {
     expect(first.getAttribute('allow')).toBe(
       'accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; web-share',
     );
-    expect(document.querySelector('#study-list .study-open')!.textContent).toBe('Open: lesson-7');
+  });
+
+  it.each([
+    'http://127.0.0.1:17890/app.html?join=cls-1',
+    'http://localhost:17890/app.html?join=cls-1',
+    'http://127.0.0.1:9/any',
+  ])('neither frames nor links %s, an address of this computer', async (address) => {
+    const portal = await loadPages({ student: STUDENT });
+    portal.net.script(VIDEOS, { body: [{ title: 'Join now', video_url: address }] });
+    await window.loadStudyMaterials();
+    expect(document.querySelectorAll('#study-list iframe, #study-list a')).toHaveLength(0);
+    expect(el('study-list').querySelector('.study-open')!.textContent).toBe(`Open: ${address}`);
   });
 
   it('chooses a category with its search box focused, and clears it on a second click', async () => {

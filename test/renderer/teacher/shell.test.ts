@@ -102,7 +102,8 @@ describe('the studio shell', () => {
       },
     });
     studio.el('teacher-logout').click();
-    expect(studio.location.visits).toEqual(['index.html#auth']);
+    // The page leaves once the sign-out is written through.
+    await vi.waitFor(() => expect(studio.location.visits).toEqual(['index.html#auth']));
     expect(localStorage.getItem('vobi_teacher_token')).toBeNull();
     expect(localStorage.getItem('vobi_teacher_name')).toBeNull();
     for (const key of [

@@ -69,7 +69,12 @@ const SIGN_OUT_KEYS = [
   KEY.examType,
   KEY.subjects,
   KEY.ageGroup,
+  // The photo is the account's own: the next person's avatar never falls back to it.
+  'vobi_profile_picture',
 ];
+
+// Who is signed in, as a page reads it at start: the keys that sign-in and sign-out write durably.
+const SIGN_IN_KEYS = [...SIGN_OUT_KEYS, 'vobi_teacher_name', 'vobi_teacher_email', 'vobi_teacher_subjects'];
 
 const PUBLIC_APP_PAGES: readonly string[] = [
   'dashboard',
@@ -156,15 +161,31 @@ function getToken(): string {
   });
 }
 
+function tokenKeysForRole(role: string): string[] {
+  if (role === 'school_admin') return [KEY.school, KEY.teacher];
+  if (role === 'teacher' || role === 'admin') return [KEY.teacher];
+  return [KEY.student];
+}
+
 function storeTokenByRole(token: string, role: string): void {
-  if (role === 'school_admin') {
-    localStorage.setItem(KEY.school, token);
-    localStorage.setItem(KEY.teacher, token);
-  } else if (role === 'teacher' || role === 'admin') {
-    localStorage.setItem(KEY.teacher, token);
-  } else {
-    localStorage.setItem(KEY.student, token);
-  }
+  for (const key of tokenKeysForRole(role)) localStorage.setItem(key, token);
+}
+
+/**
+ * Writes sign-in keys (null removes one). Local storage takes them at once, for the readers on
+ * this page; a hard kill can still lose that for about a minute, so where the page has the
+ * encrypted store each key also goes to its durable copy, which wins at the next start. Resolves
+ * true once every key is on disk.
+ */
+function keepSignInKeys(entries: ReadonlyArray<readonly [string, string | null]>): Promise<boolean> {
+  const durable = typeof window.ssSetText === 'function' ? window.ssSetText : null;
+  const writes = entries.map(([key, text]) => {
+    if (durable) return durable(key, text);
+    if (text === null) localStorage.removeItem(key);
+    else localStorage.setItem(key, text);
+    return Promise.resolve(false);
+  });
+  return Promise.all(writes).then((kept) => kept.every(Boolean));
 }
 
 function getUser(): UserSummary {
@@ -185,35 +206,59 @@ function getUser(): UserSummary {
   };
 }
 
-function saveSession(data: SaveSessionData, email?: string, nameOverride?: string): void {
+function saveSession(data: SaveSessionData, email?: string, nameOverride?: string): Promise<boolean> {
   // Every value is read before the first is stored, so an odd reply never leaves half a sign-in.
   const record = data && typeof data === 'object' ? data : ({} as SaveSessionData);
   const token = serviceText(record.access_token);
-  if (!token) return;
+  if (!token) return Promise.resolve(false);
   const role = serviceText(record.role) || 'student';
   const mail = serviceText(email) ?? '';
   const user: unknown = record.user;
   const fullName = user && typeof user === 'object' ? (user as { full_name?: unknown }).full_name : undefined;
   const name = serviceText(nameOverride) || serviceText(fullName) || ls(KEY.name) || mail || 'User';
-  storeTokenByRole(token, role);
-  localStorage.setItem(KEY.role, role);
-  if (mail) localStorage.setItem(KEY.email, mail);
-  localStorage.setItem(KEY.name, name);
+  const kept = keepSignInKeys([
+    ...tokenKeysForRole(role).map((key) => [key, token] as const),
+    [KEY.role, role],
+    ...(mail ? [[KEY.email, mail] as const] : []),
+    [KEY.name, name],
+  ]);
   try {
     bridge()?.saveSession?.({ token, role, name, email: mail });
   } catch {
     // The host keeps no copy this time; the user signs in again next start.
   }
+  return kept;
 }
 
-function clearSession(): void {
+/** Forgets the sign-in; resolves true once its removal is on disk (see `keepSignInKeys`). */
+function clearSession(): Promise<boolean> {
   try {
     bridge()?.clearSession?.();
   } catch {
     // The host's copy is its own concern; local sign-out goes on.
   }
-  for (const key of SIGN_OUT_KEYS) localStorage.removeItem(key);
+  const kept = keepSignInKeys(SIGN_OUT_KEYS.map((key) => [key, null] as const));
   clearLiveSession();
+  return kept;
+}
+
+let signInCheck: Promise<void> | null = null;
+
+/**
+ * Resolves once the sign-in keys in local storage are the last ones written: after a hard kill they
+ * can be an earlier person's, and the durable copy puts the later ones back. A page that had already
+ * read them (a module's own start) is loaded again, and this never resolves there.
+ */
+function signInReady(): Promise<void> {
+  signInCheck ??= (async () => {
+    const catchUp = typeof window.ssCatchUp === 'function' ? window.ssCatchUp : null;
+    if (!catchUp) return;
+    const restored = await catchUp(SIGN_IN_KEYS).catch(() => [] as string[]);
+    if (restored.length === 0) return;
+    window.location.reload();
+    await new Promise<never>(() => {});
+  })();
+  return signInCheck;
 }
 
 function restoreRememberedSession(): void {
@@ -268,15 +313,18 @@ function goToLogin(returnPage?: string): void {
 
 function handleApiUnauthorized(_message?: string): void {
   const hadStudentToken = ls(KEY.student) !== '';
-  clearSession();
+  const cleared = clearSession();
   // A teacher or guest stays on the page; only a student is sent to sign in again.
   if (!hadStudentToken) return;
-  if (isClassroomPage()) {
-    clearLiveSession();
-    navigate('index.html');
-    return;
-  }
-  goToLogin();
+  // The sign-in page is where the next person signs in: the removal is on disk before it opens.
+  void cleared.then(() => {
+    if (isClassroomPage()) {
+      clearLiveSession();
+      navigate('index.html');
+      return;
+    }
+    goToLogin();
+  });
 }
 
 // Pages that exist for each role; the system has no administrators' page, so administrators land
@@ -828,6 +876,7 @@ Object.assign(window, {
   persistLiveSession,
   loadLiveSessionData,
   clearLiveSession,
+  signInReady,
   parseUtcIso,
   normalizeLiveEndTime: (endTime: unknown, isLive?: unknown) => normalizeLiveEndTime(endTime, isLive),
 });

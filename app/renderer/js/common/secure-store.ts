@@ -1,4 +1,4 @@
-// Encrypted local store for offline exam data: values sit in local storage as AES-GCM ciphertext
+// Encrypted local store for offline exam data (and the durable copy of the sign-in keys): values sit in local storage as AES-GCM ciphertext
 // under a non-extractable device key kept in the indexed database. Where the page cannot encrypt,
 // values fall back to plain JSON text. Nothing here throws to the caller: a write tells whether it
 // was kept.
@@ -253,11 +253,16 @@ async function readCopy(key: string): Promise<CopyRecord | null> {
   }
 }
 
-/** Commits the key's new text (null: removed) to the copy; resolves whether it is on disk. */
-async function writeCopy(key: string, text: string | null): Promise<boolean> {
+/**
+ * Commits the key's new text (null: removed) to the copy; resolves whether it is on disk. The text
+ * local storage held before (`replaced`) joins the earlier texts too: if a kill brings it back, it
+ * is known to be older than this write even when another writer had put it there.
+ */
+async function writeCopy(key: string, text: string | null, replaced: string | null): Promise<boolean> {
   const db = await copyDb();
   if (!db) return false;
   const print = text === null ? null : await fingerprint(text);
+  const before = replaced === null || replaced === text ? null : await fingerprint(replaced);
   return new Promise<boolean>((resolve) => {
     try {
       // 'strict': the commit is flushed to disk before it completes.
@@ -265,9 +270,11 @@ async function writeCopy(key: string, text: string | null): Promise<boolean> {
       const store = tx.objectStore(COPY_DB_STORE);
       const read = store.get(key);
       read.onsuccess = () => {
-        const seen = asCopyRecord(read.result)?.seen ?? [];
-        const next = print === null || seen[seen.length - 1] === print ? seen : [...seen, print];
-        store.put({ text, seen: next.slice(-SEEN_LIMIT) } satisfies CopyRecord, key);
+        let seen = asCopyRecord(read.result)?.seen ?? [];
+        for (const p of [before, print]) {
+          if (p !== null && seen[seen.length - 1] !== p) seen = [...seen.filter((f) => f !== p), p];
+        }
+        store.put({ text, seen: seen.slice(-SEEN_LIMIT) } satisfies CopyRecord, key);
       };
       tx.oncomplete = () => resolve(true);
       tx.onerror = () => resolve(false);
@@ -310,30 +317,49 @@ function putRaw(key: string, text: string | null): boolean {
   }
 }
 
-/**
- * The key's text as last written. Local storage wins unless it holds nothing or one of this store's
- * earlier texts while the copy holds a later one: then its last writes were lost (a kill), and the
- * copy is put back. A text this store never wrote is someone else's later write and stands.
- */
-async function latestText(key: string): Promise<string | null> {
-  const raw = readRaw(key);
-  const copy = await readCopy(key);
-  if (!copy || copy.text === raw) return raw;
-  if (raw !== null && !copy.seen.includes(await fingerprint(raw))) return raw;
-  // Local storage may have changed meanwhile: a write of this page that the copy has not seen yet.
-  if (readRaw(key) !== raw) return readRaw(key);
-  putRaw(key, copy.text);
-  return copy.text;
-}
+// Keys this page is writing just now: their local-storage text is newer than the copy, which
+// catches up when the write commits.
+const writing = new Map<string, number>();
+// Keys whose local-storage text this page found lost and put back, whichever read did it.
+const putBack = new Set<string>();
 
 /**
- * Local storage (for every reader) and the durable copy; resolves once the copy is committed, with
- * whether either of the two holds the text.
+ * The key's text as last written, and whether local storage had to be brought back to it. Local
+ * storage wins unless it holds nothing or one of this store's earlier texts while the copy holds a
+ * later one: then its last writes were lost (a kill), and the copy is put back. A text this store
+ * never wrote is someone else's later write and stands.
  */
-async function storeText(key: string, text: string | null): Promise<boolean> {
-  const inLocalStorage = putRaw(key, text);
-  const inCopy = await writeCopy(key, text);
-  return inCopy || inLocalStorage;
+async function reconcile(key: string): Promise<{ text: string | null; restored: boolean }> {
+  const raw = readRaw(key);
+  if (writing.has(key)) return { text: raw, restored: false };
+  const copy = await readCopy(key);
+  if (!copy || copy.text === raw) return { text: raw, restored: false };
+  if (raw !== null && !copy.seen.includes(await fingerprint(raw))) return { text: raw, restored: false };
+  // Local storage may have changed meanwhile: a write of this page that the copy has not seen yet.
+  const now = readRaw(key);
+  if (now !== raw || writing.has(key)) return { text: now, restored: false };
+  const restored = putRaw(key, copy.text);
+  if (restored) putBack.add(key);
+  return { text: copy.text, restored };
+}
+
+async function latestText(key: string): Promise<string | null> {
+  return (await reconcile(key)).text;
+}
+
+/** Local storage (for every reader) and the durable copy; resolves once the copy is committed. */
+async function storeText(key: string, text: string | null): Promise<{ kept: boolean; durable: boolean }> {
+  writing.set(key, (writing.get(key) ?? 0) + 1);
+  try {
+    const replaced = readRaw(key);
+    const inLocalStorage = putRaw(key, text);
+    const durable = await writeCopy(key, text, replaced);
+    return { kept: durable || inLocalStorage, durable };
+  } finally {
+    const left = (writing.get(key) ?? 1) - 1;
+    if (left > 0) writing.set(key, left);
+    else writing.delete(key);
+  }
 }
 
 // After a hard kill local storage may be behind its copy: brought up to date as the page starts, so
@@ -363,7 +389,7 @@ async function ssSet(key: string, value: unknown): Promise<boolean> {
   } catch {
     return false;
   }
-  return storeText(key, (await sealJson(json)) ?? json);
+  return (await storeText(key, (await sealJson(json)) ?? json)).kept;
 }
 
 async function ssGet<T = unknown>(key: string): Promise<T | null> {
@@ -373,7 +399,30 @@ async function ssGet<T = unknown>(key: string): Promise<T | null> {
 }
 
 async function ssDel(key: string): Promise<boolean> {
-  return storeText(key, null);
+  return (await storeText(key, null)).kept;
+}
+
+// Text that pages read synchronously at load (who is signed in) stays plain in local storage: it
+// is already plain there for every page, and a page cannot wait for decryption before its first
+// read. Only its durable copy is what this adds. Resolves true once the text (or, for null, its
+// removal) is on disk; false when local storage alone holds it. Never throws.
+async function ssSetText(key: string, text: string | null): Promise<boolean> {
+  if (text !== null && typeof text !== 'string') return false;
+  return (await storeText(key, text)).durable;
+}
+
+// Brings these keys of local storage up to date with their copies now, ahead of the start-up pass;
+// resolves with those whose local-storage text this page found lost and put back (by this call or
+// an earlier read).
+async function ssCatchUp(keys: readonly string[]): Promise<string[]> {
+  for (const key of keys) {
+    try {
+      await reconcile(key);
+    } catch {
+      // that key stays as local storage has it
+    }
+  }
+  return keys.filter((key) => putBack.has(key));
 }
 
 // As ssGet, and a value still in plain JSON from an earlier version is written back encrypted.
@@ -400,4 +449,6 @@ window.ssGet = ssGet;
 window.ssKeyReady = ssKeyReady;
 window.ssSet = ssSet;
 window.ssDel = ssDel;
+window.ssSetText = ssSetText;
+window.ssCatchUp = ssCatchUp;
 window.ssGetMigrating = ssGetMigrating;

@@ -35,22 +35,38 @@ function getTeacherUser(): TeacherSummary {
   };
 }
 
+// Written as the service client writes the student's keys: at once in local storage, and durably
+// where the page has the encrypted store; resolves true once on disk.
+function keepKeys(entries: ReadonlyArray<readonly [string, string | null]>): Promise<boolean> {
+  const durable = typeof window.ssSetText === 'function' ? window.ssSetText : null;
+  const writes = entries.map(([key, text]) => {
+    if (durable) return durable(key, text);
+    if (text === null) localStorage.removeItem(key);
+    else localStorage.setItem(key, text);
+    return Promise.resolve(false);
+  });
+  return Promise.all(writes).then((kept) => kept.every(Boolean));
+}
+
 function saveTeacherSession(
   data: TeacherSignInReply,
   email?: string | null,
   nameOverride?: string | null,
-): void {
-  localStorage.setItem(TEACHER_TOKEN_KEY, data.access_token);
-  if (email) localStorage.setItem(TEACHER_EMAIL_KEY, email);
-  if (nameOverride) localStorage.setItem(TEACHER_NAME_KEY, nameOverride);
-  const fullName = data.user?.full_name;
-  if (fullName) localStorage.setItem(TEACHER_NAME_KEY, fullName);
+): Promise<boolean> {
+  const name = data.user?.full_name || nameOverride;
+  return keepKeys([
+    [TEACHER_TOKEN_KEY, data.access_token],
+    ...(email ? [[TEACHER_EMAIL_KEY, email] as const] : []),
+    ...(name ? [[TEACHER_NAME_KEY, name] as const] : []),
+  ]);
 }
 
-function clearTeacherSession(): void {
-  for (const key of [TEACHER_TOKEN_KEY, TEACHER_NAME_KEY, TEACHER_EMAIL_KEY, TEACHER_SUBJECTS_KEY]) {
-    localStorage.removeItem(key);
-  }
+function clearTeacherSession(): Promise<boolean> {
+  return keepKeys(
+    [TEACHER_TOKEN_KEY, TEACHER_NAME_KEY, TEACHER_EMAIL_KEY, TEACHER_SUBJECTS_KEY].map(
+      (key) => [key, null] as const,
+    ),
+  );
 }
 
 function asRecord(value: unknown): Record<string, unknown> | null {
@@ -89,8 +105,7 @@ async function readBody(res: Response): Promise<unknown> {
 }
 
 function endTeacherSession(): null {
-  clearTeacherSession();
-  location.reload();
+  void clearTeacherSession().then(() => location.reload());
   return null;
 }
 

@@ -53,10 +53,10 @@ export function portalContentPolicy(): string {
     ['media-src', ["'self'", 'blob:', 'https:', ...LOOPBACK_ORIGINS]],
     [
       'frame-src',
-      // The app's own origin and the named embed hosts only: a page on another loopback port is
-      // any program of this computer, not part of the app. The library reader shows its PDF from
-      // a blob address.
-      ["'self'", 'blob:', ...VIDEO_EMBED_ORIGINS, QUESTION_BANK_ORIGIN, WEB_STORE_ORIGIN, ...PAYMENT_CHECKOUT_ORIGINS],
+      // The named embed hosts only. Never the app's own origin: a page of the app in a frame runs
+      // with the signed-in user's token and the app's permissions. Nor another loopback port: that
+      // is any program of this computer. The library reader shows its PDF from a blob address.
+      ['blob:', ...VIDEO_EMBED_ORIGINS, QUESTION_BANK_ORIGIN, WEB_STORE_ORIGIN, ...PAYMENT_CHECKOUT_ORIGINS],
     ],
   ];
   return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');

@@ -95,6 +95,41 @@ const ID_PATTERNS: readonly RegExp[] = [
   ),
 ];
 
+/**
+ * True for an address of this computer: a loopback host (any port) or the page's own origin
+ * (`ownOrigin`). In a frame such a page could be one of the app's own, running with the user's token.
+ */
+export function isLocalAddress(address: string, ownOrigin = ''): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (ownOrigin && url.origin === ownOrigin) return true;
+  const host = url.hostname.toLowerCase().replace(/\.$/, '');
+  if (host === 'localhost' || host.endsWith('.localhost') || host === '0.0.0.0') return true;
+  if (/^127\.\d+\.\d+\.\d+$/.test(host)) return true;
+  // IPv6 loopback and unspecified addresses, also as IPv4-mapped (the parser writes them in hex).
+  return /^\[(::1?|::ffff:(7f[0-9a-f]{2}:[0-9a-f]{1,4}|0:0))\]$/.test(host);
+}
+
+/** An address on one of the platform's embed hosts, of its /embed/ path and an id. */
+export function isVideoEmbedUrl(text: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  return VIDEO_EMBED_ORIGINS.includes(url.origin) && /^\/embed\/[A-Za-z0-9_-]+$/.test(url.pathname);
+}
+
+/**
+ * The frame address of a video link: the platform's privacy-enhanced embed address of its id, or
+ * an address already on the platform's embed endpoint; the empty text for anything else, which is
+ * never framed (see `videoLinkUrl`).
+ */
 export function youtubeEmbedUrl(address: unknown): string {
   const text = typeof address === 'string' ? address.trim() : '';
   if (!text) return '';
@@ -102,5 +137,15 @@ export function youtubeEmbedUrl(address: unknown): string {
     const id = pattern.exec(text)?.[1];
     if (id) return `${VIDEO_EMBED_ENDPOINT}/embed/${id}?rel=0`;
   }
-  return /^https?:\/\//i.test(text) ? text : '';
+  return isVideoEmbedUrl(text) ? text : '';
+}
+
+/**
+ * A video address that is not framed, as a link for the system browser: a web address that is not
+ * of this computer; else the empty text (shown as plain text, never opened).
+ */
+export function videoLinkUrl(address: unknown, ownOrigin = ''): string {
+  const text = typeof address === 'string' ? address.trim() : '';
+  if (!/^https?:\/\/[^\s]/i.test(text)) return '';
+  return isLocalAddress(text, ownOrigin) ? '' : text;
 }

@@ -446,16 +446,17 @@ function handleTopbarUserClick(): void {
 }
 
 function handleAuthButton(): void {
-  if (signedIn()) logout();
+  if (signedIn()) void logout();
   else sendToLogin(window.currentPage || 'dashboard');
 }
 
-function logout(): void {
+async function logout(): Promise<void> {
   if (examActive()) {
     examNotice(EXAM_SIGN_OUT_NOTICE);
     return;
   }
-  if (typeof window.clearSession === 'function') window.clearSession();
+  // The page leaves once the sign-out is on disk: a hard kill then cannot bring this student back.
+  if (typeof window.clearSession === 'function') await window.clearSession();
   window.location.href = 'app.html';
 }
 
@@ -494,6 +495,13 @@ function delay(ms: number): Promise<void> {
 }
 
 async function startPortal(): Promise<void> {
+  // After a hard kill local storage may still name whoever was signed in before: the check puts the
+  // last sign-in back (and loads the page again). No splash for a signed-in student meanwhile.
+  if (typeof window.signInReady === 'function') {
+    const early = byId('app-splash');
+    if (early && (signedIn() || readSession(KEY.skipSplash) === '1')) hideSplash(early, 0);
+    await window.signInReady();
+  }
   const params = new URLSearchParams(window.location.search);
   const classId = params.get('join') || params.get('class') || '';
 

@@ -9,6 +9,7 @@ import {
   filterVideos,
   videoAddress,
   videoField,
+  videoLinkUrl,
   videoRows,
   youtubeEmbedUrl,
   type TutorialVideo,
@@ -89,10 +90,26 @@ function chooseCategory(key: string): void {
   renderDesktopVideoRows();
 }
 
+function ownOrigin(): string {
+  try {
+    return window.location.origin;
+  } catch {
+    return '';
+  }
+}
+
+// Only the platform's player is framed. Another web address is a link, which the host hands to the
+// system browser; an address of this computer is plain text, never opened.
 function player(video: TutorialVideo, title: string): string {
   const address = videoAddress(video);
   const embed = youtubeEmbedUrl(address);
-  if (!embed) return `<p class="study-open">Open: ${escHtml(address)}</p>`;
+  if (!embed) {
+    const link = videoLinkUrl(address, ownOrigin());
+    const shown = link
+      ? `<a class="study-link" href="${escHtml(link)}" target="_blank" rel="noopener noreferrer">${escHtml(address)}</a>`
+      : escHtml(address);
+    return `<p class="study-open">Open: ${shown}</p>`;
+  }
   return (
     `<iframe class="study-frame" src="${escHtml(embed)}" title="${escHtml(title)}" allow="${FRAME_ALLOW}"` +
     ' allowfullscreen referrerpolicy="strict-origin-when-cross-origin" loading="lazy"></iframe>'

@@ -118,12 +118,16 @@ function asRecord(value: unknown): Record<string, unknown> | null {
     : null;
 }
 
-function storeLocal(key: string, value: string): void {
+// Sign-in keys: at once in local storage and, where the page has the encrypted store, durably, so a
+// hard kill soon after cannot bring back whoever was signed in before. Resolves once on disk (or not).
+function storeLocal(key: string, value: string): Promise<boolean> {
+  if (typeof window.ssSetText === 'function') return window.ssSetText(key, value);
   try {
     localStorage.setItem(key, value);
   } catch {
     // Storage refused: the value is simply not kept.
   }
+  return Promise.resolve(false);
 }
 
 // ---- Requests ----
@@ -341,10 +345,14 @@ async function fetchProfile<T>(path: string, token: string): Promise<T | null> {
   }
 }
 
-function saveStudentOrKidSession(accessToken: string, role: string, email: string, name?: string): void {
-  if (typeof window.saveSession === 'function') {
-    window.saveSession({ access_token: accessToken, role }, email, name);
-  }
+function saveStudentOrKidSession(
+  accessToken: string,
+  role: string,
+  email: string,
+  name?: string,
+): Promise<unknown> {
+  if (typeof window.saveSession !== 'function') return Promise.resolve();
+  return Promise.resolve(window.saveSession({ access_token: accessToken, role }, email, name));
 }
 
 function routeAfterAuth(
@@ -368,44 +376,59 @@ async function routeForChoice(
 ): Promise<void> {
   const name = nameOverride || undefined;
 
+  // The window leaves only once the sign-in is written through (see `storeLocal`).
   if (chosen === 'teacher') {
+    const writes: Array<Promise<unknown>> = [];
     if (typeof window.saveTeacherSession === 'function') {
-      window.saveTeacherSession(
-        { access_token: accessToken, user: userInfo || { full_name: nameOverride ?? undefined } },
-        email,
-        nameOverride,
+      writes.push(
+        Promise.resolve(
+          window.saveTeacherSession(
+            { access_token: accessToken, user: userInfo || { full_name: nameOverride ?? undefined } },
+            email,
+            nameOverride,
+          ),
+        ),
       );
     }
-    storeLocal(KEY.role, role);
+    writes.push(storeLocal(KEY.role, role));
+    await Promise.all(writes);
     go('teacher.html');
     return;
   }
 
   if (role === 'kind') {
-    saveStudentOrKidSession(accessToken, role, email, name);
+    const saved = saveStudentOrKidSession(accessToken, role, email, name);
     const kid = await fetchProfile<KidProfile>(KID_PROFILE_PATH, accessToken);
+    const writes: Array<Promise<unknown>> = [saved];
     if (kid) {
-      storeLocal(KEY.name, serviceText(kid.full_name) || name || email);
-      storeLocal(KEY.ageGroup, serviceText(kid.age_group) || '');
+      writes.push(storeLocal(KEY.name, serviceText(kid.full_name) || name || email));
+      writes.push(storeLocal(KEY.ageGroup, serviceText(kid.age_group) || ''));
     }
+    await Promise.all(writes);
     go('kind.html');
     return;
   }
 
   const profile = await fetchProfile<StudentProfile>(STUDENT_PROFILE_PATH, accessToken);
+  const writes: Array<Promise<unknown>> = [];
   if (profile) {
-    storeLocal(KEY.name, serviceText(profile.full_name) || name || email);
-    storeLocal(KEY.examType, serviceText(profile.exam_type) || '');
+    writes.push(storeLocal(KEY.name, serviceText(profile.full_name) || name || email));
+    writes.push(storeLocal(KEY.examType, serviceText(profile.exam_type) || ''));
     const subjects: unknown = profile.selected_subjects;
-    storeLocal(
-      KEY.subjects,
-      JSON.stringify(Array.isArray(subjects) ? subjects.map(serviceText).filter((t) => t !== undefined) : []),
+    writes.push(
+      storeLocal(
+        KEY.subjects,
+        JSON.stringify(
+          Array.isArray(subjects) ? subjects.map(serviceText).filter((t) => t !== undefined) : [],
+        ),
+      ),
     );
   } else {
-    storeLocal(KEY.name, name || email);
+    writes.push(storeLocal(KEY.name, name || email));
   }
   // Written after the profile so that the sign-in reply's name wins when it has one.
-  saveStudentOrKidSession(accessToken, role, email, name);
+  writes.push(saveStudentOrKidSession(accessToken, role, email, name));
+  await Promise.all(writes);
 
   let returnPage = '';
   try {
@@ -781,6 +804,10 @@ function initAuthPage(): void {
     if (typeof window.getToken !== 'function' || typeof window.API_BASE !== 'string') {
       throw new Error('the service client (js/api.js) did not load.');
     }
+    // After a hard kill local storage can still name whoever was signed in before; the check puts
+    // the last sign-in back and loads this page again. A user sent on meanwhile meets the same
+    // check on the page of the role, which waits for it before it reads who is signed in.
+    if (typeof window.signInReady === 'function') void window.signInReady();
     if (window.getToken()) {
       redirectIfAlreadyLoggedIn();
       return;

@@ -132,8 +132,10 @@ declare global {
     fetchTimeout: (ms?: number) => AbortSignal;
     getToken: () => string;
     getUser: () => UserSummary;
-    saveSession: (data: SaveSessionData, email?: string, nameOverride?: string) => void;
-    clearSession: () => void;
+    /** Resolves true once the sign-in is on disk (false: local storage alone holds it, or no token came). */
+    saveSession: (data: SaveSessionData, email?: string, nameOverride?: string) => Promise<boolean>;
+    /** Resolves true once the sign-out is on disk. */
+    clearSession: () => Promise<boolean>;
     dashboardForRole: (role?: string | null) => string;
     requireAuth: (expectedRoles?: readonly string[]) => boolean;
   }
@@ -177,6 +179,8 @@ declare global {
   var persistLiveSession: (record: LiveSessionRecord | null | undefined) => void;
   var loadLiveSessionData: () => LiveSessionRecord | null;
   var clearLiveSession: () => void;
+  /** Resolves once the sign-in keys in local storage are the last ones written (a page that read earlier ones is loaded again). */
+  var signInReady: () => Promise<void>;
   var parseUtcIso: (text: unknown) => Date | null;
   var normalizeLiveEndTime: (endTime: unknown, isLive?: unknown) => string | null;
 }

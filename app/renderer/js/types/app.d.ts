@@ -26,6 +26,6 @@ declare global {
   var applyStoredAvatar: (initial: string) => void;
   var handleTopbarUserClick: () => void;
   var handleAuthButton: () => void;
-  var logout: () => void;
+  var logout: () => Promise<void>;
   var openGroupsHub: () => void;
 }

@@ -21,7 +21,7 @@ declare global {
   var kindNav: (page: string, opts?: { replace?: boolean } | null) => void;
   var kindGoBack: () => void;
   var kindRefresh: () => void;
-  var kindLogout: () => void;
+  var kindLogout: () => Promise<void>;
   var initKindSidebar: () => void;
   var updateKindSidebarToggle: (button: HTMLElement | null, collapsed: boolean) => void;
   var initKindApp: () => void;

@@ -10,6 +10,10 @@ declare global {
   var ssDel: (key: string) => Promise<boolean>;
   /** Whether sealed values can be opened just now (the device key is at hand). */
   var ssKeyReady: () => Promise<boolean>;
+  /** Writes plain text (null: removes the key) to local storage at once and to the durable copy; resolves true once that is on disk, false when only local storage holds it. Never rejects. */
+  var ssSetText: (key: string, text: string | null) => Promise<boolean>;
+  /** Brings these keys of local storage up to date with their durable copies; resolves with the keys that had lost their last write and were put back. */
+  var ssCatchUp: (keys: readonly string[]) => Promise<string[]>;
   /** As `ssGet`; a value found in plain JSON is also written back encrypted, so it is kept in plain form only until first read. */
   var ssGetMigrating: <T = unknown>(key: string) => Promise<T | null>;
 }

@@ -33,9 +33,9 @@ declare global {
     data: TeacherSignInReply,
     email?: string | null,
     nameOverride?: string | null,
-  ) => void;
-  /** Removes the four teacher keys and nothing else. */
-  var clearTeacherSession: () => void;
+  ) => Promise<boolean>;
+  /** Removes the four teacher keys and nothing else; resolves true once the removal is on disk. */
+  var clearTeacherSession: () => Promise<boolean>;
   /** Parsed reply; null after a 401 (keys cleared, page reloaded); rejects with an Error otherwise. */
   var teacherApi: <T = unknown>(path: string, options?: TeacherApiOptions) => Promise<T | null>;
   /** Posts the file as the multipart field `file`; null after a 401. */

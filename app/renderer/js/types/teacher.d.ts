@@ -15,7 +15,7 @@ declare global {
   var initTeacherUI: () => void;
   var initTeacherSidebar: () => void;
   var updateTeacherSidebarToggle: (btn: HTMLElement | null, collapsed: boolean) => void;
-  var teacherLogout: () => void;
+  var teacherLogout: () => Promise<void>;
   var openTeacherKeyboard: () => void;
 
   // ---- class hosting ----

@@ -2,7 +2,7 @@
 // the children's videos. Links and frames are made only for web addresses.
 import { writeLocal } from '../../lib/page-hooks';
 import { webUrl } from '../../lib/safe-url';
-import { youtubeEmbedUrl as embedRule } from '../../lib/videos';
+import { isVideoEmbedUrl, videoLinkUrl, youtubeEmbedUrl as embedRule } from '../../lib/videos';
 import { asRow, textField, type Row } from './rules';
 import { byId, errorText, go, kind, stillOn } from './state';
 
@@ -103,10 +103,20 @@ export async function loadKindSaved(): Promise<void> {
   paint('kind-saved-list', 'saved', visit, cards.join(''));
 }
 
+// Only the platform's player is framed, whichever copy of the rule gave the address: never a page of
+// this computer, which could be the app's own running with the child's token.
 export function kindVideoEmbed(link: unknown): string {
   const fn = typeof window.youtubeEmbedUrl === 'function' ? window.youtubeEmbedUrl : embedRule;
-  const address = fn(link);
-  return webUrl(address);
+  const address = webUrl(fn(link));
+  return address && isVideoEmbedUrl(address) ? address : '';
+}
+
+function ownOrigin(): string {
+  try {
+    return window.location.origin;
+  } catch {
+    return '';
+  }
 }
 
 function videoRowsOf(reply: unknown): Row[] {
@@ -130,7 +140,8 @@ export function renderKindVideos(rows: unknown): string {
       const title = textField(row.title);
       const subject = textField(row.subject);
       const tutor = textField(row.tutor_name) || textField(row.tutor);
-      const link = webUrl(raw);
+      // Not framed: a link for the system browser, unless the address is of this computer.
+      const link = videoLinkUrl(raw, ownOrigin());
       const media = frame
         ? `<iframe class="kind-video-frame" src="${esc(frame)}" title="${esc(title || 'Video')}" allow="${FRAME_ALLOW}" referrerpolicy="strict-origin-when-cross-origin" allowfullscreen loading="lazy"></iframe>`
         : link

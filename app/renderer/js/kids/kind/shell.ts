@@ -66,8 +66,13 @@ function kindRefresh(): void {
   if (REFRESHED.has(kind.page)) runLoader(kind.page);
 }
 
-function kindLogout(): void {
-  callHook('clearSession');
+async function kindLogout(): Promise<void> {
+  // The page leaves once the sign-out is on disk: a hard kill then cannot bring this child back.
+  try {
+    if (typeof window.clearSession === 'function') await window.clearSession();
+  } catch {
+    // Local storage refused the removal: the sign-in page is still where the child goes.
+  }
   go('index.html');
 }
 
@@ -108,9 +113,19 @@ function initKindApp(): void {
 }
 
 /** The start-up gate: only a signed-in child stays. */
-export function startKindPage(): void {
-  const token = typeof window.getToken === 'function' ? window.getToken() : '';
-  if (!token || readLocal('vobi_role') !== 'kind') {
+export async function startKindPage(): Promise<void> {
+  const signedInChild = (): boolean => {
+    const token = typeof window.getToken === 'function' ? window.getToken() : '';
+    return !!token && readLocal('vobi_role') === 'kind';
+  };
+  if (!signedInChild()) {
+    go('index.html?role=kind');
+    return;
+  }
+  // After a hard kill local storage may still name the child signed in before: the check puts the
+  // last sign-in back (and loads the page again) before the page reads who this is.
+  if (typeof window.signInReady === 'function') await window.signInReady();
+  if (!signedInChild()) {
     go('index.html?role=kind');
     return;
   }

@@ -105,8 +105,9 @@ export function initTeacherSidebar(): void {
   });
 }
 
-export function teacherLogout(): void {
-  if (typeof window.clearTeacherSession === 'function') window.clearTeacherSession();
+export async function teacherLogout(): Promise<void> {
+  // The page leaves once the sign-out is on disk: a hard kill then cannot bring this teacher back.
+  if (typeof window.clearTeacherSession === 'function') await window.clearTeacherSession();
   window.location.href = 'index.html#auth';
 }
 
@@ -211,10 +212,17 @@ function onMarkupReady(): void {
   }
 }
 
-function onPageLoaded(): void {
+async function onPageLoaded(): Promise<void> {
   onMarkupReady();
-  const token = typeof window.getTeacherToken === 'function' ? window.getTeacherToken() : '';
-  if (!token) {
+  const token = (): string => (typeof window.getTeacherToken === 'function' ? window.getTeacherToken() : '');
+  if (!token()) {
+    window.location.href = 'index.html#auth';
+    return;
+  }
+  // After a hard kill local storage may still name the teacher signed in before: the check puts the
+  // last sign-in back (and loads the page again) before the page reads who this is.
+  if (typeof window.signInReady === 'function') await window.signInReady();
+  if (!token()) {
     window.location.href = 'index.html#auth';
     return;
   }
@@ -231,6 +239,6 @@ export function startStudio(): void {
   } else {
     onMarkupReady();
   }
-  if (document.readyState === 'complete') onPageLoaded();
-  else window.addEventListener('load', onPageLoaded, { once: true });
+  if (document.readyState === 'complete') void onPageLoaded();
+  else window.addEventListener('load', () => void onPageLoaded(), { once: true });
 }
