@@ -38,6 +38,25 @@ describe('the page bridge', () => {
     expect(await page.evaluate(() => window.kestrovaDesktop?.savedSession)).toBeNull();
   });
 
+  it('forgets a cleared session already in the page the sign-out moves on to', async () => {
+    const page = app.page();
+    for (const name of ['Ada', 'Bola', 'Chidi']) {
+      await page.evaluate((who) => {
+        window.kestrovaDesktop!.saveSession({ token: `tok-${who}`, role: 'student', name: who, email: '' });
+        location.href = '/keyboard.html?signed-in';
+      }, name);
+      await page.waitForURL(/signed-in$/);
+      expect(await page.evaluate(() => window.kestrovaDesktop?.savedSession?.name)).toBe(name);
+      // A sign-out moves on at once: the next page must not find the person just signed out.
+      await page.evaluate(() => {
+        window.kestrovaDesktop!.clearSession();
+        location.href = '/keyboard.html?signed-out';
+      });
+      await page.waitForURL(/signed-out$/);
+      expect(await page.evaluate(() => window.kestrovaDesktop?.savedSession ?? null)).toBeNull();
+    }
+  });
+
   it('gives frames no working bridge and keeps the platform on the page', async () => {
     const page = app.page();
     // The app's pages refuse frames of their own origin: a document without a policy holds it.

@@ -32,7 +32,7 @@ import {
   reattachTeacherAudio,
 } from './audio';
 import { attachExistingRemoteTracks, discoverExistingRemotePublicationsForStudent } from './stage';
-import { setMic, transitionHostToLiveBroadcast } from './local-media';
+import { setCam, setMic, transitionHostToLiveBroadcast } from './local-media';
 import {
   applyLocalMicGrant,
   applyTokenMediaPermissions,
@@ -280,8 +280,12 @@ async function joinRoom(
       letTeacherDraw();
       await transitionHostToLiveBroadcast();
       // A preview that arrived late must not run beside the published capture; clearing it
-      // when there is none would also stop the meter of the published microphone.
-      if (window.localPreviewStream) callPage('clearLocalPreviewStream');
+      // when there is none would also stop the meter of the published microphone. It came in
+      // while the broadcast started, too late to be seen: its camera goes on in the room.
+      if (window.localPreviewStream) {
+        callPage('clearLocalPreviewStream');
+        if (!M.camOn) await setCam(true).catch(() => {});
+      }
       try {
         await setMic(true);
       } catch {
