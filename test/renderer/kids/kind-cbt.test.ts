@@ -7,6 +7,7 @@ import {
 } from '../../../app/renderer/js/kids/kind-cbt/rules';
 import { resetKindStoreCache } from '../../../app/renderer/js/kids/kind-cbt/store';
 import { $, CHILD, MemoryStore, ScriptedApi, apiError, failing, loadKidsPage, settle } from './kids-harness';
+import { storageFull } from '../storage-faults';
 
 const LIST = '/api/v1/cbt/exams?exam_type=COMMON_ENTRANCE';
 const START = '/api/v1/cbt/sessions/E1/start';
@@ -279,16 +280,7 @@ describe('an attempt', () => {
     await settle();
     await window.startKindCbtExam('E1');
     await answerAll();
-    // As a full disk does: local storage throws, and the durable copy's transaction aborts.
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new DOMException('full', 'QuotaExceededError');
-    });
-    const put = IDBObjectStore.prototype.put;
-    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
-      const req = put.apply(this, args);
-      if (this.name === 'values') this.transaction.abort();
-      return req;
-    });
+    storageFull(true);
     await window.submitKindCbtExam();
     expect(page.alerts).toEqual([NOT_KEPT]);
     expect($('#kind-cbt-play').hidden).toBe(false);

@@ -12,6 +12,7 @@ import {
   sumQuantities,
 } from '../../../app/renderer/js/shop/marketplace';
 import { API_BASE, apiError, failing, loadShop, ScriptedApi, type ShopPage } from './shop-harness';
+import { storageFull } from '../storage-faults';
 
 // The page's own section, with its drawer and delivery form.
 const SECTION = /<section id="page-marketplace"[\s\S]*?<\/section>/.exec(appHtml)![0];
@@ -346,18 +347,6 @@ describe('the guest cart across a hard kill', () => {
     await window.loadMarketplacePage();
   }
 
-  function storesRefuse(): void {
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new DOMException('full', 'QuotaExceededError');
-    });
-    const put = IDBObjectStore.prototype.put;
-    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
-      const req = put.apply(this, args);
-      if (this.name === 'values') this.transaction.abort();
-      return req;
-    });
-  }
-
   it('says "Added to cart" only once the line is kept, and the line is there after the kill', async () => {
     await market(new ScriptedApi(), { guest: true });
     await window.mpAddToCart('11');
@@ -371,7 +360,7 @@ describe('the guest cart across a hard kill', () => {
 
   it('says plainly when the cart could not be kept', async () => {
     await market(new ScriptedApi(), { guest: true });
-    storesRefuse();
+    storageFull(true);
     await window.mpAddToCart('11');
     expect(toast()).toBe(
       'This computer could not save your cart. Items added now may be gone after Kestrova closes.',
@@ -403,7 +392,7 @@ describe('the guest cart across a hard kill', () => {
   it('sends no line it could not first mark as moved', async () => {
     const api = new ScriptedApi().always(CART, { items: [] }).always(ADD, {});
     await market(api, { guestCart: [{ product_id: 'f', title: 'Flash', price: 6500, quantity: 2 }] });
-    storesRefuse();
+    storageFull(true);
     await window.mpBeginCheckout();
     expect(api.to(ADD)).toEqual([]);
     expect(toast()).toBe('Some items could not be moved to your cart. They are still in your guest cart.');

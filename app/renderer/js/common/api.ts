@@ -24,6 +24,7 @@ import {
 } from '../lib/text';
 import { callLimitHeader } from '../lib/call-limit';
 import { layHeaders } from '../lib/headers';
+import { keepKeysDurably } from '../lib/durable-keys';
 import { chooseToken, isClassroomPath } from '../lib/token-choice';
 
 const DEFAULT_API_BASE = 'https://api.kestrova.com';
@@ -171,23 +172,6 @@ function storeTokenByRole(token: string, role: string): void {
   for (const key of tokenKeysForRole(role)) localStorage.setItem(key, token);
 }
 
-/**
- * Writes sign-in keys (null removes one). Local storage takes them at once, for the readers on
- * this page; a hard kill can still lose that for about a minute, so where the page has the
- * encrypted store each key also goes to its durable copy, which wins at the next start. Resolves
- * true once every key is on disk.
- */
-function keepSignInKeys(entries: ReadonlyArray<readonly [string, string | null]>): Promise<boolean> {
-  const durable = typeof window.ssSetText === 'function' ? window.ssSetText : null;
-  const writes = entries.map(([key, text]) => {
-    if (durable) return durable(key, text);
-    if (text === null) localStorage.removeItem(key);
-    else localStorage.setItem(key, text);
-    return Promise.resolve(false);
-  });
-  return Promise.all(writes).then((kept) => kept.every(Boolean));
-}
-
 function getUser(): UserSummary {
   let subjects: string[] = [];
   try {
@@ -216,7 +200,7 @@ function saveSession(data: SaveSessionData, email?: string, nameOverride?: strin
   const user: unknown = record.user;
   const fullName = user && typeof user === 'object' ? (user as { full_name?: unknown }).full_name : undefined;
   const name = serviceText(nameOverride) || serviceText(fullName) || ls(KEY.name) || mail || 'User';
-  const kept = keepSignInKeys([
+  const kept = keepKeysDurably([
     ...tokenKeysForRole(role).map((key) => [key, token] as const),
     [KEY.role, role],
     ...(mail ? [[KEY.email, mail] as const] : []),
@@ -230,14 +214,14 @@ function saveSession(data: SaveSessionData, email?: string, nameOverride?: strin
   return kept;
 }
 
-/** Forgets the sign-in; resolves true once its removal is on disk (see `keepSignInKeys`). */
+/** Forgets the sign-in; resolves true once its removal is on disk (see `keepKeysDurably`). */
 function clearSession(): Promise<boolean> {
   try {
     bridge()?.clearSession?.();
   } catch {
     // The host's copy is its own concern; local sign-out goes on.
   }
-  const kept = keepSignInKeys(SIGN_OUT_KEYS.map((key) => [key, null] as const));
+  const kept = keepKeysDurably(SIGN_OUT_KEYS.map((key) => [key, null] as const));
   clearLiveSession();
   return kept;
 }

@@ -2,6 +2,7 @@
 // a long time limit, and a 401 that ends the teacher's sign-in and reloads the page.
 import { callLimitHeader } from '../lib/call-limit';
 import { layHeaders } from '../lib/headers';
+import { keepKeysDurably } from '../lib/durable-keys';
 import { jsonText } from '../lib/text';
 
 const TEACHER_TOKEN_KEY = 'vobi_teacher_token';
@@ -35,26 +36,13 @@ function getTeacherUser(): TeacherSummary {
   };
 }
 
-// Written as the service client writes the student's keys: at once in local storage, and durably
-// where the page has the encrypted store; resolves true once on disk.
-function keepKeys(entries: ReadonlyArray<readonly [string, string | null]>): Promise<boolean> {
-  const durable = typeof window.ssSetText === 'function' ? window.ssSetText : null;
-  const writes = entries.map(([key, text]) => {
-    if (durable) return durable(key, text);
-    if (text === null) localStorage.removeItem(key);
-    else localStorage.setItem(key, text);
-    return Promise.resolve(false);
-  });
-  return Promise.all(writes).then((kept) => kept.every(Boolean));
-}
-
 function saveTeacherSession(
   data: TeacherSignInReply,
   email?: string | null,
   nameOverride?: string | null,
 ): Promise<boolean> {
   const name = data.user?.full_name || nameOverride;
-  return keepKeys([
+  return keepKeysDurably([
     [TEACHER_TOKEN_KEY, data.access_token],
     ...(email ? [[TEACHER_EMAIL_KEY, email] as const] : []),
     ...(name ? [[TEACHER_NAME_KEY, name] as const] : []),
@@ -62,7 +50,7 @@ function saveTeacherSession(
 }
 
 function clearTeacherSession(): Promise<boolean> {
-  return keepKeys(
+  return keepKeysDurably(
     [TEACHER_TOKEN_KEY, TEACHER_NAME_KEY, TEACHER_EMAIL_KEY, TEACHER_SUBJECTS_KEY].map(
       (key) => [key, null] as const,
     ),
