@@ -207,11 +207,19 @@ export interface PopupHost {
 
 export class PopupRules {
   // Child windows (the checkout), each with what the user did in it and the window that opened it.
-  private childPages = new Map<Page, { opens: UserOpens; owner: PopupWindow | undefined }>();
+  private childPages = new Map<
+    Page,
+    { opens: UserOpens; owner: PopupWindow | undefined; heard: Promise<void> }
+  >();
 
   constructor(private readonly host: PopupHost) {}
 
   /** Whether a child window this window's page opened is still open. */
+  /** Resolves once every child window open now hears its user's clicks and key presses. */
+  async childWindowsListening(): Promise<void> {
+    await Promise.all([...this.childPages.values()].map((c) => c.heard));
+  }
+
   hasChildWindowOf(win: PopupWindow): boolean {
     for (const child of this.childPages.values()) if (child.owner === win) return true;
     return false;
@@ -302,7 +310,8 @@ export class PopupRules {
   // the opener sees it closed.
   private async adoptChildWindow(p: Page, hosts: string[], owner: PopupWindow | undefined): Promise<void> {
     const opens = new UserOpens(true);
-    this.childPages.set(p, { opens, owner });
+    let heard = (): void => {};
+    this.childPages.set(p, { opens, owner, heard: new Promise<void>((r) => (heard = r)) });
     const leave = (url: string) => {
       if (url === 'about:blank' || isChildWindowAddress(url, hosts)) return;
       void p.close().catch(() => {});
@@ -322,6 +331,7 @@ export class PopupRules {
       if (this.host.headless) void dialog.dismiss().catch(() => {});
     });
     p.on('close', () => this.childPages.delete(p));
+    // Until the watch is in place a click in the window counts for nothing (it opens nothing).
     await this.host
       .context()
       ?.newCDPSession(p)
@@ -329,6 +339,7 @@ export class PopupRules {
       .catch(() => {
         // closed already: nothing it opens can count as the user's
       });
+    heard();
   }
 }
 

@@ -228,11 +228,16 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     this.permissions.setRules(rules);
   }
 
-  /** Chromium grants per origin: ask the host's rules once for each origin a window shows. */
   hasChildWindow(win: ChromiumWindow): boolean {
     return this.popups.hasChildWindowOf(win);
   }
 
+  /** Resolves once the child windows open now hear their user's clicks (tests wait for it). */
+  childWindowsListening(): Promise<void> {
+    return this.popups.childWindowsListening();
+  }
+
+  /** Chromium grants per origin: ask the host's rules once for each origin a window shows. */
   grantFor(url: string): void {
     this.permissions.grantFor(this.context, url);
   }

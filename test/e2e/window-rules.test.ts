@@ -170,6 +170,7 @@ describe('the checkout window', () => {
     await waitFor(() => asked.length === 3 && asked.every((p) => p.isClosed()), 30_000, 'timer windows');
     expect(app.opened).toEqual([]);
 
+    await app.shell.childWindowsListening();
     await win.click('#go');
     await waitFor(() => app!.opened.includes('https://example.org/clicked'), 10_000, 'the clicked address');
     expect(app.opened).toEqual(['https://example.org/clicked']);
@@ -194,6 +195,7 @@ describe('the checkout window', () => {
     );
     const win = await popup;
     await win.waitForFunction(() => document.title === 'done');
+    await app.shell.childWindowsListening();
     await win.click('#go');
     await waitFor(() => app!.opened.includes('https://example.org/clicked'), 10_000, 'the clicked address');
     expect(app.opened).toEqual(['https://example.org/by-the-page', 'https://example.org/clicked']);
@@ -219,6 +221,7 @@ describe('the checkout window', () => {
     );
     const win = await popup;
     await win.waitForFunction(() => document.title === 'done');
+    await app.shell.childWindowsListening();
     await win.click('#go');
     // Both windows are asked for within the click's activation; both are caught and closed.
     await waitFor(() => asked.length === 2 && asked.every((p) => p.isClosed()), 30_000, 'both windows');
