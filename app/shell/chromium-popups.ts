@@ -63,6 +63,8 @@ export class UserOpens {
   private topFrameId = '';
   private navigationWaiters: Array<() => void> = [];
   private readonly frames = new WeakSet<object>();
+  // The frames' own sessions still being set up: until then their windows count as unasked.
+  private framesHeard: Promise<unknown>[] = [];
   private lastAction: { id: number; at: number } | null = null;
 
   constructor(private readonly countActions = false) {}
@@ -80,14 +82,20 @@ export class UserOpens {
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame() || this.frames.has(frame)) return;
       this.frames.add(frame);
-      void page
+      const heard = page
         .context()
         .newCDPSession(frame)
         .then((s) => this.listen(s))
         .catch(() => {
           // a frame in the page's own process: its opens arrive on the page's session
         });
+      this.framesHeard = [...this.framesHeard.slice(-19), heard];
     });
+  }
+
+  /** Resolves once the frames shown so far are listened to. */
+  async framesListening(): Promise<void> {
+    await Promise.all(this.framesHeard);
   }
 
   private async listen(session: CDPSession): Promise<void> {

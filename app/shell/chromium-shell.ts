@@ -237,6 +237,11 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     return this.popups.childWindowsListening();
   }
 
+  /** Resolves once every window's frames shown so far are listened to (tests wait for it). */
+  async framesListening(): Promise<void> {
+    await Promise.all(this.list.filter((w) => !w.isDestroyed()).map((w) => w.framesListening()));
+  }
+
   /** Chromium grants per origin: ask the host's rules once for each origin a window shows. */
   grantFor(url: string): void {
     this.permissions.grantFor(this.context, url);

@@ -212,6 +212,10 @@ export class ChromiumWindow extends WindowState implements ShellWindow, PopupWin
   takeUserOpen(url: string): boolean {
     return this.userOpens.take(url);
   }
+  /** Resolves once the frames shown so far are listened to for the windows they open (tests). */
+  framesListening(): Promise<void> {
+    return this.userOpens.framesListening();
+  }
 
   /** The browser's id of the top frame, which is also its page's target id. */
   get topFrameId(): string {

@@ -132,6 +132,7 @@ describe('frames of other origins', () => {
         await ready;
       }, frameBase);
       const frame = page.frames().find((f) => f.url().startsWith(frameBase));
+      await app.shell.framesListening();
       await frame!.click('#go');
       await waitFor(
         () => app.opened.slice(before).includes('https://example.invalid/click-1'),
