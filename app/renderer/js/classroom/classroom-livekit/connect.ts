@@ -121,18 +121,43 @@ const MEDIA_CLIENT_SCRIPT = 'js/media-room.js';
 /** Pending while the client's script loads; attempts wait for it instead of finding no client. */
 let clientLoad: Promise<void> | null = null;
 
+/** A board picture on a slow link holds the page's load back; the media join waits no longer. */
+const PAGE_LOAD_WAIT_MS = 1000;
+
+/** Resolves once the page's own files are in: the client's fetch and parse come after them. */
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise<void>((done) => {
+    const timer = setTimeout(() => done(), PAGE_LOAD_WAIT_MS);
+    window.addEventListener(
+      'load',
+      () => {
+        clearTimeout(timer);
+        done();
+      },
+      { once: true },
+    );
+  });
+}
+
 function loadMediaClient(): Promise<void> {
   if (mediaClient()) return Promise.resolve();
-  clientLoad ??= new Promise<void>((done) => {
-    const script = document.createElement('script');
-    script.src = MEDIA_CLIENT_SCRIPT;
-    script.async = true;
-    script.addEventListener('load', () => done(), { once: true });
-    script.addEventListener('error', () => done(), { once: true });
-    document.head.appendChild(script);
-  }).finally(() => {
-    clientLoad = null;
-  });
+  clientLoad ??= pageLoaded()
+    .then(
+      () =>
+        new Promise<void>((done) => {
+          if (mediaClient()) return done();
+          const script = document.createElement('script');
+          script.src = MEDIA_CLIENT_SCRIPT;
+          script.async = true;
+          script.addEventListener('load', () => done(), { once: true });
+          script.addEventListener('error', () => done(), { once: true });
+          document.head.appendChild(script);
+        }),
+    )
+    .finally(() => {
+      clientLoad = null;
+    });
   return clientLoad;
 }
 
