@@ -140,9 +140,14 @@ function pageLoaded(): Promise<void> {
   });
 }
 
+/** The class socket's origin: once known, the socket is dialled before the client's script comes. */
+function classSocketOrigin(): Promise<unknown> {
+  return Promise.resolve(window.__wsBaseReady).catch(() => undefined);
+}
+
 function loadMediaClient(): Promise<void> {
   if (mediaClient()) return Promise.resolve();
-  clientLoad ??= pageLoaded()
+  clientLoad ??= Promise.all([pageLoaded(), classSocketOrigin()])
     .then(
       () =>
         new Promise<void>((done) => {
@@ -289,7 +294,6 @@ async function joinRoom(
       if (!camGrant) setButtonDisabled('btn-cam', true);
     }
 
-    if (host) callPage('setStatus', 'Connected — video + chat');
     callPage('maybeHideJoinOverlay');
     await ensureRoomAudioPlayback();
     if (!host) reattachTeacherAudio();
@@ -316,6 +320,9 @@ async function joinRoom(
       } catch {
         // Published by the broadcast start already, or the Mic button tries again.
       }
+      // Said once the camera and microphone are in the room: a recording started at this word
+      // has the teacher's picture from its first piece.
+      callPage('setStatus', 'Connected — video + chat');
       callPage('hideVideoPlaceholder');
       callPage('addChatMessage', '', 'You are live — students can see and hear you now.', true);
     } else {
