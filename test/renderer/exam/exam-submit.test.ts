@@ -528,7 +528,8 @@ describe('queued answers without an online event', () => {
       p.net.always(PRACTICE_URL, { body: {} });
       await untilPosts(p, 2, 90_000);
       await until(async () => (await queue(PRACTICE_Q)).length === 0, 60_000);
-      await run(1_000);
+      // The queue's last write ends before the delivery is counted: a busy machine needs turns.
+      await until(() => refreshPage.mock.calls.length > 0, 5_000);
       expect(refreshPage).toHaveBeenCalledTimes(reloads ? 1 : 0);
     },
     60_000,
