@@ -180,12 +180,22 @@ export function initLiveVideo(): void {
   });
 }
 
-async function previewStart(): Promise<void> {
-  try {
-    await pageFn('startLocalPreviewOnly')?.();
-  } catch {
-    // The preview says so itself.
-  }
+/** The teacher's preview while it opens the camera; one that ends after the join turns it on there. */
+let previewing: Promise<void> | null = null;
+// How long the teacher's "Connected" waits for a camera still opening (a device can be slow).
+const PREVIEW_WAIT_MS = 8_000;
+
+function previewStart(): Promise<void> {
+  previewing ??= (async () => {
+    try {
+      await pageFn('startLocalPreviewOnly')?.();
+    } catch {
+      // The preview says so itself.
+    }
+  })().finally(() => {
+    previewing = null;
+  });
+  return previewing;
 }
 
 function letTeacherDraw(): void {
@@ -320,6 +330,8 @@ async function joinRoom(
       } catch {
         // Published by the broadcast start already, or the Mic button tries again.
       }
+      // A camera still opening for the preview goes on in the room when it is there.
+      if (previewing) await withTimeout(previewing, PREVIEW_WAIT_MS, 'preview').catch(() => {});
       // Said once the camera and microphone are in the room: a recording started at this word
       // has the teacher's picture from its first piece.
       callPage('setStatus', 'Connected — video + chat');
@@ -483,7 +495,7 @@ function wireConnectionEvents(room: MediaRoom): void {
     void ensureRoomAudioPlayback();
     if (!isHost()) discoverExistingRemotePublicationsForStudent();
     callPage('showReconnectBanner', false);
-    if (isHost()) callPage('setStatus', 'Connected — video + chat');
+    // The host's "Connected — video + chat" waits for the join's camera and microphone.
     hideLiveKitSetupBanner();
     callPage('maybeHideJoinOverlay');
   });
