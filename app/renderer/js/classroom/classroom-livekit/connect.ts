@@ -180,22 +180,12 @@ export function initLiveVideo(): void {
   });
 }
 
-/** The teacher's preview while it opens the camera; one that ends after the join turns it on there. */
-let previewing: Promise<void> | null = null;
-// How long the teacher's "Connected" waits for a camera still opening (a device can be slow).
-const PREVIEW_WAIT_MS = 8_000;
-
-function previewStart(): Promise<void> {
-  previewing ??= (async () => {
-    try {
-      await pageFn('startLocalPreviewOnly')?.();
-    } catch {
-      // The preview says so itself.
-    }
-  })().finally(() => {
-    previewing = null;
-  });
-  return previewing;
+async function previewStart(): Promise<void> {
+  try {
+    await pageFn('startLocalPreviewOnly')?.();
+  } catch {
+    // The preview says so itself.
+  }
 }
 
 function letTeacherDraw(): void {
@@ -330,8 +320,6 @@ async function joinRoom(
       } catch {
         // Published by the broadcast start already, or the Mic button tries again.
       }
-      // A camera still opening for the preview goes on in the room when it is there.
-      if (previewing) await withTimeout(previewing, PREVIEW_WAIT_MS, 'preview').catch(() => {});
       // Said once the camera and microphone are in the room: a recording started at this word
       // has the teacher's picture from its first piece.
       callPage('setStatus', 'Connected — video + chat');
@@ -495,7 +483,7 @@ function wireConnectionEvents(room: MediaRoom): void {
     void ensureRoomAudioPlayback();
     if (!isHost()) discoverExistingRemotePublicationsForStudent();
     callPage('showReconnectBanner', false);
-    // The host's "Connected — video + chat" waits for the join's camera and microphone.
+    if (isHost()) callPage('setStatus', 'Connected — video + chat');
     hideLiveKitSetupBanner();
     callPage('maybeHideJoinOverlay');
   });

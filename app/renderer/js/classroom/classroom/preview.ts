@@ -121,9 +121,8 @@ async function capturePreview(): Promise<void> {
     stopStream(stream);
     window.localPreviewStream = null;
     if (!media()?.getCamOn?.()) {
-      // Awaited: the teacher is told "Connected" once this camera is in the room too.
       const out = callPage('setCam', true) as Promise<unknown> | undefined;
-      await out?.catch?.(() => {});
+      void out?.catch?.(() => {});
     }
     return;
   }
