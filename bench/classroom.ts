@@ -18,9 +18,7 @@ const listed = (xs: number[]): string => xs.map((v) => v.toFixed(0)).join(', ');
 const BARE = `<!doctype html><html><head><meta charset="utf-8"><title>bare</title></head>
 <body><div id="log"></div><input id="chat-input" placeholder="Type"></body></html>`;
 
-// Runs in the page: the time from navigation start to a chat box that takes typing. The box and
-// the overlay are looked at every display frame; the socket's opening is heard as it happens (it
-// shows nothing on screen, so waiting for the next frame would only add the frame's own wait).
+// Runs in the page: the time from navigation start to a chat box that takes typing.
 const CHAT_READY = `() => new Promise((resolve) => {
   const ready = () => {
     const input = document.getElementById('chat-input');
@@ -28,24 +26,8 @@ const CHAT_READY = `() => new Promise((resolve) => {
     return !!input && !input.disabled &&
       (!overlay || overlay.classList.contains('hidden')) && window.liveSocket && window.liveSocket.readyState === 1;
   };
-  let done = false;
-  const heard = new WeakSet();
-  const check = () => {
-    if (done) return true;
-    if (ready()) {
-      done = true;
-      resolve(performance.now());
-      return true;
-    }
-    const ws = window.liveSocket;
-    if (ws && !heard.has(ws)) {
-      heard.add(ws);
-      ws.addEventListener('open', check);
-    }
-    return false;
-  };
   const look = () => {
-    if (check()) return;
+    if (ready()) return resolve(performance.now());
     if (performance.now() > 60000) return resolve(-1);
     requestAnimationFrame(look);
   };

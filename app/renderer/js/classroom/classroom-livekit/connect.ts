@@ -121,48 +121,18 @@ const MEDIA_CLIENT_SCRIPT = 'js/media-room.js';
 /** Pending while the client's script loads; attempts wait for it instead of finding no client. */
 let clientLoad: Promise<void> | null = null;
 
-/** A board picture on a slow link holds the page's load back; the media join waits no longer. */
-const PAGE_LOAD_WAIT_MS = 1000;
-
-/** Resolves once the page's own files are in: the client's fetch and parse come after them. */
-function pageLoaded(): Promise<void> {
-  if (document.readyState === 'complete') return Promise.resolve();
-  return new Promise<void>((done) => {
-    const timer = setTimeout(() => done(), PAGE_LOAD_WAIT_MS);
-    window.addEventListener(
-      'load',
-      () => {
-        clearTimeout(timer);
-        done();
-      },
-      { once: true },
-    );
-  });
-}
-
-/** The class socket's origin: once known, the socket is dialled before the client's script comes. */
-function classSocketOrigin(): Promise<unknown> {
-  return Promise.resolve(window.__wsBaseReady).catch(() => undefined);
-}
-
 function loadMediaClient(): Promise<void> {
   if (mediaClient()) return Promise.resolve();
-  clientLoad ??= Promise.all([pageLoaded(), classSocketOrigin()])
-    .then(
-      () =>
-        new Promise<void>((done) => {
-          if (mediaClient()) return done();
-          const script = document.createElement('script');
-          script.src = MEDIA_CLIENT_SCRIPT;
-          script.async = true;
-          script.addEventListener('load', () => done(), { once: true });
-          script.addEventListener('error', () => done(), { once: true });
-          document.head.appendChild(script);
-        }),
-    )
-    .finally(() => {
-      clientLoad = null;
-    });
+  clientLoad ??= new Promise<void>((done) => {
+    const script = document.createElement('script');
+    script.src = MEDIA_CLIENT_SCRIPT;
+    script.async = true;
+    script.addEventListener('load', () => done(), { once: true });
+    script.addEventListener('error', () => done(), { once: true });
+    document.head.appendChild(script);
+  }).finally(() => {
+    clientLoad = null;
+  });
   return clientLoad;
 }
 
@@ -294,6 +264,7 @@ async function joinRoom(
       if (!camGrant) setButtonDisabled('btn-cam', true);
     }
 
+    if (host) callPage('setStatus', 'Connected — video + chat');
     callPage('maybeHideJoinOverlay');
     await ensureRoomAudioPlayback();
     if (!host) reattachTeacherAudio();
@@ -320,9 +291,6 @@ async function joinRoom(
       } catch {
         // Published by the broadcast start already, or the Mic button tries again.
       }
-      // Said once the camera and microphone are in the room: a recording started at this word
-      // has the teacher's picture from its first piece.
-      callPage('setStatus', 'Connected — video + chat');
       callPage('hideVideoPlaceholder');
       callPage('addChatMessage', '', 'You are live — students can see and hear you now.', true);
     } else {

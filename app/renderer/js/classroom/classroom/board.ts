@@ -588,8 +588,7 @@ export function initWhiteboard(): void {
   s.canvas = canvas;
   s.ctx = ctx;
   s.canDraw = isTeacher();
-  // The page wiring has usually asked already; the board asks itself only without it.
-  originKnown = (window.__apiOriginReady ?? readBackendApiOrigin()).then((origin) => {
+  originKnown = readBackendApiOrigin().then((origin) => {
     remoteOrigin = origin;
   });
   // Sized on the next frame: measuring the stage now would force a layout before the class
