@@ -19,6 +19,10 @@ async function enterAsTeacher(page: Page, base: string, service: FakeService): P
   await expect
     .poll(() => page.textContent('#cr-status'), { timeout: 15_000 })
     .toBe('Connected — video + chat');
+  // The recording takes the camera that is in the room when it starts.
+  await expect
+    .poll(() => page.evaluate(() => window.isLocalCamPublished?.() === true), { timeout: 15_000 })
+    .toBe(true);
 }
 
 /** Pieces of the running recording already in the database. */

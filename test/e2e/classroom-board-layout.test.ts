@@ -81,8 +81,12 @@ describe("the teacher's board", () => {
       .toBe('Connected — video + chat');
     await page.click('#btn-board');
     await expect
-      .poll(() =>
-        page.evaluate(() => document.querySelector<HTMLVideoElement>('#video-local video')?.videoWidth ?? 0),
+      .poll(
+        () =>
+          page.evaluate(
+            () => document.querySelector<HTMLVideoElement>('#video-local video')?.videoWidth ?? 0,
+          ),
+        { timeout: 15_000 },
       )
       .toBeGreaterThan(0);
     await page.locator('#symbol-palette .sym-btn').first().waitFor();
