@@ -18,18 +18,48 @@ const listed = (xs: number[]): string => xs.map((v) => v.toFixed(0)).join(', ');
 const BARE = `<!doctype html><html><head><meta charset="utf-8"><title>bare</title></head>
 <body><div id="log"></div><input id="chat-input" placeholder="Type"></body></html>`;
 
-// Runs in the page: the time from navigation start to a chat box that takes typing.
-const CHAT_READY = `() => new Promise((resolve) => {
+// Put on the page before its own scripts: notes the moment, from navigation start, the chat box
+// takes typing (enabled, no join overlay over it, the class socket open). It listens for what
+// makes the box usable (the socket's opening, changes to the box and the overlay) instead of
+// looking once per display frame after the page's load event, which would add up to a frame and
+// the page's pictures to every run, and the bare page gets no such wait.
+const CHAT_READY_WATCH = `(() => {
+  if (!location.pathname.endsWith('/classroom.html')) return;
+  window.__chatReadyAt = -1;
   const ready = () => {
     const input = document.getElementById('chat-input');
     const overlay = document.getElementById('class-join-overlay');
     return !!input && !input.disabled &&
-      (!overlay || overlay.classList.contains('hidden')) && window.liveSocket && window.liveSocket.readyState === 1;
+      (!overlay || overlay.classList.contains('hidden')) && !!window.liveSocket && window.liveSocket.readyState === 1;
   };
+  const check = () => {
+    if (window.__chatReadyAt < 0 && ready()) window.__chatReadyAt = performance.now();
+  };
+  const Native = window.WebSocket;
+  window.WebSocket = new Proxy(Native, {
+    construct(target, args, newTarget) {
+      const ws = Reflect.construct(target, args, newTarget);
+      ws.addEventListener('open', check);
+      return ws;
+    },
+  });
+  const watch = () => {
+    check();
+    const seen = new MutationObserver(check);
+    for (const id of ['chat-input', 'class-join-overlay']) {
+      const node = document.getElementById(id);
+      if (node) seen.observe(node, { attributes: true });
+    }
+  };
+  document.addEventListener('DOMContentLoaded', watch, { once: true });
+})()`;
+
+// Runs in the page: the moment noted above, once there is one.
+const CHAT_READY = `() => new Promise((resolve) => {
   const look = () => {
-    if (ready()) return resolve(performance.now());
+    if (window.__chatReadyAt >= 0) return resolve(window.__chatReadyAt);
     if (performance.now() > 60000) return resolve(-1);
-    requestAnimationFrame(look);
+    setTimeout(look, 20);
   };
   look();
 })`;
@@ -99,6 +129,7 @@ export async function benchClassroom(): Promise<void> {
   let heap: { board: number; half: number; full: number } | null = null;
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await context.addInitScript({ content: CHAT_READY_WATCH });
     const page = await context.newPage();
     const base = `http://127.0.0.1:${port}`;
     await page.goto(`${base}/index.html`);
@@ -126,14 +157,13 @@ export async function benchClassroom(): Promise<void> {
       if (ready < 0) throw new Error('the chat box never became usable');
       boot.push(ready);
       await page.goto(`${base}/bare.html`);
+      // Its load event's own moment, as the classroom's is the moment it was ready.
       bare.push(
-        (await page.evaluate(() =>
-          document.readyState === 'complete'
-            ? performance.now()
-            : new Promise<number>((r) =>
-                addEventListener('load', () => r(performance.now()), { once: true }),
-              ),
-        )) as number,
+        (await page.evaluate(`new Promise((resolve) => {
+          const at = () => performance.getEntriesByType('navigation')[0]?.loadEventStart || 0;
+          const look = () => (at() > 0 ? resolve(at()) : setTimeout(look, 5));
+          look();
+        })`)) as number,
       );
     }
 

@@ -79,6 +79,10 @@ describe("the teacher's board", () => {
     await expect
       .poll(() => page.textContent('#cr-status'), { timeout: 15_000 })
       .toBe('Connected — video + chat');
+    // The camera is live on the stage before the board takes it: the self view must follow.
+    await expect
+      .poll(() => page.evaluate(() => window.isLocalCamPublished?.() === true), { timeout: 15_000 })
+      .toBe(true);
     await page.click('#btn-board');
     await expect
       .poll(

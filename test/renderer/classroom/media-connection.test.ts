@@ -27,12 +27,17 @@ const banner = (page: MediaClassroom): string | null =>
 const allConnects = (client: FakeMediaClient) => client.rooms.flatMap((r) => r.connects);
 
 describe('the page wiring', () => {
-  it.each<[string, { body?: unknown; status?: number; text?: string }, string]>([
-    ['a reported origin', { body: { api: 'http://svc.test', ws: 'ws://svc.test' } }, 'ws://svc.test'],
-    ['an error status', { status: 500, body: { ws: 'ws://evil.test' } }, 'wss://api.kestrova.com'],
-    ['unreadable JSON', { text: '<html>' }, 'wss://api.kestrova.com'],
-    ['an empty ws', { body: { api: 'x', ws: '' } }, 'wss://api.kestrova.com'],
-  ])('%s gives API_WS %s, and the class socket uses it', async (_what, reply, ws) => {
+  it.each<[string, { body?: unknown; status?: number; text?: string }, string, string]>([
+    [
+      'a reported origin',
+      { body: { api: 'http://svc.test/', ws: 'ws://svc.test' } },
+      'ws://svc.test',
+      'http://svc.test',
+    ],
+    ['an error status', { status: 500, body: { ws: 'ws://evil.test' } }, 'wss://api.kestrova.com', ''],
+    ['unreadable JSON', { text: '<html>' }, 'wss://api.kestrova.com', ''],
+    ['an empty ws', { body: { api: 'x', ws: '' } }, 'wss://api.kestrova.com', ''],
+  ])('%s gives API_WS %s, and the class socket uses it', async (_what, reply, ws, api) => {
     const page = await loadMediaClassroom({
       record: STUDENT_RECORD,
       beforeClassroom: async (net) => net.script('/backend-origin', reply),
@@ -41,6 +46,9 @@ describe('the page wiring', () => {
     await expect(window.__wsBaseReady).resolves.toBe(ws);
     expect(window.API_WS).toBe(ws);
     expect(page.socket().url.startsWith(`${ws}/ws/live-class/`)).toBe(true);
+    // The board's pictures take the service's origin from the same single answer.
+    await expect(window.__apiOriginReady).resolves.toBe(api);
+    expect(page.net.to('/backend-origin')).toHaveLength(1);
   });
 
   it('forwards uploads as the multipart field "file" and a ready form unchanged', async () => {

@@ -237,6 +237,28 @@ describe("a student's stage", () => {
 });
 
 describe("the teacher's stage", () => {
+  it('moves the own camera from the stage to the own tile when the board takes the stage, and back', async () => {
+    const page = await loadMediaClassroom({ record: withToken(TEACHER_RECORD) });
+    await settle();
+    const stage = page.el('video-remote');
+    const tile = page.el('video-local');
+    const cam = page.client.room!.localParticipant.getTrackPublication('camera')!;
+    expect(stage.querySelector<HTMLVideoElement>('.teacher-self video')?.dataset.lkTrackId).toBe(
+      trackIdOf(cam as FakePublication),
+    );
+    window.toggleBoard(true);
+    await settle();
+    expect(stage.querySelector('.teacher-self')).toBeNull();
+    expect(tile.classList.contains('hidden')).toBe(false);
+    expect(tile.querySelector<HTMLVideoElement>('video')?.dataset.lkTrackId).toBe(
+      trackIdOf(cam as FakePublication),
+    );
+    window.toggleBoard(false);
+    await settle();
+    expect(stage.querySelector('.teacher-self video')).not.toBeNull();
+    expect(tile.classList.contains('hidden')).toBe(true);
+  });
+
   it('puts the newest student camera up while the own camera is off, and the own camera while it is on', async () => {
     const page = await loadMediaClassroom({ record: withToken(TEACHER_RECORD) });
     await settle();

@@ -1,7 +1,7 @@
 // The classroom page's wiring, run once before the media layer and the classroom code: the
 // service client's calls under the page-wide names those scripts use, and the class socket's
-// WebSocket origin as the local server reports it.
-import { readBackendWsOrigin } from '../lib/backend-origin';
+// WebSocket origin and the board's picture origin as the local server reports them.
+import { readBackendApiOrigin, readBackendWsOrigin } from '../lib/backend-origin';
 import { SERVICE_ORIGIN } from '../lib/portal-settings';
 
 type Scope = Record<string, unknown>;
@@ -48,5 +48,30 @@ export function wireWsOrigin(
   return ready;
 }
 
+/**
+ * A fetch that asks the network once: every caller reads its own copy of that one answer. The
+ * first caller's time limit ends the request for all, and theirs end no later.
+ */
+export function askedOnce(fetchImpl: typeof fetch = (input, init) => fetch(input, init)): typeof fetch {
+  let reply: Promise<Response> | null = null;
+  return (input, init) => {
+    reply ??= fetchImpl(input, init);
+    return reply.then((res) => res.clone());
+  };
+}
+
+/** Starts the question for the service's own origin, which the board's pictures wait for. */
+export function wireApiOrigin(
+  page: Scope = window as unknown as Scope,
+  ask: () => Promise<string> = () => readBackendApiOrigin(),
+): Promise<string> {
+  const ready = ask().catch(() => '');
+  page.__apiOriginReady = ready;
+  return ready;
+}
+
+// The socket's origin and the board's are one answer of the local server: asked for once.
+const backendAnswer = askedOnce();
 wireServiceClient();
-void wireWsOrigin();
+void wireWsOrigin(window as unknown as Scope, () => readBackendWsOrigin(backendAnswer));
+void wireApiOrigin(window as unknown as Scope, () => readBackendApiOrigin(backendAnswer));

@@ -56,6 +56,8 @@ declare global {
   var API_WS: string | undefined;
   /** Set by the page wiring: resolves with the WebSocket origin the local server reports. */
   var __wsBaseReady: Promise<string | undefined> | undefined;
+  /** Set by the page wiring: resolves with the service's origin the local server reports ('' without). */
+  var __apiOriginReady: Promise<string> | undefined;
   var __myChatUserId: string;
   var __ownRecentChat: string[];
   var __boardEventQueue: string[];

@@ -351,7 +351,14 @@ export function attachLocalCameraPreview(): void {
   }
   if (M.screenOn) return hideLocalTile();
   if (spotlight() === 'teacher' && attachTeacherCameraToMainStage()) return hideLocalTile();
-  if (el('video-remote')?.querySelector('.teacher-self video')) return hideLocalTile();
+  const onStage = el('video-remote')?.querySelector('.teacher-self');
+  if (onStage?.querySelector('video')) {
+    if (spotlight() === 'teacher') return hideLocalTile();
+    // The board or a student took the stage: the camera leaves it for the own tile, or the
+    // teacher would see no picture of themselves at all.
+    for (const v of Array.from(onStage.querySelectorAll('video'))) releaseVideo(v);
+    onStage.remove();
+  }
   const tile = el('video-local');
   if (!tile) return;
   const v = newVideo(pub.track, 'cover');

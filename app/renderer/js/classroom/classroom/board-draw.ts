@@ -65,6 +65,15 @@ export const nextFrame = (fn: () => void): void => {
   else setTimeout(fn, 16);
 };
 
+/**
+ * Runs when the page has nothing else to do, and within `limitMs` at the latest: for work the
+ * first moments of the page should not wait behind.
+ */
+export const whenIdle = (fn: () => void, limitMs: number): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: limitMs });
+  else nextFrame(fn);
+};
+
 // ---- size ----
 
 export function getBoardMinCanvasHeight(): number {

@@ -33,6 +33,7 @@ import {
   newBoardTextId,
   nextFrame,
   redrawBoard,
+  whenIdle,
   resizeBoardCanvas,
   scheduleRedrawBoard,
   scrollBoardToTypingCursor,
@@ -58,6 +59,8 @@ const b = (): BoardState => window.board;
 const isTeacher = (): boolean => window.isTeacherRole();
 const systemLine = (text: string): void => addChatMessage('', text, true);
 const typingBox = (): HTMLTextAreaElement | null => el('board-type-input') as HTMLTextAreaElement | null;
+/** The latest the boot waits before the board is sized when the page stays busy. */
+const BOOT_SIZE_LIMIT_MS = 300;
 
 // ---- the service's origin, for picture addresses ----
 
@@ -588,12 +591,14 @@ export function initWhiteboard(): void {
   s.canvas = canvas;
   s.ctx = ctx;
   s.canDraw = isTeacher();
-  originKnown = readBackendApiOrigin().then((origin) => {
+  // The page wiring has usually asked already; the board asks itself only without it.
+  originKnown = (window.__apiOriginReady ?? readBackendApiOrigin()).then((origin) => {
     remoteOrigin = origin;
   });
-  // Sized on the next frame: measuring the stage now would force a layout before the class
-  // socket is even dialled. The redraw walks the history, so nothing drawn meanwhile is lost.
-  nextFrame(() => resizeBoardCanvas());
+  // Sized once the page is idle: sizing the canvas (and its redraw) at the first frame would hold
+  // up the class socket's dial. Opening the board sizes it at once; the redraw walks the history,
+  // so nothing drawn meanwhile is lost.
+  whenIdle(() => resizeBoardCanvas(), BOOT_SIZE_LIMIT_MS);
   window.addEventListener('resize', () => resizeBoardCanvas());
   bindPointer(canvas);
   const box = typingBox();
