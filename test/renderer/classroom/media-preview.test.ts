@@ -54,7 +54,7 @@ describe("the teacher's preview", () => {
     expect(page.capture.calls).toHaveLength(1);
   });
 
-  it('a capture that finishes after the room joined is stopped at once; the camera goes on in the room', async () => {
+  it('a capture that finishes after the room joined is stopped at once; the camera goes on in the room, then "Connected"', async () => {
     let release = (): void => {};
     const page = await loadMediaClassroom({
       record: withToken(TEACHER_RECORD),
@@ -72,8 +72,12 @@ describe("the teacher's preview", () => {
     });
     await settle();
     expect(window.LiveClassMedia!.isJoined()).toBe(true);
+    // Not live before the camera is in the room: a recording started at the word would lack it.
+    page.socket().open();
+    expect(page.el('cr-status').textContent).toBe('Connected — chat ready');
     release();
     await settle();
+    expect(page.el('cr-status').textContent).toBe('Connected — video + chat');
     expect(window.localPreviewStream).toBeNull();
     expect(ended(lastStream!)).toBe(true);
     expect(page.chatLines()).not.toContain(YOU_CAN_SEE);

@@ -4,6 +4,8 @@ export {};
 declare global {
   interface LiveClassMediaApi {
     isJoined: () => boolean;
+    /** Joined, and for the teacher the camera and microphone of the join are in the room too. */
+    isLive: () => boolean;
     /** "none", "livekit" once joined, "local" in the teacher's chat-only mode. */
     getMediaMode: () => 'none' | 'livekit' | 'local';
     getMicOn: () => boolean;

@@ -49,6 +49,16 @@ export { applyLocalMicGrant, applyTokenMediaPermissions, refreshLiveKitToken, sa
 
 const isHost = (): boolean => window.isTeacherRole();
 
+/** Rooms whose join has published the teacher's camera and microphone (or tried to). */
+const liveRooms = new WeakSet<MediaRoom>();
+
+/** Joined, and for the teacher the join's camera and microphone are in the room. */
+export function mediaLive(): boolean {
+  const room = M.room;
+  if (!room || !M.joined || room.state === 'reconnecting') return false;
+  return !isHost() || liveRooms.has(room);
+}
+
 /** Set for good once the user leaves: no attempt or retry runs after that. */
 let leftClass = false;
 
@@ -150,12 +160,22 @@ export function initLiveVideo(): void {
   });
 }
 
-async function previewStart(): Promise<void> {
-  try {
-    await pageFn('startLocalPreviewOnly')?.();
-  } catch {
-    // The preview says so itself.
-  }
+/** The teacher's preview while it opens the camera; one that ends after the join turns it on there. */
+let previewing: Promise<void> | null = null;
+// How long the teacher's "Connected" waits for a camera still opening (a device can be slow).
+const PREVIEW_WAIT_MS = 8_000;
+
+function previewStart(): Promise<void> {
+  previewing ??= (async () => {
+    try {
+      await pageFn('startLocalPreviewOnly')?.();
+    } catch {
+      // The preview says so itself.
+    }
+  })().finally(() => {
+    previewing = null;
+  });
+  return previewing;
 }
 
 function letTeacherDraw(): void {
@@ -231,6 +251,7 @@ async function joinRoom(
       wireConnectionEvents(M.room);
     }
     room = M.room;
+    liveRooms.delete(room);
     await withTimeout(
       room.connect(url, token, { autoSubscribe: false }),
       host ? JOIN_TIMEOUT_MS : STUDENT_JOIN_TIMEOUT_MS,
@@ -264,7 +285,6 @@ async function joinRoom(
       if (!camGrant) setButtonDisabled('btn-cam', true);
     }
 
-    if (host) callPage('setStatus', 'Connected — video + chat');
     callPage('maybeHideJoinOverlay');
     await ensureRoomAudioPlayback();
     if (!host) reattachTeacherAudio();
@@ -290,6 +310,14 @@ async function joinRoom(
         await setMic(true);
       } catch {
         // Published by the broadcast start already, or the Mic button tries again.
+      }
+      // A camera still opening for the preview goes on in the room when it is there.
+      if (previewing) await withTimeout(previewing, PREVIEW_WAIT_MS, 'preview').catch(() => {});
+      // Said once the camera and microphone are in the room: a recording started at this word
+      // has the teacher's picture from its first piece.
+      if (M.room === room && M.joined) {
+        liveRooms.add(room);
+        callPage('setStatus', 'Connected — video + chat');
       }
       callPage('hideVideoPlaceholder');
       callPage('addChatMessage', '', 'You are live — students can see and hear you now.', true);
@@ -451,13 +479,14 @@ function wireConnectionEvents(room: MediaRoom): void {
     void ensureRoomAudioPlayback();
     if (!isHost()) discoverExistingRemotePublicationsForStudent();
     callPage('showReconnectBanner', false);
-    if (isHost()) callPage('setStatus', 'Connected — video + chat');
+    // The host's "Connected — video + chat" waits for the join's camera and microphone.
     hideLiveKitSetupBanner();
     callPage('maybeHideJoinOverlay');
   });
 
   room.on('disconnected', (reason) => {
     lkLog('DISCONNECTED', { reason });
+    liveRooms.delete(room);
     if (!current()) return;
     M.joined = false;
     if (M.manualDisconnect) {

@@ -12,6 +12,7 @@ import {
   ensureLiveVideoReady,
   enterChatOnlyMode,
   initLiveVideo,
+  mediaLive,
   refreshLiveKitToken,
   refreshRoomToken,
   retryLiveKitConnect,
@@ -93,6 +94,7 @@ function listRemoteRoster(): ClassStudentEntry[] {
 const LiveClassMedia: LiveClassMediaApi = {
   // A room that reconnects on its own is not joined for the page's banners until it is back.
   isJoined: () => M.joined && M.room?.state !== 'reconnecting',
+  isLive: () => mediaLive(),
   getMediaMode: () => M.mode,
   getMicOn: () => M.micOn,
   getCamOn: () => M.camOn,

@@ -40,6 +40,17 @@ export function mediaJoined(): boolean {
   }
 }
 
+/** Whether the class is live in the media room: joined, and the teacher's own media published. */
+export function mediaLive(): boolean {
+  try {
+    const media = (window as unknown as Record<string, unknown>).LiveClassMedia as
+      { isLive?: () => boolean } | undefined;
+    return !!media?.isLive?.();
+  } catch {
+    return false;
+  }
+}
+
 export function socketOpen(): boolean {
   const ws = window.liveSocket;
   return !!ws && ws.readyState === WebSocket.OPEN;

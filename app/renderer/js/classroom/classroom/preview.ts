@@ -121,8 +121,9 @@ async function capturePreview(): Promise<void> {
     stopStream(stream);
     window.localPreviewStream = null;
     if (!media()?.getCamOn?.()) {
+      // Awaited: the teacher is told "Connected" once this camera is in the room too.
       const out = callPage('setCam', true) as Promise<unknown> | undefined;
-      void out?.catch?.(() => {});
+      await out?.catch?.(() => {});
     }
     return;
   }

@@ -18,7 +18,7 @@ import {
 } from './rules';
 import { addChatMessage } from './chat';
 import { isMobileClassroomView, showReconnectBanner, switchMeetTab, toggleHostSidebar } from './layout';
-import { callPage, el, mediaJoined, pageFn, show, socketOpen, storeRead, text } from './page';
+import { callPage, el, mediaJoined, mediaLive, pageFn, show, socketOpen, storeRead, text } from './page';
 
 const DEFAULT_WS = 'wss://api.kestrova.com';
 
@@ -241,7 +241,7 @@ function handleOpen(ws: ClassWebSocket): void {
   window._kvChatReconnectAttempts = 0;
   showReconnectBanner(false);
   startChatHeartbeat();
-  window.setStatus(mediaJoined() ? 'Connected — video + chat' : 'Connected — chat ready');
+  window.setStatus(mediaLive() ? 'Connected — video + chat' : 'Connected — chat ready');
   const reconnect = !!ws._kvReconnect;
   if (!reconnect) {
     addChatMessage('', 'You joined the class. Use the chat to talk with everyone.', true);
