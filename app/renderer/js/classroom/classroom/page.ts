@@ -29,27 +29,21 @@ export function isShown(node: Element | null): boolean {
   return !!node && !node.classList.contains('hidden');
 }
 
-/** Whether the media room is joined (false while the media layer is absent). */
-export function mediaJoined(): boolean {
+function askMedia(question: 'isJoined' | 'isLive'): boolean {
   try {
     const media = (window as unknown as Record<string, unknown>).LiveClassMedia as
-      { isJoined?: () => boolean } | undefined;
-    return !!media?.isJoined?.();
+      Partial<Pick<LiveClassMediaApi, 'isJoined' | 'isLive'>> | undefined;
+    return !!media?.[question]?.();
   } catch {
     return false;
   }
 }
 
+/** Whether the media room is joined (false while the media layer is absent). */
+export const mediaJoined = (): boolean => askMedia('isJoined');
+
 /** Whether the class is live in the media room: joined, and the teacher's own media published. */
-export function mediaLive(): boolean {
-  try {
-    const media = (window as unknown as Record<string, unknown>).LiveClassMedia as
-      { isLive?: () => boolean } | undefined;
-    return !!media?.isLive?.();
-  } catch {
-    return false;
-  }
-}
+export const mediaLive = (): boolean => askMedia('isLive');
 
 export function socketOpen(): boolean {
   const ws = window.liveSocket;
