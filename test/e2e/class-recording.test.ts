@@ -8,7 +8,12 @@ import { configureFakeMedia } from '../fake-service/routes/classroom-media.js';
 import type { FakeService } from '../fake-service/server.js';
 import { launchApp, storeDemoStudentSignIn, watchProblems } from './harness.js';
 import { launchAppProcess } from './process-app.js';
-import { TEACHER, enterClassroomAsTeacher, useClassroomCast } from './classroom-pages.js';
+import {
+  TEACHER,
+  enterClassroomAsTeacher,
+  useClassroomCast,
+  waitUntilTeacherLive,
+} from './classroom-pages.js';
 import { useFakeMediaRoom } from './fake-media.js';
 
 const cast = useClassroomCast();
@@ -16,13 +21,8 @@ const MEDIA_URL = 'wss://media.kestrova.test';
 
 async function enterAsTeacher(page: Page, base: string, service: FakeService): Promise<void> {
   await enterClassroomAsTeacher(page, base, service);
-  await expect
-    .poll(() => page.textContent('#cr-status'), { timeout: 15_000 })
-    .toBe('Connected — video + chat');
   // The recording takes the camera that is in the room when it starts.
-  await expect
-    .poll(() => page.evaluate(() => window.isLocalCamPublished?.() === true), { timeout: 15_000 })
-    .toBe(true);
+  await waitUntilTeacherLive(page);
 }
 
 /** Pieces of the running recording already in the database. */

@@ -4,7 +4,7 @@ import { seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { addLiveClass } from '../fake-service/routes/classroom.js';
 import { configureFakeMedia } from '../fake-service/routes/classroom-media.js';
 import { startFakeService, type FakeService } from '../fake-service/server.js';
-import { TEACHER, enterClassroomAsTeacher } from './classroom-pages.js';
+import { TEACHER, enterClassroomAsTeacher, waitUntilTeacherLive } from './classroom-pages.js';
 import { launchApp, type RunningApp } from './harness.js';
 import { useFakeMediaRoom } from './fake-media.js';
 
@@ -76,13 +76,8 @@ describe("the teacher's board", () => {
     const page = app.page();
     await useFakeMediaRoom(page);
     await enterClassroomAsTeacher(page, app.base, fake);
-    await expect
-      .poll(() => page.textContent('#cr-status'), { timeout: 15_000 })
-      .toBe('Connected — video + chat');
     // The camera is live on the stage before the board takes it: the self view must follow.
-    await expect
-      .poll(() => page.evaluate(() => window.isLocalCamPublished?.() === true), { timeout: 15_000 })
-      .toBe(true);
+    await waitUntilTeacherLive(page);
     await page.click('#btn-board');
     await expect
       .poll(

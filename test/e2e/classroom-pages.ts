@@ -1,6 +1,6 @@
 // Ways into the classroom for e2e tests: a signed-in teacher, a student with the join's record.
 import type { Page } from 'playwright-core';
-import { afterEach } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { findAccount, issueToken, seedAuthAccounts } from '../fake-service/routes/auth.js';
 import { classroomState } from '../fake-service/routes/classroom.js';
 import { userIdOf } from '../fake-service/routes/classroom-socket.js';
@@ -27,6 +27,16 @@ export async function enterClassroomAsTeacher(page: Page, base: string, service:
   await page.goto(`${base}/teacher.html`);
   await page.locator('#live-table').getByRole('button', { name: 'Enter', exact: true }).first().click();
   await page.waitForURL(/\/classroom\.html$/);
+}
+
+/** Waits until the teacher is live: "Connected — video + chat", and the camera in the room. */
+export async function waitUntilTeacherLive(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.textContent('#cr-status'), { timeout: 15_000 })
+    .toBe('Connected — video + chat');
+  await expect
+    .poll(() => page.evaluate(() => window.isLocalCamPublished?.() === true), { timeout: 15_000 })
+    .toBe(true);
 }
 
 /** A student who has joined a class: the join's hand-off record is in place. */
