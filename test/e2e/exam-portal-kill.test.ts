@@ -1,6 +1,7 @@
 // A sealed submission outlives the application being killed outright, and reaches the service
 // exactly once, signed, when the service is back.
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { schoolCbtState } from '../fake-service/routes/school-cbt.js';
 import { startFakeService, type FakeService } from '../fake-service/server.js';
 import { waitFor } from './harness.js';
@@ -27,6 +28,20 @@ afterEach(async () => {
 
 const SYNC = '/api/v1/school-cbt/student/sync';
 
+/** With the service cut off: sits bio-101, one answer a question, submits, and sees it sealed. */
+async function sealOffline(page: Page, service: FakeService, answers: string[]): Promise<void> {
+  cutOff(service);
+  await page.click('[data-action="openExam"][data-arg="bio-101"]');
+  await page.waitForSelector('#ep-runner:not(.hidden)');
+  for (const [i, answer] of answers.entries()) {
+    if (i > 0) await page.click('#ep-next');
+    await page.click(`.ep-option[data-arg="${answer}"]`);
+  }
+  await page.click('[data-action="openSummary"]');
+  await page.click('[data-action="examConfirmSubmit"]');
+  await page.waitForSelector('#ep-sealed');
+}
+
 describe('a sealed submission and a hard kill', () => {
   it('is sent once and verifies after the app is killed right after sealing', async () => {
     fake = await startFakeService();
@@ -36,15 +51,7 @@ describe('a sealed submission and a hard kill', () => {
     await signedInPortal(page, app.base);
     await downloadPaper(page, fake);
 
-    cutOff(fake);
-    await page.click('[data-action="openExam"][data-arg="bio-101"]');
-    await page.waitForSelector('#ep-runner:not(.hidden)');
-    await page.click('.ep-option[data-arg="B"]');
-    await page.click('#ep-next');
-    await page.click('.ep-option[data-arg="C"]');
-    await page.click('[data-action="openSummary"]');
-    await page.click('[data-action="examConfirmSubmit"]');
-    await page.waitForSelector('#ep-sealed');
+    await sealOffline(page, fake, ['B', 'C']);
     expect(await page.textContent('#ep-sealed')).toContain(
       'Your answers have been securely saved on this device.',
     );
@@ -126,13 +133,7 @@ describe('a sealed submission and a hard kill', () => {
     await downloadPaper(page, fake);
 
     // A sits and seals offline, presses OK and is signed out for the next candidate.
-    cutOff(fake);
-    await page.click('[data-action="openExam"][data-arg="bio-101"]');
-    await page.waitForSelector('#ep-runner:not(.hidden)');
-    await page.click('.ep-option[data-arg="D"]');
-    await page.click('[data-action="openSummary"]');
-    await page.click('[data-action="examConfirmSubmit"]');
-    await page.waitForSelector('#ep-sealed');
+    await sealOffline(page, fake, ['D']);
     await page.click('[data-action="examSealedOk"]');
     await page.waitForSelector('#ep-login:not(.hidden)', { timeout: 20_000 });
     await app.kill();

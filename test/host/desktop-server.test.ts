@@ -28,6 +28,36 @@ const extraStops: Array<() => Promise<void>> = [];
 const hmac = (key: Buffer, text: string) => createHmac('sha256', key).update(text).digest('hex');
 const get = (p: string, headers?: Record<string, string>) => request(port, { path: p, headers });
 
+/** POSTs the digits 0.. one every 100 ms as the body; resolves with the reply's status. */
+async function tricklePost(
+  p: number,
+  target: string,
+  pieces: number,
+  headers: Record<string, string> = {},
+): Promise<number> {
+  const req = http.request({
+    host: '127.0.0.1',
+    port: p,
+    method: 'POST',
+    path: target,
+    headers: { 'Content-Length': pieces, ...headers },
+    agent: false,
+  });
+  const status = new Promise<number>((resolve, reject) => {
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+  });
+  for (let i = 0; i < pieces; i++) {
+    req.write(String(i));
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  req.end();
+  return status;
+}
+
 async function fixture(rel: string, content: string | Buffer): Promise<void> {
   const file = path.join(rendererDir, rel);
   await mkdir(path.dirname(file), { recursive: true });
@@ -531,27 +561,7 @@ describe('slow and half-sent requests', () => {
     expect(half).not.toContain('200 OK');
 
     // Headers at once, then a body in pieces well past the headers limit.
-    const req = http.request({
-      host: '127.0.0.1',
-      port: p,
-      method: 'POST',
-      path: '/api-proxy/slow-upload',
-      headers: { 'Content-Length': 8 },
-      agent: false,
-    });
-    const status = new Promise<number>((resolve, reject) => {
-      req.on('response', (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
-      req.on('error', reject);
-    });
-    for (let i = 0; i < 8; i++) {
-      req.write(String(i));
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    req.end();
-    expect(await status).toBe(200);
+    expect(await tricklePost(p, '/api-proxy/slow-upload', 8)).toBe(200);
     expect(upstream.seen.at(-1)).toMatchObject({ url: '/slow-upload', body: '01234567' });
   });
   it('keeps dropping half-sent requests after a body was refused as too large', async () => {
@@ -729,28 +739,8 @@ describe('request bodies that stop or trickle', () => {
 
   it('gives a slow upload that keeps moving the whole limit its page named', async () => {
     const p = await serverWithCallLimits();
-    const req = http.request({
-      host: '127.0.0.1',
-      port: p,
-      method: 'POST',
-      path: '/api-proxy/api/v1/upload',
-      headers: { 'Content-Length': 10, 'X-Kestrova-Limit': '1500' },
-      agent: false,
-    });
-    const status = new Promise<number>((resolve, reject) => {
-      req.on('response', (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
-      req.on('error', reject);
-    });
     // 10 pieces 100 ms apart: well past the 300 ms silence limit, within the page's 1.5 s.
-    for (let i = 0; i < 10; i++) {
-      req.write(String(i));
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    req.end();
-    expect(await status).toBe(200);
+    expect(await tricklePost(p, '/api-proxy/api/v1/upload', 10, { 'X-Kestrova-Limit': '1500' })).toBe(200);
     expect(upstream.seen.at(-1)).toMatchObject({ url: '/api/v1/upload', body: '0123456789' });
   });
 });

@@ -415,6 +415,16 @@ describe('sending sealed submissions', () => {
     return page.alerts;
   }
 
+  /** Sits the paper online, answering B, and submits; the alerts the page gave. */
+  async function submitOnline(store: MemoryStore, api: ScriptedApi): Promise<string[]> {
+    const page = await practicePage(api, store);
+    await window.startKindCbtExam('E1');
+    window.kindCbtPickAnswer('11', 'B');
+    window.kindCbtNext();
+    await window.submitKindCbtExam();
+    return page.alerts;
+  }
+
   it('starts a session for a record without one, keeps its id, and overlapping flushes submit it once', async () => {
     const store = new MemoryStore();
     expect(await sealOffline(store)).toEqual([
@@ -508,17 +518,7 @@ describe('sending sealed submissions', () => {
         return (await practicePage(api, store, CHILD, true)).alerts;
       },
     ],
-    [
-      'an online submit',
-      async (store, api) => {
-        const page = await practicePage(api, store);
-        await window.startKindCbtExam('E1');
-        window.kindCbtPickAnswer('11', 'B');
-        window.kindCbtNext();
-        await window.submitKindCbtExam();
-        return page.alerts;
-      },
-    ],
+    ['an online submit', submitOnline],
   ])(
     'a "Session not found" refusal of %s is told, frees the paper, and the record goes out at the next load once accepted',
     async (_road, road) => {
@@ -566,17 +566,7 @@ describe('sending sealed submissions', () => {
   );
 
   it.each<[string, (store: MemoryStore, api: ScriptedApi) => Promise<string[]>]>([
-    [
-      'an online submit',
-      async (store, api) => {
-        const page = await practicePage(api, store);
-        await window.startKindCbtExam('E1');
-        window.kindCbtPickAnswer('11', 'B');
-        window.kindCbtNext();
-        await window.submitKindCbtExam();
-        return page.alerts;
-      },
-    ],
+    ['an online submit', submitOnline],
     [
       'the seal',
       async (store, api) => {
