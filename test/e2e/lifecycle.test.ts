@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freePort } from '../helpers/free-port.js';
+import { freePorts } from '../helpers/free-port.js';
 import { builtRenderer, waitFor } from './harness.js';
 
 const mainJs = path.join(builtRenderer, '..', 'main.js');
@@ -41,11 +41,12 @@ describe('the application process', () => {
 
   it('keeps what pages stored when the system asks it to quit', async () => {
     userData = await mkdtemp(path.join(os.tmpdir(), 'kestrova-life-'));
+    const [appPort, debugPort] = await freePorts(2);
     const env = {
       KESTROVA_HEADLESS: '1',
       KESTROVA_USER_DATA: userData,
-      PORT: String(await freePort()),
-      KESTROVA_DEBUG_PORT: String(await freePort()),
+      PORT: String(appPort),
+      KESTROVA_DEBUG_PORT: String(debugPort),
     };
     const first = await startProcess(env);
     expect(await pageValue(Number(env.KESTROVA_DEBUG_PORT), 'kept')).toBe('kept');

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { FakeService } from '../fake-service/server.js';
-import { freePort } from '../helpers/free-port.js';
+import { freePorts } from '../helpers/free-port.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
@@ -43,8 +43,10 @@ export interface ProcessLaunchOptions {
 export async function launchAppProcess(opts: ProcessLaunchOptions): Promise<ProcessApp> {
   const { fake } = opts;
   const userData = opts.userData ?? (await mkdtemp(path.join(os.tmpdir(), 'kestrova-e2e-proc-')));
-  const port = opts.port ?? (await freePort());
-  const debugPort = await freePort();
+  // Two different ports: the same number twice would point the debugger at the app's own server.
+  const [first, second] = await freePorts(2);
+  const port = opts.port ?? first!;
+  const debugPort = first !== port ? first! : second!;
   const base = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, [path.join(here, 'process-app-child.mjs')], {
     cwd: root,
