@@ -454,7 +454,7 @@ describe('re-sending queues when the connection returns', () => {
     queued_by: by,
   });
 
-  it('sends the student’s records in order, keeps failures and other students’, and never twice', async () => {
+  it('sends the student’s records in order, keeps other students’, and never twice; an event meanwhile goes again after the run', async () => {
     const refreshPage = vi.fn();
     const p = await loadExamPage({ student: { name: 'Ada', email: 'ada@example.com' } });
     window.refreshPage = refreshPage as unknown as typeof window.refreshPage;
@@ -480,12 +480,11 @@ describe('re-sending queues when the connection returns', () => {
     await runUntil(resend);
 
     const bodies = p.net.to('/api/v1/cbt/practice/attempts/p1/submit').map((r) => JSON.parse(String(r.body)));
-    expect(bodies[0]).toEqual({ answers: { q1: 'A' } });
-    expect(bodies[1]).toEqual({ answers: { q1: 'C' } });
-    expect(bodies).toHaveLength(2);
-    // Appended during the run: kept for the next event, not sent by the second event.
-    expect(p.net.to('/api/v1/cbt/practice/attempts/p2/submit')).toHaveLength(0);
-    expect(await queue(PRACTICE_Q)).toEqual([older, other, late]);
+    // The second event's pass follows the run: the failed record goes again, the delivered one
+    // never twice, and the record appended meanwhile goes too.
+    expect(bodies).toEqual([{ answers: { q1: 'A' } }, { answers: { q1: 'C' } }, { answers: { q1: 'A' } }]);
+    expect(sent(p, '/api/v1/cbt/practice/attempts/p2/submit')).toEqual([{ answers: { q2: 'D' } }]);
+    expect(await queue(PRACTICE_Q)).toEqual([other]);
     expect(sent(p, '/api/v1/cbt/sessions/submit')).toEqual([
       { session_id: 's9', answers: {}, is_auto_submit: false },
     ]);

@@ -148,7 +148,19 @@ describe('sending the queue again', () => {
     expect(order[1]!.path).toBe(submitPath('3'));
   });
 
-  it('does nothing offline, without a student, or while another flush runs', async () => {
+  it('a flush asked for while one runs goes again after it', async () => {
+    const p = await page({ queued: [entry('1')] });
+    // The only try fails late, after the connection came back.
+    p.net.script(submitPath('1'), { delayMs: 500, status: 503, body: { detail: 'down' } });
+    const first = window.flushPendingInternalSubmits!() as Promise<void>;
+    await drain(5);
+    await runUntil(window.flushPendingInternalSubmits!() as Promise<void>);
+    await runUntil(first);
+    expect(p.net.to(submitPath('1'))).toHaveLength(2);
+    expect(await queue()).toEqual([]);
+  });
+
+  it('does nothing offline or without a student, and two flushes at once send once', async () => {
     const p = await page({ queued: [entry('1')] });
     p.net.always(submitPath('1'), { delayMs: 500, body: {} });
     setOnline(false);

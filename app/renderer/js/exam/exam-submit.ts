@@ -110,53 +110,78 @@ function appendRecord(key: string, record: Record<string, unknown>): Promise<boo
 }
 
 const resendRunning = new Set<string>();
+const resendAgain = new Set<string>();
 
 /**
  * Sends the signed-in student's records of one queue in stored order, one request at a time,
- * then drops from the queue exactly the records delivered; records appended meanwhile stay, and
- * an event during a run sends nothing (what is left waits for the next one).
+ * then drops from the queue exactly the records delivered; records appended meanwhile stay. An
+ * event during a run (the connection returning while a doomed request waits) asks for one more
+ * pass after it, which never sends a record this run delivered.
  */
 async function resendQueue(
   key: string,
   send: (record: Record<string, unknown>) => Promise<unknown>,
 ): Promise<number> {
-  if (resendRunning.has(key) || offline()) return 0;
+  if (resendRunning.has(key)) {
+    if (!offline()) resendAgain.add(key);
+    return 0;
+  }
+  if (offline()) return 0;
   resendRunning.add(key);
+  const delivered: unknown[] = [];
   try {
-    const me = signedInIdentifier();
-    let records: unknown[] = [];
-    try {
-      records = (await withQueue(key, () => readQueue(key))) ?? [];
-    } catch {
-      // Not readable just now: the next try reads it again.
-    }
-    const sent: unknown[] = [];
-    for (const record of records) {
-      if (!me || !record || typeof record !== 'object') continue;
-      if ((record as Record<string, unknown>).queued_by !== me) continue;
-      try {
-        const reply = await send(record as Record<string, unknown>);
-        // A null reply means the client signed the student out: nothing was accepted.
-        if (reply !== null) sent.push(record);
-      } catch {
-        // Stays queued for the next time the connection returns.
-      }
-    }
-    if (sent.length) {
-      await withQueue(key, async () => {
-        const now = await readQueue(key);
-        if (!now) return;
-        const kept = [...now];
-        for (const done of sent) {
-          const at = kept.findIndex((r) => sameRecord(r, done));
-          if (at >= 0) kept.splice(at, 1);
-        }
-        await storeWrite(key, kept);
-      });
-    }
-    return sent.length;
+    do {
+      resendAgain.delete(key);
+      if (offline()) break;
+      await resendPass(key, send, delivered);
+    } while (resendAgain.has(key));
+    return delivered.length;
   } finally {
+    resendAgain.delete(key);
     resendRunning.delete(key);
+  }
+}
+
+async function resendPass(
+  key: string,
+  send: (record: Record<string, unknown>) => Promise<unknown>,
+  delivered: unknown[],
+): Promise<void> {
+  const me = signedInIdentifier();
+  const earlier = [...delivered];
+  let records: unknown[] = [];
+  try {
+    records = (await withQueue(key, () => readQueue(key))) ?? [];
+  } catch {
+    // Not readable just now: the next try reads it again.
+  }
+  const sent: unknown[] = [];
+  for (const record of records) {
+    if (!me || !record || typeof record !== 'object') continue;
+    if ((record as Record<string, unknown>).queued_by !== me) continue;
+    if (earlier.some((d) => sameRecord(d, record))) continue;
+    try {
+      const reply = await send(record as Record<string, unknown>);
+      // A null reply means the client signed the student out: nothing was accepted.
+      if (reply !== null) {
+        sent.push(record);
+        delivered.push(record);
+      }
+    } catch {
+      // Stays queued for the next time the connection returns.
+    }
+  }
+  if (sent.length) {
+    await withQueue(key, async () => {
+      const now = await readQueue(key);
+      if (!now) return;
+      const kept = [...now];
+      for (const done of sent) {
+        const at = kept.findIndex((r) => sameRecord(r, done));
+        if (at >= 0) kept.splice(at, 1);
+      }
+      await storeWrite(key, kept);
+    });
   }
 }
 

@@ -149,44 +149,67 @@ function queueInternalSubmit(
 }
 
 let flushing = false;
+let flushAgain = false;
 
-/** Sends this student's queued entries in order, one at a time; gives how many were delivered. */
+/**
+ * Sends this student's queued entries; gives how many were delivered. A call while a pass runs
+ * (the connection returning mid-pass) asks for one more pass after it, so it is not lost.
+ */
 async function flushQueue(): Promise<number> {
-  if (flushing || !studentSignedIn() || !online()) return 0;
-  const student = me();
-  if (!student) return 0;
+  if (flushing) {
+    flushAgain = true;
+    return 0;
+  }
   flushing = true;
+  // What went out in this flush is not sent again by its next pass, even if dropping it failed.
+  const delivered = new Set<string>();
   try {
-    let mine: Record<string, unknown>[];
-    try {
-      mine = entriesOf(await withQueue(readQueue), student);
-    } catch {
-      // Not readable just now: the next flush reads it again.
-      return 0;
-    }
-    const delivered: unknown[] = [];
-    for (const entry of mine) {
-      try {
-        const reply = await window.api(
-          `/api/v1/cbt/external-exams/${idSegment(String(entry.exam_id ?? ''))}/submit`,
-          { method: 'POST', body: resendBody(entry) },
-        );
-        // A null reply is a sign-out: nothing was accepted.
-        if (reply !== null) delivered.push(entry);
-      } catch {
-        // Stays for the next flush.
-      }
-    }
-    if (delivered.length) {
-      try {
-        await withQueue(async () => savePendingSubmits(withoutDelivered(await readQueue(), delivered)));
-      } catch (err) {
-        console.warn('Delivered school-exam submissions could not be dropped from the queue yet', err);
-      }
-    }
-    return delivered.length;
+    do {
+      flushAgain = false;
+      await flushPass(delivered);
+    } while (flushAgain);
   } finally {
     flushing = false;
+  }
+  return delivered.size;
+}
+
+/** One pass over this student's queued entries, in order, one at a time. */
+async function flushPass(done: Set<string>): Promise<void> {
+  if (!studentSignedIn() || !online()) return;
+  const student = me();
+  if (!student) return;
+  let mine: Record<string, unknown>[];
+  try {
+    mine = entriesOf(await withQueue(readQueue), student);
+  } catch {
+    // Not readable just now: the next flush reads it again.
+    return;
+  }
+  const earlier = new Set(done);
+  const delivered: unknown[] = [];
+  for (const entry of mine) {
+    if (earlier.has(JSON.stringify(entry))) continue;
+    try {
+      const reply = await window.api(
+        `/api/v1/cbt/external-exams/${idSegment(String(entry.exam_id ?? ''))}/submit`,
+        { method: 'POST', body: resendBody(entry) },
+      );
+      // A null reply is a sign-out: nothing was accepted.
+      if (reply !== null) {
+        delivered.push(entry);
+        done.add(JSON.stringify(entry));
+      }
+    } catch {
+      // Stays for the next flush.
+    }
+  }
+  if (delivered.length) {
+    try {
+      await withQueue(async () => savePendingSubmits(withoutDelivered(await readQueue(), delivered)));
+    } catch (err) {
+      console.warn('Delivered school-exam submissions could not be dropped from the queue yet', err);
+    }
   }
 }
 
