@@ -75,8 +75,11 @@ describe('a sealed paper of a candidate who is not signed in', () => {
     expect(sent.headers.authorization).toBe('Bearer tok-A');
     expect(JSON.parse(String(sent.body))).toMatchObject({ exam_id: 'bio-101', start_offline: true });
     expect(requestBodies(net, LOGIN)[2]).toEqual({ reg_number: A.reg_number, access_code: A_CODE });
-    await vi.waitFor(async () => expect(await stored(KEY('pending'))).toBeNull());
-    expect(await stored(KEY('sealed'))).toBeNull();
+    // The seal and its marker go one after the other.
+    await vi.waitFor(async () => {
+      expect(await stored(KEY('pending'))).toBeNull();
+      expect(await stored(KEY('sealed'))).toBeNull();
+    });
     // B's session: her token in memory and on the device, her screen, no reload.
     expect(page.state.token).toBe('tok-B');
     expect(await stored('vobi_exam_token')).toBe('tok-B');

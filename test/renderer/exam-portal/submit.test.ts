@@ -178,8 +178,10 @@ describe('sealing and sync', () => {
       submitted_at: body.submitted_at,
     });
     expect(body.seal_hmac).toBe(createHmac('sha256', 'seal-key-1').update(signed).digest('hex'));
-    await vi.waitFor(async () => expect(await stored(KEY('pending'))).toBeNull());
-    expect(await stored(KEY('sealed'))).toBeNull();
+    await vi.waitFor(async () => {
+      expect(await stored(KEY('pending'))).toBeNull();
+      expect(await stored(KEY('sealed'))).toBeNull();
+    });
   });
 
   it('a seal sent after the page was gone takes its attempt and queue with it', async () => {
@@ -191,9 +193,12 @@ describe('sealing and sync', () => {
     setOnline(true);
     await loadExamPage(net);
     await vi.waitFor(() => expect(sealedSyncs(net)).toHaveLength(1));
-    await vi.waitFor(async () => expect(await stored(KEY('pending'))).toBeNull());
-    expect(await stored(KEY('attempt'))).toBeNull();
-    expect(await stored(KEY('offq'))).toBeNull();
+    // The seal, then its attempt and queue, go one after the other.
+    await vi.waitFor(async () => {
+      expect(await stored(KEY('pending'))).toBeNull();
+      expect(await stored(KEY('attempt'))).toBeNull();
+      expect(await stored(KEY('offq'))).toBeNull();
+    });
   });
 
   it('says honestly when the paper carried no seal key', async () => {

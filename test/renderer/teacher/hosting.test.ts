@@ -46,6 +46,7 @@ describe('hosting a class', () => {
         'host-subject': 'Maths',
         'host-date': '2031-01-05',
         'host-start': '09:30',
+        'host-end': '10:30',
       });
       studio.net.script(CREATE, { body: { id: 'c9' }, delayMs: 20 });
       const run = window.teacherHostClass(live);
@@ -170,6 +171,7 @@ describe('hosting a class', () => {
         'host-subject': 'Maths',
         'host-date': '2031-01-05',
         'host-start': '09:00',
+        'host-end': '10:00',
         ...over,
       });
       studio.net.script(CREATE, reply);
