@@ -53,9 +53,25 @@ async function sealByHand(key: CryptoKey, value: unknown): Promise<string> {
   return PREFIX + b64(iv) + ':' + b64(data);
 }
 
+// Connections of earlier tests' pages: those pages are gone, so their late work must not reach
+// this test's local storage, which every test shares.
+const connections: IDBDatabase[] = [];
+
+function freshIndexedDb(): void {
+  for (const db of connections.splice(0)) db.close();
+  const factory = new IDBFactory();
+  const open = factory.open.bind(factory);
+  factory.open = (...args: Parameters<IDBFactory['open']>) => {
+    const req = open(...args);
+    req.addEventListener('success', () => connections.push(req.result));
+    return req;
+  };
+  globalThis.indexedDB = factory;
+}
+
 beforeEach(async () => {
   localStorage.clear();
-  globalThis.indexedDB = new IDBFactory();
+  freshIndexedDb();
   await loadPage();
 });
 
