@@ -6,6 +6,8 @@ import type { NewWindowInfo, WindowKind, WindowOptions } from './types.js';
 
 // How long a click or key press lets a page open windows, as the browser's own user activation.
 const ACTIVATION_MS = 5_000;
+// How long a pop-up's routing waits for the ones the browser made before it.
+const ROUTE_WAIT_MS = 5_000;
 const ACTION_WORLD = 'kestrova-user-actions';
 const ACTION_BINDING = '__kestrovaUserAction';
 let lastActionId = 0;
@@ -125,9 +127,12 @@ export class UserOpens {
     return takeRecent(this.opens, url) !== null;
   }
 
-  /** The user's action behind a window of this address the page asked for, or null when none was. */
+  /**
+   * The user's action behind a window of this address the page asked for, or null when none was. A
+   * window asked for blank and sent on its way afterwards was seen as a blank one.
+   */
   takeAction(url: string): number | null {
-    return takeRecent(this.opens, url)?.action ?? null;
+    return (takeRecent(this.opens, url) ?? takeRecent(this.opens, 'about:blank'))?.action ?? null;
   }
 
   /**
@@ -233,10 +238,27 @@ export class PopupRules {
     return false;
   }
 
+  // Pop-ups are looked at side by side, but their opener's rule hears them in the order the browser
+  // made them: of the windows one click asked for, the first is the one handed over.
+  private routed: Promise<void> = Promise.resolve();
+
+  catchPopup(p: Page): Promise<void> {
+    const before = this.routed;
+    let done = (): void => {};
+    this.routed = new Promise<void>((r) => (done = r));
+    // One that never settles (a page that stops answering) holds up the next ones only so long.
+    const inTurn = async (): Promise<void> => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([before, new Promise<void>((r) => (timer = setTimeout(r, ROUTE_WAIT_MS)))]);
+      clearTimeout(timer);
+    };
+    return this.judgePopup(p, inTurn).finally(done);
+  }
+
   // Pages the shell did not make. Pop-ups that slipped past the page shim are closed and their
   // opener's rule decides. A browser window the user opened (Ctrl+N, Ctrl+T, the Dock) is not
   // the application's: it is closed, or, with no window left, taken as a wish to see the app again.
-  async catchPopup(p: Page): Promise<void> {
+  private async judgePopup(p: Page, inTurn: () => Promise<void>): Promise<void> {
     if (await this.host.isOwnPage(p)) return;
     const origin = await this.popupOrigin(p);
     const list = this.host.windows();
@@ -252,6 +274,7 @@ export class PopupRules {
         const url = await popupAddress(p, origin.url);
         await p.close().catch(() => {});
         if (!/^https?:/i.test(url)) return;
+        await inTurn();
         child.owner?.routeNewWindow(url, {
           fromFrame: false,
           fromChildWindow: true,
@@ -269,6 +292,7 @@ export class PopupRules {
           return;
         }
         await p.close().catch(() => {});
+        await inTurn();
         if (owner && url && url !== 'about:blank') owner.routeNewWindow(url, { fromFrame });
         return;
       }
@@ -280,6 +304,7 @@ export class PopupRules {
     }
     const url = await popupAddress(p, origin?.url ?? '');
     await p.close().catch(() => {});
+    await inTurn();
     // A frame gets a window only for a click inside it, one per click.
     if (fromFrame && !owner?.takeUserOpen(url)) return;
     if (owner && url && url !== 'about:blank') owner.routeNewWindow(url, { fromFrame });

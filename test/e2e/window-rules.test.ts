@@ -202,31 +202,40 @@ describe('the checkout window', () => {
     expect(page.url()).toBe(`${app.base}/app.html`);
   });
 
-  it('hands over one address for one click, however many windows its page asks for', async () => {
-    const checkout = await startHostileCheckout(
-      '',
+  it.each([
+    [
+      'one after the other',
       "window.open('https://example.org/clicked'); setTimeout(() => window.open('https://example.org/again'), 200);",
-    );
-    app = await launchApp({ checkout });
-    const page = app.page();
-    await page.goto(`${app.base}/app.html`);
-    const asked: Page[] = [];
-    page.context().on('page', (p) => {
-      void p.opener().then((o) => o?.url().startsWith(checkout.origin) && asked.push(p));
-    });
-    const popup = page.context().waitForEvent('page', { timeout: 15_000 });
-    await page.evaluate(
-      (origin) => void window.open(`${origin}/pay/ref_1`, 'kestrova_paystack', 'width=520,height=720'),
-      checkout.origin,
-    );
-    const win = await popup;
-    await win.waitForFunction(() => document.title === 'done');
-    await app.shell.childWindowsListening();
-    await win.click('#go');
-    // Both windows are asked for within the click's activation; both are caught and closed.
-    await waitFor(() => asked.length === 2 && asked.every((p) => p.isClosed()), 30_000, 'both windows');
-    expect(app.opened).toEqual(['https://example.org/clicked']);
-  });
+    ],
+    [
+      'the first getting its address last',
+      "const w = window.open(''); setTimeout(() => window.open('https://example.org/again'), 100); setTimeout(() => { w.location.href = 'https://example.org/clicked'; }, 300);",
+    ],
+  ])(
+    'hands over the first address for one click, however many windows its page asks for: %s',
+    async (_n, onClick) => {
+      const checkout = await startHostileCheckout('', onClick);
+      app = await launchApp({ checkout });
+      const page = app.page();
+      await page.goto(`${app.base}/app.html`);
+      const asked: Page[] = [];
+      page.context().on('page', (p) => {
+        void p.opener().then((o) => o?.url().startsWith(checkout.origin) && asked.push(p));
+      });
+      const popup = page.context().waitForEvent('page', { timeout: 15_000 });
+      await page.evaluate(
+        (origin) => void window.open(`${origin}/pay/ref_1`, 'kestrova_paystack', 'width=520,height=720'),
+        checkout.origin,
+      );
+      const win = await popup;
+      await win.waitForFunction(() => document.title === 'done');
+      await app.shell.childWindowsListening();
+      await win.click('#go');
+      // Both windows are asked for within the click's activation; both are caught and closed.
+      await waitFor(() => asked.length === 2 && asked.every((p) => p.isClosed()), 30_000, 'both windows');
+      expect(app.opened).toEqual(['https://example.org/clicked']);
+    },
+  );
 
   it("cannot move the main window to one of the app's pages or a blank one", async () => {
     const port = await freePort();
