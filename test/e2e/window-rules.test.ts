@@ -148,32 +148,44 @@ document.getElementById('go').addEventListener('click', () => { ${onClick} });
   };
 }
 
+/**
+ * The app with this checkout open in its window. `asked` gathers every window the checkout page
+ * asks for, seen from outside: a script the test ran in that window would count as the user's.
+ */
+async function openCheckoutWindow(
+  checkout: FakeCheckout,
+): Promise<{ running: RunningApp; win: Page; asked: Page[] }> {
+  const running = await launchApp({ checkout });
+  app = running;
+  const page = running.page();
+  await page.goto(`${running.base}/app.html`);
+  const asked: Page[] = [];
+  page.context().on('page', (p) => {
+    void p.opener().then((o) => o?.url().startsWith(checkout.origin) && asked.push(p));
+  });
+  const popup = page.context().waitForEvent('page', { timeout: 15_000 });
+  await page.evaluate(
+    (origin) => void window.open(`${origin}/pay/ref_1`, 'kestrova_paystack', 'width=520,height=720'),
+    checkout.origin,
+  );
+  return { running, win: await popup, asked };
+}
+
 describe('the checkout window', () => {
   it('hands its pop-ups to the system browser only after a click in it', async () => {
-    const checkout = await startHostileCheckout();
-    app = await launchApp({ checkout });
-    const page = app.page();
-    await page.goto(`${app.base}/app.html`);
-    // Every window the checkout page asks for, seen from outside: a script the test ran in that
-    // window would count as the user's action.
-    const asked: Page[] = [];
-    page.context().on('page', (p) => {
-      void p.opener().then((o) => o?.url().startsWith(checkout.origin) && asked.push(p));
-    });
-    const popup = page.context().waitForEvent('page', { timeout: 15_000 });
-    await page.evaluate(
-      (origin) => void window.open(`${origin}/pay/ref_1`, 'kestrova_paystack', 'width=520,height=720'),
-      checkout.origin,
-    );
-    const win = await popup;
+    const { running, win, asked } = await openCheckoutWindow(await startHostileCheckout());
     // Each timer's window is caught and closed by the shell.
     await waitFor(() => asked.length === 3 && asked.every((p) => p.isClosed()), 30_000, 'timer windows');
-    expect(app.opened).toEqual([]);
+    expect(running.opened).toEqual([]);
 
-    await app.shell.childWindowsListening();
+    await running.shell.childWindowsListening();
     await win.click('#go');
-    await waitFor(() => app!.opened.includes('https://example.org/clicked'), 10_000, 'the clicked address');
-    expect(app.opened).toEqual(['https://example.org/clicked']);
+    await waitFor(
+      () => running.opened.includes('https://example.org/clicked'),
+      10_000,
+      'the clicked address',
+    );
+    expect(running.opened).toEqual(['https://example.org/clicked']);
   });
 
   it('cannot send the main window elsewhere, nor the system browser through it, by itself', async () => {
@@ -214,26 +226,13 @@ describe('the checkout window', () => {
   ])(
     'hands over the first address for one click, however many windows its page asks for: %s',
     async (_n, onClick) => {
-      const checkout = await startHostileCheckout('', onClick);
-      app = await launchApp({ checkout });
-      const page = app.page();
-      await page.goto(`${app.base}/app.html`);
-      const asked: Page[] = [];
-      page.context().on('page', (p) => {
-        void p.opener().then((o) => o?.url().startsWith(checkout.origin) && asked.push(p));
-      });
-      const popup = page.context().waitForEvent('page', { timeout: 15_000 });
-      await page.evaluate(
-        (origin) => void window.open(`${origin}/pay/ref_1`, 'kestrova_paystack', 'width=520,height=720'),
-        checkout.origin,
-      );
-      const win = await popup;
+      const { running, win, asked } = await openCheckoutWindow(await startHostileCheckout('', onClick));
       await win.waitForFunction(() => document.title === 'done');
-      await app.shell.childWindowsListening();
+      await running.shell.childWindowsListening();
       await win.click('#go');
       // Both windows are asked for within the click's activation; both are caught and closed.
       await waitFor(() => asked.length === 2 && asked.every((p) => p.isClosed()), 30_000, 'both windows');
-      expect(app.opened).toEqual(['https://example.org/clicked']);
+      expect(running.opened).toEqual(['https://example.org/clicked']);
     },
   );
 
