@@ -33,7 +33,16 @@ export function freshDevice(): void {
 const body = new DOMParser().parseFromString(examHtml, 'text/html').body;
 body.querySelectorAll('script').forEach((s) => s.remove());
 
+// The page loaded last. Once another one loads, or its test ends, it is gone: as a page that left,
+// its late replies and timed sign-outs (which may land on the next test's clock) do nothing more.
+let current: StateModule['state'] | null = null;
+function pageGone(): void {
+  if (current) current.leaving = true;
+  current = null;
+}
+
 export async function loadExamPage(net = new FakeNet()): Promise<ExamPage> {
+  pageGone();
   recordListeners();
   dropListeners();
   document.body.innerHTML = body.innerHTML;
@@ -47,6 +56,7 @@ export async function loadExamPage(net = new FakeNet()): Promise<ExamPage> {
   const mod = await import('../../../app/renderer/js/exam-portal/exam-portal/index');
   await mod.ready;
   const { state, hooks } = await import('../../../app/renderer/js/exam-portal/exam-portal/state');
+  current = state;
   return { net, location, state, hooks, reloads: () => reloads };
 }
 
@@ -124,6 +134,7 @@ export function usePortalClock(): void {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   });
   afterEach(() => {
+    pageGone();
     // Timers of this page must not fire into the next test's page.
     vi.clearAllTimers();
     vi.useRealTimers();
