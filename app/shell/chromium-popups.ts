@@ -6,6 +6,10 @@ import type { NewWindowInfo, WindowKind, WindowOptions } from './types.js';
 
 // How long a click or key press lets a page open windows, as the browser's own user activation.
 const ACTIVATION_MS = 5_000;
+// How long the user's word for a window counts: on a busy or slow machine the browser may show the
+// window many seconds after the click. A navigation's word is heard at once, so it counts briefly.
+const OPEN_SEEN_MS = 60_000;
+const NAVIGATION_SEEN_MS = 10_000;
 // How long a pop-up's routing waits for the ones the browser made before it.
 const ROUTE_WAIT_MS = 5_000;
 const ACTION_WORLD = 'kestrova-user-actions';
@@ -124,7 +128,7 @@ export class UserOpens {
   }
 
   take(url: string): boolean {
-    return takeRecent(this.opens, url) !== null;
+    return takeRecent(this.opens, url, OPEN_SEEN_MS) !== null;
   }
 
   /**
@@ -132,7 +136,10 @@ export class UserOpens {
    * window asked for blank and sent on its way afterwards was seen as a blank one.
    */
   takeAction(url: string): number | null {
-    return (takeRecent(this.opens, url) ?? takeRecent(this.opens, 'about:blank'))?.action ?? null;
+    return (
+      (takeRecent(this.opens, url, OPEN_SEEN_MS) ?? takeRecent(this.opens, 'about:blank', OPEN_SEEN_MS))
+        ?.action ?? null
+    );
   }
 
   /**
@@ -142,7 +149,7 @@ export class UserOpens {
   async takeNavigation(url: string, waitMs = 1_000): Promise<boolean> {
     const bare = withoutFragment(url);
     const deadline = Date.now() + waitMs;
-    while (!takeRecent(this.navigations, bare)) {
+    while (!takeRecent(this.navigations, bare, NAVIGATION_SEEN_MS)) {
       const left = deadline - Date.now();
       if (left <= 0) return false;
       await new Promise<void>((resolve) => {
@@ -161,9 +168,13 @@ export class UserOpens {
   }
 }
 
-function takeRecent<T extends { url: string; at: number }>(list: T[], url: string): T | null {
+function takeRecent<T extends { url: string; at: number }>(
+  list: T[],
+  url: string,
+  withinMs: number,
+): T | null {
   const now = Date.now();
-  const i = list.findIndex((o) => now - o.at < 10_000 && sameAddress(o.url, url));
+  const i = list.findIndex((o) => now - o.at < withinMs && sameAddress(o.url, url));
   if (i < 0) return null;
   return list.splice(i, 1)[0] ?? null;
 }
@@ -201,7 +212,7 @@ export interface PopupWindow {
   childWindowHosts(): string[];
   /** A new-window request caught outside the page shim goes through the window's rule. */
   routeNewWindow(url: string, info: NewWindowInfo): void;
-  /** True once for each window of this address the user started in the last few seconds. */
+  /** True once for each window of this address the user started in the last minute. */
   takeUserOpen(url: string): boolean;
 }
 

@@ -208,7 +208,7 @@ export class ChromiumWindow extends WindowState implements ShellWindow, PopupWin
   async title(): Promise<string> {
     return this.destroyed ? '' : this.page.title().catch(() => this.options.title);
   }
-  /** True once for each window of this address the user started in the last few seconds. */
+  /** True once for each window of this address the user started in the last minute. */
   takeUserOpen(url: string): boolean {
     return this.userOpens.take(url);
   }

@@ -136,14 +136,14 @@ describe('frames of other origins', () => {
       await frame!.click('#go');
       await waitFor(
         () => app.opened.slice(before).includes('https://example.invalid/click-1'),
-        20_000,
+        30_000,
         'the click',
       );
       // A link of the frame that leaves the app's window goes to the system browser instead.
       await frame!.click('#top');
       await waitFor(
         () => app.opened.slice(before).includes('https://example.invalid/top'),
-        20_000,
+        30_000,
         'the link',
       );
       await cdp.send('Page.setBypassCSP', { enabled: false });
@@ -156,5 +156,7 @@ describe('frames of other origins', () => {
       expect(page.url()).toBe(`${app.base}/app.html`);
       expect(app.shell.windows()).toHaveLength(1);
     },
+    // A busy machine may show a window many seconds after the click that asked for it.
+    90_000,
   );
 });

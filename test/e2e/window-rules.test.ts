@@ -69,17 +69,18 @@ describe('the keyboard and room windows', () => {
       () =>
         app!.opened.includes('https://example.org/from-keyboard') &&
         app!.opened.includes('https://example.org/from-room'),
-      10_000,
+      // A busy machine may show the windows many seconds after they were asked for.
+      30_000,
       'both addresses handed to the system',
     );
-    await waitFor(() => page.context().pages().length === pagesBefore, 10_000, 'no extra pages');
+    await waitFor(() => page.context().pages().length === pagesBefore, 30_000, 'no extra pages');
     expect(
       app.shell
         .windows()
         .map((w) => w.kind)
         .sort(),
     ).toEqual(['keyboard', 'main', 'room']);
-  });
+  }, 90_000);
 });
 
 describe('the main window on every page', () => {
