@@ -147,8 +147,18 @@ describe('a school exam downloaded for offline use', () => {
     );
     await page.evaluate(() => window.showPage('school-portal'));
     const list = page.locator('#internal-exams-list');
-    await list.getByText('Could not load exams').waitFor({ timeout: 20_000 });
-    expect(await list.textContent()).toContain('You have 1 downloaded exam(s) available offline.');
+    // The page may load the list once more meanwhile: the drawn list is what counts.
+    await waitFor(
+      async () => {
+        const shown = (await list.textContent()) ?? '';
+        return (
+          shown.includes('Could not load exams') &&
+          shown.includes('You have 1 downloaded exam(s) available offline.')
+        );
+      },
+      20_000,
+      'the list of downloaded exams',
+    );
     const offlineCard = page.locator('.internal-card', { hasText: 'Chemistry test' });
     await offlineCard.getByRole('button', { name: 'Take exam' }).click();
     await page.locator('#exam-meta', { hasText: 'Offline mode (submit when done)' }).waitFor();

@@ -84,7 +84,11 @@ describe('joining a paid live class from a link', () => {
     const page = app.page();
     const checkout = await openJoinLink(page, app.base);
     await checkout.waitForLoadState('domcontentloaded');
-    await checkout.click('#close');
+    // The button closes its own window, which may end the click before the driver hears back:
+    // the window closing is what shows the click landed.
+    const closed = checkout.waitForEvent('close');
+    await checkout.click('#close').catch(() => {});
+    await closed;
     await waitFor(() => started.dialogs.length > 0, 15_000, 'the alert');
 
     expect(started.dialogs).toEqual(['Payment was not completed.']);
