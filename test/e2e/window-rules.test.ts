@@ -149,6 +149,16 @@ document.getElementById('go').addEventListener('click', () => { ${onClick} });
   };
 }
 
+/** Opens the checkout's payment page from the app's page, as the pay flow does. */
+async function openCheckoutFrom(page: Page, checkout: FakeCheckout): Promise<Page> {
+  const popup = page.context().waitForEvent('page', { timeout: 15_000 });
+  await page.evaluate(
+    (origin) => void window.open(`${origin}/pay/ref_1`, 'kestrova_paystack', 'width=520,height=720'),
+    checkout.origin,
+  );
+  return popup;
+}
+
 /**
  * The app with this checkout open in its window. `asked` gathers every window the checkout page
  * asks for, seen from outside: a script the test ran in that window would count as the user's.
@@ -164,12 +174,7 @@ async function openCheckoutWindow(
   page.context().on('page', (p) => {
     void p.opener().then((o) => o?.url().startsWith(checkout.origin) && asked.push(p));
   });
-  const popup = page.context().waitForEvent('page', { timeout: 15_000 });
-  await page.evaluate(
-    (origin) => void window.open(`${origin}/pay/ref_1`, 'kestrova_paystack', 'width=520,height=720'),
-    checkout.origin,
-  );
-  return { running, win: await popup, asked };
+  return { running, win: await openCheckoutFrom(page, checkout), asked };
 }
 
 describe('the checkout window', () => {
@@ -201,12 +206,7 @@ describe('the checkout window', () => {
       location.href = 'https://example.org/by-the-page';
     });
     await waitFor(() => app!.opened.length === 1, 10_000, "the page's own address");
-    const popup = page.context().waitForEvent('page', { timeout: 15_000 });
-    await page.evaluate(
-      (origin) => void window.open(`${origin}/pay/ref_1`, 'kestrova_paystack', 'width=520,height=720'),
-      checkout.origin,
-    );
-    const win = await popup;
+    const win = await openCheckoutFrom(page, checkout);
     await win.waitForFunction(() => document.title === 'done');
     await app.shell.childWindowsListening();
     await win.click('#go');
@@ -259,12 +259,7 @@ describe('the checkout window', () => {
     app = await launchApp({ checkout, port });
     const page = app.page();
     await page.goto(`${app.base}/app.html`);
-    const popup = page.context().waitForEvent('page', { timeout: 15_000 });
-    await page.evaluate(
-      (origin) => void window.open(`${origin}/pay/ref_1`, 'kestrova_paystack', 'width=520,height=720'),
-      checkout.origin,
-    );
-    const win = await popup;
+    const win = await openCheckoutFrom(page, checkout);
     await win.waitForFunction(() => document.title === 'done');
     expect(await win.evaluate(() => window.opener)).toBeNull();
     // A blank page it forced on the window is undone at once.
