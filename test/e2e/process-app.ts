@@ -138,7 +138,12 @@ async function mainPage(browser: Browser, base: string): Promise<Page> {
   for (;;) {
     for (const ctx of browser.contexts()) {
       const page = ctx.pages().find((p) => p.url().startsWith(base + '/'));
-      if (page) return page;
+      if (page) {
+        // Its address shows before its scripts have run: a test that writes storage now could be
+        // overtaken by the page's own start (a remembered sign-in sends it on).
+        await page.waitForLoadState('load').catch(() => {});
+        return page;
+      }
     }
     if (Date.now() > end) throw new Error('no main window in the app process');
     await new Promise((r) => setTimeout(r, 50));
