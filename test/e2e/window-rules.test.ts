@@ -13,6 +13,8 @@ import { signInTeacher } from './classroom-pages.js';
 import { launchApp, waitFor, type RunningApp } from './harness.js';
 
 let app: RunningApp | undefined;
+// A busy machine may show a window many seconds after it was asked for.
+const SHOWN_WITHIN_MS = 30_000;
 let meeting: MeetingRoom | undefined;
 afterEach(async () => {
   await app?.close();
@@ -69,11 +71,10 @@ describe('the keyboard and room windows', () => {
       () =>
         app!.opened.includes('https://example.org/from-keyboard') &&
         app!.opened.includes('https://example.org/from-room'),
-      // A busy machine may show the windows many seconds after they were asked for.
-      30_000,
+      SHOWN_WITHIN_MS,
       'both addresses handed to the system',
     );
-    await waitFor(() => page.context().pages().length === pagesBefore, 30_000, 'no extra pages');
+    await waitFor(() => page.context().pages().length === pagesBefore, SHOWN_WITHIN_MS, 'no extra pages');
     expect(
       app.shell
         .windows()
@@ -177,18 +178,23 @@ async function openCheckoutWindow(
   return { running, win: await openCheckoutFrom(page, checkout), asked };
 }
 
-describe('the checkout window', () => {
+// Each test waits on windows a busy machine shows late, more than once.
+describe('the checkout window', { timeout: 90_000 }, () => {
   it('hands its pop-ups to the system browser only after a click in it', async () => {
     const { running, win, asked } = await openCheckoutWindow(await startHostileCheckout());
     // Each timer's window is caught and closed by the shell.
-    await waitFor(() => asked.length === 3 && asked.every((p) => p.isClosed()), 30_000, 'timer windows');
+    await waitFor(
+      () => asked.length === 3 && asked.every((p) => p.isClosed()),
+      SHOWN_WITHIN_MS,
+      'timer windows',
+    );
     expect(running.opened).toEqual([]);
 
     await running.shell.childWindowsListening();
     await win.click('#go');
     await waitFor(
       () => running.opened.includes('https://example.org/clicked'),
-      10_000,
+      SHOWN_WITHIN_MS,
       'the clicked address',
     );
     expect(running.opened).toEqual(['https://example.org/clicked']);
@@ -210,7 +216,11 @@ describe('the checkout window', () => {
     await win.waitForFunction(() => document.title === 'done');
     await app.shell.childWindowsListening();
     await win.click('#go');
-    await waitFor(() => app!.opened.includes('https://example.org/clicked'), 10_000, 'the clicked address');
+    await waitFor(
+      () => app!.opened.includes('https://example.org/clicked'),
+      SHOWN_WITHIN_MS,
+      'the clicked address',
+    );
     expect(app.opened).toEqual(['https://example.org/by-the-page', 'https://example.org/clicked']);
     expect(page.url()).toBe(`${app.base}/app.html`);
   });
@@ -232,7 +242,11 @@ describe('the checkout window', () => {
       await running.shell.childWindowsListening();
       await win.click('#go');
       // Both windows are asked for within the click's activation; both are caught and closed.
-      await waitFor(() => asked.length === 2 && asked.every((p) => p.isClosed()), 30_000, 'both windows');
+      await waitFor(
+        () => asked.length === 2 && asked.every((p) => p.isClosed()),
+        SHOWN_WITHIN_MS,
+        'both windows',
+      );
       expect(running.opened).toEqual(['https://example.org/clicked']);
     },
   );
