@@ -111,13 +111,18 @@ describe('a paid booking and a hard kill', () => {
       // The moment of the kill is the test's choice, not a wait for the app.
       if (afterPay) await new Promise((r) => setTimeout(r, afterPay));
       await app.kill();
+      const booked = () => fake!.requestsTo(REQUESTS, 'POST');
+      // A slow machine may have booked before the kill: then the restart has nothing left to do.
+      const bookedBeforeKill = booked().length > 0;
 
       app = await app.restart();
       const dialogs: string[] = [];
       page = await openKidsApp(app, fake, dialogs);
-      const booked = () => fake!.requestsTo(REQUESTS, 'POST');
       await waitFor(() => booked().length > 0, 20_000, 'the lesson request after the restart');
-      // The paid booking is settled on this computer: a reload asks for nothing more.
+      // The page says so once the booking is settled on this computer; a reload asks for nothing more.
+      if (!bookedBeforeKill) await waitFor(() => dialogs.length > 0, 20_000, 'the booked message');
+      // Runs once the message is closed: a reload never meets it open.
+      await page.evaluate(() => 0);
       await page.reload();
       await expect.poll(() => page.textContent('#kind-greeting')).toBe('Hi, Zara!');
       await page.click('.kind-nav-btn[data-kind-page="live"]');
@@ -125,7 +130,7 @@ describe('a paid booking and a hard kill', () => {
         { subject: 'Reading', topic: 'Phonics', message: 'Kids desktop booking' },
       ]);
       expect(fake.requestsTo(INITIALIZE)).toHaveLength(1);
-      if (dialogs.length) expect(dialogs).toEqual(['Booked! Kestrova will assign a teacher.']);
+      expect(dialogs).toEqual(bookedBeforeKill ? [] : ['Booked! Kestrova will assign a teacher.']);
     },
   );
 });
